@@ -1,0 +1,28 @@
+import type { ColorSwatch } from "../helper/AppTheme";
+import { Channel } from "../platform/channel";
+
+/** Announces the app bar and button colours live; stores nothing (the theme settings screen does). */
+export class ThemeBloc {
+  private static _mInstance: ThemeBloc | undefined;
+
+  readonly appBarSubject = new Channel<ColorSwatch>();
+  readonly buttonSubject = new Channel<ColorSwatch>();
+
+  constructor() {
+    if (ThemeBloc._mInstance) return ThemeBloc._mInstance;
+    ThemeBloc._mInstance = this;
+  }
+
+  changeAppBarColor(color: ColorSwatch): void {
+    this.appBarSubject.add(color);
+  }
+
+  changeButtonColor(color: ColorSwatch): void {
+    this.buttonSubject.add(color);
+  }
+
+  close(): void {
+    this.appBarSubject.close();
+    this.buttonSubject.close();
+  }
+}

@@ -1,0 +1,40 @@
+import { SharedPreferenceProvider } from "../provider/SharedPreferenceProvider";
+import { Constants } from "./Constants";
+
+/** A colour with its table of shades; the app only ever puts shade 500 (the colour itself) in it. */
+export interface ColorSwatch {
+  value: number;
+  shades: { 500: number };
+}
+
+export function swatch(value: number): ColorSwatch {
+  const v = value >>> 0;
+  return { value: v, shades: { 500: v } };
+}
+
+/** CSS form of a 32-bit ARGB colour. */
+export function argbToCss(argb: number): string {
+  const v = argb >>> 0;
+  const a = (v >>> 24) & 0xff;
+  const r = (v >>> 16) & 0xff;
+  const g = (v >>> 8) & 0xff;
+  const b = v & 0xff;
+  if (a === 0xff) return `#${[r, g, b].map((c) => c.toString(16).padStart(2, "0")).join("")}`;
+  return `rgba(${r}, ${g}, ${b}, ${Math.round((a / 255) * 1000) / 1000})`;
+}
+
+export class AppTheme {
+  private static get _preferenceProvider(): SharedPreferenceProvider {
+    return new SharedPreferenceProvider();
+  }
+
+  static getAppBarColor(): ColorSwatch {
+    const stored = AppTheme._preferenceProvider.getAppBarColor();
+    return swatch(Number(BigInt.asUintN(32, BigInt(stored ?? Constants.defaultAppBarColor))));
+  }
+
+  static getButtonColor(): ColorSwatch {
+    const stored = AppTheme._preferenceProvider.getButtonColor();
+    return swatch(Number(BigInt.asUintN(32, BigInt(stored ?? Constants.defaultButtonColor))));
+  }
+}

@@ -1,0 +1,24 @@
+/** Fixed colours (32-bit ARGB). */
+export class Constants {
+  static readonly buttonTextColor = 0xffffffff;
+  static readonly buttonColor = 0xff131a22;
+  static readonly blueSkyLight = 0x40068ffa;
+  static readonly greenLandLight = 0x4089ed91;
+  static readonly bgGradientColorPrimary = 0xff141e30;
+  static readonly bgGradientColorSecound = 0xff243b55;
+
+  static readonly defaultAppBarColor = 0xff232f3e;
+  static readonly defaultButtonColor = 0xff131a22;
+
+  /** Card and screen colours of the lists and the home screen. */
+  static readonly homeBackground = 0xffeff0f1;
+  static readonly teal = 0xff009688;
+  static readonly lightTeal = 0xffb2dfdb;
+  static readonly indigo = 0xff3f51b5;
+  static readonly queryCard = 0xffe1bee7;
+  static readonly footerRed = 0xfff44336;
+  static readonly accentGreen = 0xff4caf50;
+  static readonly buttonOutline = 0xff7c4dff;
+  static readonly greyBlue = 0xff546e7a;
+  static readonly tealDark = 0xff00796b;
+}

@@ -1,0 +1,40 @@
+/** Compiled-in configuration. The production entry selects the one configuration there is. */
+
+type ConfigMap = { SERVER: string; DEV: boolean };
+
+function withTrailingSlash(url: string): string {
+  return url.endsWith("/") ? url : `${url}/`;
+}
+
+function defaultServer(): string {
+  if (__CRM_SERVER__) return __CRM_SERVER__;
+  // Unset: the page's own origin, which is what the bundled stand-in service serves.
+  if (typeof location !== "undefined" && location.origin && location.origin !== "null")
+    return location.origin;
+  return "http://localhost:8080/";
+}
+
+class _Config {
+  static get prodConfig(): ConfigMap {
+    return { SERVER: withTrailingSlash(defaultServer()), DEV: __CRM_DEV__ };
+  }
+}
+
+export class Environment {
+  static _config: Partial<ConfigMap> = {};
+
+  /** Selects the production configuration; tests may override single settings (a loopback server). */
+  static setEnvironment(overrides?: Partial<ConfigMap>): void {
+    const config = { ..._Config.prodConfig, ...overrides };
+    config.SERVER = withTrailingSlash(config.SERVER);
+    Environment._config = config;
+  }
+
+  static get server(): string {
+    return Environment._config.SERVER ?? "";
+  }
+
+  static get isDev(): boolean {
+    return Environment._config.DEV === true;
+  }
+}

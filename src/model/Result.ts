@@ -1,0 +1,27 @@
+/** Outcome of every web call. A failed Result has `success` false and `error` set. */
+export class Result<T> {
+  data?: T;
+  success: boolean;
+  error?: string;
+  statusCode?: number;
+
+  constructor(init: { data?: T; success: boolean; error?: string; statusCode?: number }) {
+    this.data = init.data;
+    this.success = init.success;
+    this.error = init.error;
+    this.statusCode = init.statusCode;
+  }
+
+  static ok<T>(data?: T): Result<T> {
+    return new Result<T>({ data, success: true });
+  }
+
+  static fail<T>(error: string, statusCode?: number): Result<T> {
+    return new Result<T>({ success: false, error, statusCode });
+  }
+}
+
+/** True for the failure value of a business call (a failed Result), false for anything else. */
+export function isFailedResult(value: unknown): value is Result<unknown> {
+  return value instanceof Result && !value.success;
+}

@@ -1,0 +1,58 @@
+import {
+  Authenticated,
+  type AuthenticationState,
+  Unauthenticated,
+  Uninitialized,
+} from "../../model/AuthenticationState";
+import type { AuthToken } from "../../model/AuthToken";
+import { Clock } from "../../platform/clock";
+import { SharedPreferenceProvider } from "../SharedPreferenceProvider";
+
+/** Stores and reads the token record and judges it against the clock; caches nothing. */
+export class AuthStateProvider {
+  private static _mInstance: AuthStateProvider | undefined;
+  private readonly prefs = new SharedPreferenceProvider();
+
+  constructor() {
+    if (AuthStateProvider._mInstance) return AuthStateProvider._mInstance;
+    AuthStateProvider._mInstance = this;
+  }
+
+  getToken(): AuthToken | undefined {
+    return this.prefs.getAuthToken();
+  }
+
+  setToken(token: AuthToken): void {
+    this.prefs.saveAuthToken(token);
+  }
+
+  clearAuthState(): void {
+    this.prefs.clearAuthToken();
+  }
+
+  _isTokenExists(): boolean {
+    return this.getToken() !== undefined;
+  }
+
+  /** A record without an expiry instant counts as expired. */
+  isTokenExpire(): boolean {
+    return AuthStateProvider.expired(this.getToken()?.expire);
+  }
+
+  isRefreshTokenExpire(): boolean {
+    return AuthStateProvider.expired(this.getToken()?.refreshExpire);
+  }
+
+  getCurrentState(): AuthenticationState {
+    const token = this.getToken();
+    if (!token) return new Uninitialized();
+    if (this.isRefreshTokenExpire()) return new Unauthenticated();
+    return new Authenticated(token.token ?? "");
+  }
+
+  /** Used up to its stated instant: expired only when strictly before now. */
+  private static expired(instant: number | undefined): boolean {
+    if (instant === undefined) return true;
+    return instant < Math.trunc(Clock.now());
+  }
+}
