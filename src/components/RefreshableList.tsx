@@ -1,0 +1,231 @@
+/**
+ * A virtualised list with pull-to-refresh, shared by the record list screens.
+ *
+ *   <RefreshableList items={rows} getKey={(r) => r.id} estimateSize={180}
+ *     renderItem={(r) => <Card … />} onRefresh={async () => reload()} indicatorColor={css} />
+ *
+ * Only the rows in view (plus a few) are in the DOM, so thousands of cards scroll smoothly. Pulling
+ * down at the top (touch or mouse) past the threshold runs `onRefresh` and shows the indicator until
+ * its promise settles; keyboard users get a "Refresh list" button that appears on focus.
+ */
+import CircularProgress from "@mui/material/CircularProgress";
+import { useVirtualizer } from "@tanstack/react-virtual";
+import { type CSSProperties, type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+
+const THRESHOLD = 70;
+const MAX_PULL = 110;
+
+export interface RefreshableListProps<T> {
+  items: readonly T[];
+  renderItem: (item: T, index: number) => ReactNode;
+  getKey: (item: T, index: number) => string | number;
+  onRefresh: () => Promise<void>;
+  /** First guess of a row's height; rows are measured once drawn. */
+  estimateSize?: number;
+  indicatorColor?: string;
+  /** Accessible name of the list. */
+  label: string;
+  style?: CSSProperties;
+}
+
+export function RefreshableList<T>(props: RefreshableListProps<T>) {
+  const { items, renderItem, getKey, onRefresh, estimateSize = 160, indicatorColor, label, style } = props;
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const [pull, setPull] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+  const [buttonFocused, setButtonFocused] = useState(false);
+  const start = useRef<number | undefined>(undefined);
+  const pullRef = useRef(0);
+  const refreshingRef = useRef(false);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => estimateSize,
+    overscan: 4,
+    getItemKey: (i) => getKey(items[i], i),
+  });
+
+  const runRefresh = useCallback(async () => {
+    if (refreshingRef.current) return;
+    refreshingRef.current = true;
+    setRefreshing(true);
+    try {
+      await onRefresh();
+    } finally {
+      refreshingRef.current = false;
+      if (mounted.current) {
+        setRefreshing(false);
+        setPull(0);
+      }
+    }
+  }, [onRefresh]);
+
+  const begin = (y: number) => {
+    if (refreshingRef.current) return;
+    if ((scrollRef.current?.scrollTop ?? 0) <= 0) start.current = y;
+  };
+  const move = (y: number): boolean => {
+    if (start.current === undefined) return false;
+    const dy = y - start.current;
+    if (dy <= 0) {
+      pullRef.current = 0;
+      setPull(0);
+      return false;
+    }
+    // Resistance: the indicator follows the finger at half speed, up to a limit.
+    const distance = Math.min(MAX_PULL, dy / 2);
+    pullRef.current = distance;
+    setPull(distance);
+    return true;
+  };
+  const end = () => {
+    if (start.current === undefined) return;
+    start.current = undefined;
+    if (pullRef.current >= THRESHOLD / 2 + 10) {
+      pullRef.current = 0;
+      void runRefresh();
+    } else {
+      pullRef.current = 0;
+      setPull(0);
+    }
+  };
+
+  // Mouse drags (desktop, emulators) need document-level move/up so a drag leaving the list still ends.
+  const onMouseDown = (e: React.MouseEvent) => {
+    if (e.button !== 0) return;
+    begin(e.clientY);
+    if (start.current === undefined) return;
+    const onMoveDoc = (ev: MouseEvent) => {
+      if (move(ev.clientY)) ev.preventDefault();
+    };
+    const onUpDoc = () => {
+      document.removeEventListener("mousemove", onMoveDoc);
+      document.removeEventListener("mouseup", onUpDoc);
+      end();
+    };
+    document.addEventListener("mousemove", onMoveDoc);
+    document.addEventListener("mouseup", onUpDoc);
+  };
+
+  const shown = refreshing ? THRESHOLD / 2 + 10 : pull;
+  const virtualItems = virtualizer.getVirtualItems();
+
+  return (
+    <div style={{ position: "relative", height: "100%", ...style }}>
+      <button
+        type="button"
+        onClick={() => void runRefresh()}
+        onFocus={() => setButtonFocused(true)}
+        onBlur={() => setButtonFocused(false)}
+        style={buttonFocused ? focusedButton : { ...focusedButton, clipPath: "inset(50%)" }}
+      >
+        Refresh list
+      </button>
+      <div
+        aria-hidden={!refreshing && pull === 0}
+        style={{
+          position: "absolute",
+          left: 0,
+          right: 0,
+          top: 0,
+          display: "flex",
+          justifyContent: "center",
+          transform: `translateY(${shown - 40}px)`,
+          opacity: shown > 0 ? 1 : 0,
+          transition: start.current === undefined ? "transform 150ms, opacity 150ms" : undefined,
+          zIndex: 2,
+          pointerEvents: "none",
+        }}
+      >
+        <div
+          style={{
+            background: "white",
+            borderRadius: 20,
+            width: 40,
+            height: 40,
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+            boxShadow: "0 1px 4px rgba(0,0,0,0.3)",
+          }}
+        >
+          <CircularProgress
+            size={24}
+            aria-label={refreshing ? "Refreshing" : "Pull to refresh"}
+            variant={refreshing ? "indeterminate" : "determinate"}
+            value={Math.min(100, (pull / (THRESHOLD / 2 + 10)) * 100)}
+            sx={{ color: indicatorColor }}
+          />
+        </div>
+      </div>
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: the pull gesture has a keyboard twin, the "Refresh list" button */}
+      <div
+        ref={scrollRef}
+        onTouchStart={(e) => begin(e.touches[0].clientY)}
+        onTouchMove={(e) => move(e.touches[0].clientY)}
+        onTouchEnd={end}
+        onTouchCancel={end}
+        onMouseDown={onMouseDown}
+        style={{
+          height: "100%",
+          overflowY: "auto",
+          overscrollBehaviorY: "contain",
+          WebkitOverflowScrolling: "touch",
+          transform: shown > 0 ? `translateY(${shown}px)` : undefined,
+          transition: start.current === undefined ? "transform 150ms" : undefined,
+        }}
+      >
+        <ul
+          aria-label={label}
+          aria-busy={refreshing}
+          style={{
+            height: virtualizer.getTotalSize(),
+            position: "relative",
+            width: "100%",
+            margin: 0,
+            padding: 0,
+            listStyle: "none",
+          }}
+        >
+          {virtualItems.map((v) => (
+            <li
+              key={v.key}
+              data-index={v.index}
+              ref={virtualizer.measureElement}
+              style={{
+                position: "absolute",
+                top: 0,
+                left: 0,
+                width: "100%",
+                transform: `translateY(${v.start}px)`,
+              }}
+            >
+              {renderItem(items[v.index], v.index)}
+            </li>
+          ))}
+        </ul>
+      </div>
+    </div>
+  );
+}
+
+// Visible only while focused, so keyboard users can refresh without a pull gesture.
+const focusedButton: CSSProperties = {
+  position: "absolute",
+  top: 4,
+  left: "50%",
+  transform: "translateX(-50%)",
+  zIndex: 3,
+  minHeight: 48,
+  padding: "0 16px",
+  whiteSpace: "nowrap",
+};
