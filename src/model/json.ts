@@ -55,3 +55,85 @@ export function optBool(map: JsonMap, key: string): boolean | undefined {
 export function nul<T>(v: T | undefined): T | null {
   return v === undefined ? null : v;
 }
+
+const ISO_RE =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+
+/**
+ * ISO-8601 date or date-time (separator "T" or a blank, optional fraction and offset); without an
+ * offset it is local time. A text that does not parse throws a RangeError.
+ */
+export function parseIsoDate(text: string): Date {
+  const m = ISO_RE.exec(text.trim());
+  if (!m) throw new RangeError("Invalid date format");
+  const [, y, mo, d, h, mi, s, frac, zone] = m;
+  const ms = frac ? Math.floor(Number(`0.${frac}`) * 1000) : 0;
+  const parts = [
+    Number(y),
+    Number(mo) - 1,
+    Number(d),
+    Number(h ?? 0),
+    Number(mi ?? 0),
+    Number(s ?? 0),
+    ms,
+  ] as const;
+  if (parts[1] > 11 || parts[2] < 1 || parts[2] > 31 || parts[3] > 23 || parts[4] > 59 || parts[5] > 59) {
+    throw new RangeError("Invalid date format");
+  }
+  let date: Date;
+  if (zone) {
+    let offsetMin = 0;
+    if (zone.toUpperCase() !== "Z") {
+      const sign = zone.startsWith("-") ? -1 : 1;
+      const digits = zone.slice(1).replace(":", "");
+      offsetMin = sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2, 4) || 0));
+    }
+    // Date.UTC maps the years 0 to 99 onto 1900 to 1999; setUTCFullYear keeps them.
+    const utc = new Date(Date.UTC(...parts));
+    utc.setUTCFullYear(parts[0]);
+    date = new Date(utc.getTime() - offsetMin * 60_000);
+  } else {
+    date = new Date(...parts);
+    date.setFullYear(parts[0]);
+  }
+  if (Number.isNaN(date.getTime())) throw new RangeError("Invalid date format");
+  return date;
+}
+
+export function parseDouble(text: string | undefined | null): number | undefined {
+  if (text === undefined || text === null) return undefined;
+  const t = text.trim();
+  if (!/^[+-]?(\d+\.?\d*([eE][+-]?\d+)?|\.\d+([eE][+-]?\d+)?|Infinity|NaN)$/.test(t)) return undefined;
+  const n = Number(t);
+  return Number.isNaN(n) && t !== "NaN" ? undefined : n;
+}
+
+/** A value sent either as a number or as a numeric text; nothing gives 0, a text of letters nothing. */
+export function toDoubleFromDynamic(value: unknown): number | undefined {
+  if (value === undefined || value === null) return 0;
+  if (typeof value === "string") return parseDouble(value);
+  if (typeof value === "number") return value;
+  throw new TypeError("not a number or numeric text");
+}
+
+/** A date member read as ISO-8601; a text that does not parse is a DecodeError. */
+export function optDate(map: JsonMap, key: string): Date | undefined {
+  const v = map[key];
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== "string") throw new DecodeError(`member ${key} is not a date text`);
+  try {
+    return parseIsoDate(v);
+  } catch {
+    throw new DecodeError(`member ${key} is not a date`);
+  }
+}
+
+function pad(n: number, width: number): string {
+  return String(n).padStart(width, "0");
+}
+
+/** The wire form of a date, "yyyy-MM-dd" of its local calendar date; no date is "". */
+export function sqlDate(date: Date | undefined | null): string {
+  if (!date) return "";
+  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
+}

@@ -1,5 +1,6 @@
 import { format } from "date-fns";
 import { enUS } from "date-fns/locale/en-US";
+import { parseDouble, parseIsoDate, toDoubleFromDynamic } from "../model/json";
 import { Clock } from "../platform/clock";
 import { getPackageInfo } from "../platform/packageInfo";
 
@@ -11,9 +12,6 @@ export interface ButtonShape {
   borderWidth: number;
   borderColor: number;
 }
-
-const ISO_RE =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
 
 /** Small conversions shared by many screens and services. */
 export class Utility {
@@ -41,37 +39,7 @@ export class Utility {
   /** ISO-8601 date or date-time; without an offset it is local time. A text that does not parse throws. */
   getStringToDate(text: string | undefined | null): Date | undefined {
     if (text === undefined || text === null) return undefined;
-    const m = ISO_RE.exec(text.trim());
-    if (!m) throw new RangeError("Invalid date format");
-    const [, y, mo, d, h, mi, s, frac, zone] = m;
-    const ms = frac ? Math.floor(Number(`0.${frac}`) * 1000) : 0;
-    const parts = [
-      Number(y),
-      Number(mo) - 1,
-      Number(d),
-      Number(h ?? 0),
-      Number(mi ?? 0),
-      Number(s ?? 0),
-      ms,
-    ] as const;
-    if (parts[1] > 11 || parts[2] < 1 || parts[2] > 31 || parts[3] > 23 || parts[4] > 59 || parts[5] > 59) {
-      throw new RangeError("Invalid date format");
-    }
-    let date: Date;
-    if (zone) {
-      let offsetMin = 0;
-      if (zone.toUpperCase() !== "Z") {
-        const sign = zone.startsWith("-") ? -1 : 1;
-        const digits = zone.slice(1).replace(":", "");
-        offsetMin = sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2, 4) || 0));
-      }
-      date = new Date(Date.UTC(...parts) - offsetMin * 60_000);
-    } else {
-      date = new Date(...parts);
-      date.setFullYear(parts[0]);
-    }
-    if (Number.isNaN(date.getTime())) throw new RangeError("Invalid date format");
-    return date;
+    return parseIsoDate(text);
   }
 
   dateToTime(date: Date): number {
@@ -95,19 +63,12 @@ export class Utility {
   }
 
   toDouble(text: string | undefined | null): number | undefined {
-    if (text === undefined || text === null) return undefined;
-    const t = text.trim();
-    if (!/^[+-]?(\d+\.?\d*([eE][+-]?\d+)?|\.\d+([eE][+-]?\d+)?|Infinity|NaN)$/.test(t)) return undefined;
-    const n = Number(t);
-    return Number.isNaN(n) && t !== "NaN" ? undefined : n;
+    return parseDouble(text);
   }
 
   /** A JSON value sent either as a number or as a numeric text; nothing gives 0. */
   toDoubleFromDynamic(value: unknown): number | undefined {
-    if (value === undefined || value === null) return 0;
-    if (typeof value === "string") return this.toDouble(value);
-    if (typeof value === "number") return value;
-    throw new TypeError("not a number or numeric text");
+    return toDoubleFromDynamic(value);
   }
 
   /** Case-insensitive for callers that pass a lower-cased query. */

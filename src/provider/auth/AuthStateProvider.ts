@@ -1,3 +1,4 @@
+import { ApiUrls } from "../../helper/ApiUrls";
 import {
   Authenticated,
   type AuthenticationState,
@@ -6,6 +7,7 @@ import {
 } from "../../model/AuthenticationState";
 import type { AuthToken } from "../../model/AuthToken";
 import { Clock } from "../../platform/clock";
+import type { TokenSession } from "../../utils/TokenInterceptor";
 import { SharedPreferenceProvider } from "../SharedPreferenceProvider";
 
 /** Stores and reads the token record and judges it against the clock; caches nothing. */
@@ -55,4 +57,19 @@ export class AuthStateProvider {
     if (instant === undefined) return true;
     return instant < Math.trunc(Clock.now());
   }
+}
+
+/** The stored sign-in as the token interceptor of a business client sees it. */
+export function tokenSession(): TokenSession {
+  const auth = new AuthStateProvider();
+  const prefs = new SharedPreferenceProvider();
+  return {
+    getToken: () => auth.getToken(),
+    setToken: (token) => auth.setToken(token),
+    isTokenExpire: () => auth.isTokenExpire(),
+    isRefreshTokenExpire: () => auth.isRefreshTokenExpire(),
+    getMobileNo: () => prefs.getMobileNo(),
+    getDeviceId: () => prefs.getDeviceId(),
+    refreshUrl: () => ApiUrls.refreshToken,
+  };
 }

@@ -1,0 +1,44 @@
+import type { AxiosInstance } from "axios";
+import { ApiUrls } from "../helper/ApiUrls";
+import { asList, asMap, optString } from "../model/json";
+import { Result } from "../model/Result";
+import { ServiceTicket } from "../model/ServiceTicket";
+import { debugLog } from "../platform/debugLog";
+import { createHttpClient } from "../utils/HttpClient";
+import { NetworkUtils } from "../utils/NetworkUtils";
+import { TokenInterceptor } from "../utils/TokenInterceptor";
+import { tokenSession } from "./auth/AuthStateProvider";
+
+const CALL_SAVED = 1300;
+
+/** Service tickets. Failures reject with a failed Result; a refused new call resolves with one. */
+export class ServiceTicketApiProvider {
+  readonly client: AxiosInstance = createHttpClient();
+
+  constructor() {
+    new TokenInterceptor(this.client, tokenSession());
+  }
+
+  async getServiceTicket(from: string, to: string): Promise<Result<ServiceTicket[]>> {
+    try {
+      const reply = await this.client.get(ApiUrls.serviceTicket, { params: { from, to, status: -1 } });
+      return Result.ok(asList(reply.data, "service tickets").map(ServiceTicket.fromJson));
+    } catch (e) {
+      throw NetworkUtils.failedResult<ServiceTicket[]>(e, debugLog);
+    }
+  }
+
+  async addCall(ticket: ServiceTicket): Promise<Result<ServiceTicket>> {
+    let map: Record<string, unknown>;
+    let saved: ServiceTicket;
+    try {
+      const reply = await this.client.post(ApiUrls.serviceTicket, JSON.stringify(ticket.toJson()));
+      map = asMap(reply.data, "service ticket reply");
+      if (map.response_id !== CALL_SAVED) return Result.fail(optString(map, "failMessage") ?? "");
+      saved = ServiceTicket.fromJson(map);
+    } catch (e) {
+      throw NetworkUtils.failedResult<ServiceTicket>(e, debugLog);
+    }
+    return Result.ok(saved);
+  }
+}

@@ -1,0 +1,13 @@
+import type { AxiosInstance } from "axios";
+import { createHttpClient } from "../utils/HttpClient";
+import { TokenInterceptor } from "../utils/TokenInterceptor";
+import { tokenSession } from "./auth/AuthStateProvider";
+
+/** Holds a business client for user settings; it has no operations yet. */
+export class UserSettingsApiProvider {
+  readonly client: AxiosInstance = createHttpClient();
+
+  constructor() {
+    new TokenInterceptor(this.client, tokenSession());
+  }
+}

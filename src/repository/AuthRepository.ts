@@ -1,0 +1,18 @@
+import type { AuthToken } from "../model/AuthToken";
+import type { Result } from "../model/Result";
+import { AuthApiProvider } from "../provider/auth/AuthApiProvider";
+import { SharedPreferenceProvider } from "../provider/SharedPreferenceProvider";
+
+export class AuthRepository {
+  private readonly provider = new AuthApiProvider();
+
+  /** The phone and device come from the store, never from the login screen. */
+  login(username: string, password: string): Promise<Result<AuthToken>> {
+    const prefs = new SharedPreferenceProvider();
+    return this.provider.login(username, password, prefs.getMobileNo() ?? "", prefs.getDeviceId() ?? "");
+  }
+
+  saveAuthToken(token: AuthToken): void {
+    new SharedPreferenceProvider().saveAuthToken(token);
+  }
+}

@@ -1,0 +1,58 @@
+import axios, { AxiosError, type AxiosInstance, type InternalAxiosRequestConfig } from "axios";
+import { Clock } from "../platform/clock";
+import { NetworkUtils, RECEIVE_TIMEOUT_CODE } from "./NetworkUtils";
+
+/** True where the runtime lets a request set "Connection" (Node); browsers forbid the header. */
+export const canSetConnectionHeader =
+  typeof process !== "undefined" &&
+  typeof process.versions?.node === "string" &&
+  typeof window === "undefined";
+
+/** Keeps a reply's text as the decoded JSON when it is JSON, else as the raw text (which fails to decode). */
+function parseReply(data: unknown): unknown {
+  if (typeof data !== "string") return data;
+  try {
+    return JSON.parse(data);
+  } catch {
+    return data;
+  }
+}
+
+/**
+ * A new axios client with the base settings. Browsers expose no connect phase to scripts, so every
+ * request is bounded by the receive time-out alone, through a timer of the app's Clock and an
+ * AbortController: tests move time instead of waiting.
+ */
+export function createHttpClient(): AxiosInstance {
+  const base = NetworkUtils.getBaseOptions();
+  const transport = axios.getAdapter(axios.defaults.adapter);
+  return axios.create({
+    timeout: 0,
+    maxRedirects: base.maxRedirects,
+    validateStatus: base.validateStatus,
+    responseType: "text",
+    transformResponse: [parseReply],
+    headers: { "Content-Type": base.contentType },
+    adapter: async (config: InternalAxiosRequestConfig) => {
+      const controller = new AbortController();
+      let timedOut = false;
+      const outer = config.signal as AbortSignal | undefined;
+      const onOuterAbort = () => controller.abort();
+      if (outer?.aborted) controller.abort();
+      else outer?.addEventListener?.("abort", onOuterAbort);
+      const timer = Clock.setTimeout(() => {
+        timedOut = true;
+        controller.abort();
+      }, base.receiveTimeout);
+      try {
+        return await transport({ ...config, signal: controller.signal });
+      } catch (e) {
+        if (timedOut) throw new AxiosError("receive timeout", RECEIVE_TIMEOUT_CODE, config);
+        throw e;
+      } finally {
+        Clock.clearTimeout(timer);
+        outer?.removeEventListener?.("abort", onOuterAbort);
+      }
+    },
+  });
+}
