@@ -1,4 +1,119 @@
-/** Root screen placeholder until the app shell lands. */
+/**
+ * The root screen: title, the root theme rebuilt live from ThemeBloc's app bar colour, en-US, the
+ * "DEBUG" corner in development builds, and the navigator host starting with the splash screen.
+ * Each page sits in an error boundary, so a screen that fails to render shows a reload action.
+ */
+import Button from "@mui/material/Button";
+import CssBaseline from "@mui/material/CssBaseline";
+import { ThemeProvider } from "@mui/material/styles";
+import Typography from "@mui/material/Typography";
+import { AdapterDateFns } from "@mui/x-date-pickers/AdapterDateFns";
+import { LocalizationProvider } from "@mui/x-date-pickers/LocalizationProvider";
+import { enUS } from "date-fns/locale/en-US";
+import { Component, type ErrorInfo, type ReactNode, useEffect, useMemo, useState } from "react";
+import { ThemeBloc } from "./bloc/ThemeBloc";
+import { AppNavigator } from "./helper/AppNavigator";
+import { AppTheme, argbToCss, type ColorSwatch } from "./helper/AppTheme";
+import { Constants } from "./helper/Constants";
+import { Environment } from "./helper/Environment";
+import { buildRootTheme } from "./helper/RootTheme";
+import { Routes } from "./helper/Routes";
+import { NavigatorHost } from "./platform/navigator";
+
 export function CRMApp() {
-  return <h1 style={{ fontFamily: "Montserrat" }}>Velmora CRM</h1>;
+  const [appBarColor, setAppBarColor] = useState<ColorSwatch>(() => AppTheme.getAppBarColor());
+  const theme = useMemo(() => buildRootTheme(appBarColor), [appBarColor]);
+
+  useEffect(() => {
+    document.title = "Velmora CRM";
+    const bloc = new ThemeBloc();
+    const stop = bloc.appBarSubject.listen(setAppBarColor);
+    const removeHooks = installTestHooks();
+    return () => {
+      stop();
+      removeHooks();
+      bloc.close();
+    };
+  }, []);
+
+  return (
+    <ThemeProvider theme={theme}>
+      <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS}>
+        <CssBaseline />
+        <NavigatorHost
+          navigator={AppNavigator}
+          initial={{ name: "/" }}
+          renderPage={(name, args) => Routes.generateRout(name, args)}
+          wrapPage={(page) => <PageErrorBoundary>{page}</PageErrorBoundary>}
+        />
+        {Environment.isDev ? <DebugBanner /> : null}
+      </LocalizationProvider>
+    </ThemeProvider>
+  );
+}
+
+/**
+ * Browser tests reach the navigator and ThemeBloc through `window.__crm`, and only when they have set
+ * `window.__crmTestHooks = true` before the app loaded; nothing is exposed otherwise.
+ */
+function installTestHooks(): () => void {
+  const w = window as Window & { __crmTestHooks?: boolean; __crm?: unknown };
+  if (w.__crmTestHooks !== true) return () => {};
+  w.__crm = { navigator: AppNavigator, themeBloc: new ThemeBloc() };
+  return () => {
+    w.__crm = undefined;
+  };
+}
+
+function DebugBanner() {
+  return (
+    <div
+      aria-hidden="true"
+      style={{
+        position: "fixed",
+        top: 10,
+        right: -28,
+        zIndex: 2000,
+        transform: "rotate(45deg)",
+        background: argbToCss(Constants.debugBanner),
+        color: argbToCss(Constants.white),
+        fontSize: 10,
+        fontWeight: 700,
+        letterSpacing: 1,
+        padding: "2px 30px",
+        pointerEvents: "none",
+      }}
+    >
+      DEBUG
+    </div>
+  );
+}
+
+interface BoundaryState {
+  failed: boolean;
+}
+
+/** React itself reports the caught error once; the boundary only replaces the broken page. */
+export class PageErrorBoundary extends Component<{ children: ReactNode }, BoundaryState> {
+  override state: BoundaryState = { failed: false };
+
+  static getDerivedStateFromError(): BoundaryState {
+    return { failed: true };
+  }
+
+  override componentDidCatch(_error: Error, _info: ErrorInfo): void {}
+
+  override render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <div role="alert" style={{ padding: 24, textAlign: "center" }}>
+        <Typography variant="subtitle2" component="p" sx={{ mb: 2 }}>
+          Something went wrong on this page.
+        </Typography>
+        <Button variant="contained" onClick={() => window.location.reload()}>
+          Reload
+        </Button>
+      </div>
+    );
+  }
 }

@@ -21,4 +21,11 @@ export class Constants {
   static readonly buttonOutline = 0xff7c4dff;
   static readonly greyBlue = 0xff546e7a;
   static readonly tealDark = 0xff00796b;
+
+  /** Plain black and white of the text styles, the shimmer stops and the debug banner. */
+  static readonly black = 0xff000000;
+  static readonly white = 0xffffffff;
+  static readonly shimmerLight = 0x1f000000;
+  static readonly shimmerDark = 0x42000000;
+  static readonly debugBanner = 0xffb71c1c;
 }

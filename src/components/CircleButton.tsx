@@ -1,0 +1,47 @@
+/**
+ * The rounded main button, filled with the user's button colour and repainted live when the theme
+ * settings publish a new one.   <CircleButton label="Close" onPressed={() => close(true)} />
+ * Without `onPressed` it is disabled.
+ */
+import Button from "@mui/material/Button";
+import { useEffect, useState } from "react";
+import { ThemeBloc } from "../bloc/ThemeBloc";
+import { AppTheme, argbToCss, type ColorSwatch } from "../helper/AppTheme";
+import { FONT_FAMILY } from "../helper/RootTheme";
+import { Utility } from "../utils/Utility";
+
+export interface CircleButtonProps {
+  label: string;
+  onPressed?: () => void;
+}
+
+export function CircleButton({ label, onPressed }: CircleButtonProps) {
+  const [color, setColor] = useState<ColorSwatch>(() => AppTheme.getButtonColor());
+  useEffect(() => new ThemeBloc().buttonSubject.listen(setColor), []);
+  const bg = argbToCss(color.value);
+  const fg = argbToCss(Utility.getTextColor(color.value));
+  return (
+    <Button
+      variant="contained"
+      disabled={!onPressed}
+      onClick={onPressed}
+      data-button-color={bg}
+      sx={{
+        borderRadius: "30px",
+        minHeight: 48,
+        minWidth: 48,
+        px: 3,
+        fontFamily: FONT_FAMILY,
+        fontSize: 25,
+        lineHeight: 1.2,
+        textTransform: "none",
+        backgroundColor: bg,
+        color: fg,
+        "&:hover": { backgroundColor: bg, filter: "brightness(1.15)" },
+        "&.Mui-disabled": { backgroundColor: bg, color: fg, opacity: 0.5 },
+      }}
+    >
+      {label}
+    </Button>
+  );
+}

@@ -1,0 +1,45 @@
+/**
+ * The red bar pinned to the bottom of a list showing its row count: "# 12".
+ *   <TotalFooter count={total} quantity={0} amount={0} quantityLabel=" Qty" amountLabel=" Amt"
+ *     showQuantity={false} showAmount={false} />
+ * Quantity and amount are carried for callers but not drawn.
+ */
+import Typography from "@mui/material/Typography";
+import { argbToCss } from "../helper/AppTheme";
+import { Constants } from "../helper/Constants";
+
+export interface TotalFooterProps {
+  count: number | bigint;
+  quantity?: number;
+  amount?: number;
+  quantityLabel?: string;
+  amountLabel?: string;
+  showQuantity?: boolean;
+  showAmount?: boolean;
+}
+
+export function TotalFooter({ count }: TotalFooterProps) {
+  return (
+    <footer
+      style={{
+        position: "fixed",
+        left: 5,
+        right: 5,
+        bottom: 5,
+        zIndex: 2,
+        background: argbToCss(Constants.footerRed),
+        display: "flex",
+        justifyContent: "space-evenly",
+        alignItems: "center",
+        minHeight: 36,
+        padding: "6px 0",
+      }}
+    >
+      <Typography variant="h4" component="span">
+        {`# ${count.toString()}`}
+      </Typography>
+      <span />
+      <span />
+    </footer>
+  );
+}

@@ -1,0 +1,379 @@
+/**
+ * The stack navigator: one stack of entries, each a page (a route name with its live arguments) or a
+ * dialog (a render function), mirrored into the browser history so the back key pops the top entry.
+ *
+ *   const nav = new StackNavigator<{ "/home": undefined; "/queryTrack": number }>();
+ *   const picked = await nav.push("/queryTrack", 7);     // resolves with the value of nav.pop(value)
+ *   nav.replace("/home"); nav.popAndPush("/home"); nav.reset("/home"); nav.pop(); nav.canPop();
+ *   const ok = await nav.showDialog<boolean>((close) => <Dialog open onClose={() => close()}>…</Dialog>);
+ *
+ *   <NavigatorHost navigator={nav} initial={{ name: "/", args: undefined }} renderPage={(n, a) => …} />
+ *   useNavigator(nav)      → the entries, re-rendering on every change
+ *   useWillPop(handler)    → inside a page: the back key runs `handler` instead of popping that page
+ *
+ * Arguments are never serialised: a page receives the very object that was pushed. Covered pages stay
+ * mounted (state and scroll position survive) but are hidden, inert and aria-hidden. History holds one
+ * entry per stack entry above the root (plus one guard entry when the top page intercepts the back key);
+ * after `reset` the history is wound back to the app's first entry, so back then leaves the app.
+ */
+import {
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useSyncExternalStore,
+} from "react";
+import { HISTORY_DEPTH_KEY } from "./appExit";
+
+export type EntryKind = "page" | "dialog";
+
+export interface NavEntry {
+  readonly key: number;
+  readonly kind: EntryKind;
+  /** Route name (pages only). */
+  readonly name?: string;
+  /** Live route arguments (pages only). */
+  readonly args?: unknown;
+  /** Dialog body (dialogs only). */
+  readonly render?: (close: (value?: unknown) => void) => ReactNode;
+}
+
+interface EntryRecord extends NavEntry {
+  resolve: (value: unknown) => void;
+  willPop?: () => void;
+}
+
+/** Argument list of a route: optional when its argument type admits undefined. */
+export type RouteArgList<T> = undefined extends T ? [args?: T] : [args: T];
+
+type Listener = () => void;
+
+interface HistoryLike {
+  readonly state: unknown;
+  pushState(data: unknown, unused: string): void;
+  replaceState(data: unknown, unused: string): void;
+  go(delta: number): void;
+}
+
+export class StackNavigator<M extends Record<string, unknown>> {
+  private stack: EntryRecord[] = [];
+  private snapshot: readonly NavEntry[] = [];
+  private listeners = new Set<Listener>();
+  private nextKey = 1;
+
+  private win: (Window & { history: HistoryLike }) | undefined;
+  private historyDepth = 0;
+  /** A traversal we started is under way; history changes wait for its popstate. */
+  private traversing = false;
+  private readonly onPopState = (e: PopStateEvent) => this.handlePopState(e);
+
+  get entries(): readonly NavEntry[] {
+    return this.snapshot;
+  }
+
+  subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  getSnapshot = (): readonly NavEntry[] => this.snapshot;
+
+  /** Opens `name` over the current entry; resolves with the value it is popped with. */
+  push<K extends keyof M & string>(name: K, ...args: RouteArgList<M[K]>): Promise<unknown> {
+    return this.add({ kind: "page", name, args: args[0] });
+  }
+
+  /** Opens `name` in place of the top entry, adding no history. */
+  replace<K extends keyof M & string>(name: K, ...args: RouteArgList<M[K]>): Promise<unknown> {
+    const top = this.stack.pop();
+    top?.resolve(undefined);
+    return this.add({ kind: "page", name, args: args[0] });
+  }
+
+  /** Closes the top entry and opens `name`. */
+  popAndPush<K extends keyof M & string>(name: K, ...args: RouteArgList<M[K]>): Promise<unknown> {
+    return this.replace(name, ...args);
+  }
+
+  /** Removes every entry and opens `name` as the only one. */
+  reset<K extends keyof M & string>(name: K, ...args: RouteArgList<M[K]>): Promise<unknown> {
+    const old = this.stack;
+    this.stack = [];
+    for (const e of old.reverse()) e.resolve(undefined);
+    return this.add({ kind: "page", name, args: args[0] });
+  }
+
+  /** Closes the top entry (a dialog when one is on top). The root entry is never popped. */
+  pop(value?: unknown): boolean {
+    if (!this.canPop()) return false;
+    const top = this.stack.pop()!;
+    this.changed();
+    top.resolve(value);
+    return true;
+  }
+
+  canPop(): boolean {
+    return this.stack.length > 1;
+  }
+
+  /** Opens a dialog entry; `close` removes that very entry, wherever it is on the stack. */
+  showDialog<T>(render: (close: (value?: T) => void) => ReactNode): Promise<T | undefined> {
+    return this.openDialog(render).result;
+  }
+
+  /** `showDialog` that also hands back the entry's key, for closing it later with `close(key)`. */
+  openDialog<T>(render: (close: (value?: T) => void) => ReactNode): {
+    key: number;
+    result: Promise<T | undefined>;
+  } {
+    const key = this.nextKey;
+    const result = this.add({
+      kind: "dialog",
+      render: (close) => render(close as (value?: T) => void),
+    }) as Promise<T | undefined>;
+    return { key, result };
+  }
+
+  /** Closes the entry `key` if it is still open; false otherwise. */
+  close(key: number, value?: unknown): boolean {
+    const i = this.stack.findIndex((e) => e.key === key);
+    if (i < 0) return false;
+    const [entry] = this.stack.splice(i, 1);
+    this.changed();
+    entry.resolve(value);
+    return true;
+  }
+
+  /** The back key: runs the top page's intercept if it has one, else pops the top entry. */
+  back(): void {
+    const top = this.stack[this.stack.length - 1];
+    if (top?.kind === "page" && top.willPop) {
+      top.willPop();
+      return;
+    }
+    this.pop();
+  }
+
+  /** Lets the page `key` intercept the back key; returns the removal. */
+  setWillPop(key: number, handler: () => void): () => void {
+    const entry = this.stack.find((e) => e.key === key);
+    if (!entry) return () => {};
+    entry.willPop = handler;
+    this.syncHistory();
+    return () => {
+      if (entry.willPop === handler) {
+        entry.willPop = undefined;
+        this.syncHistory();
+      }
+    };
+  }
+
+  /** Mirrors the stack into `win.history`; the host does this on mount. Returns the detach. */
+  attachHistory(win: Window = window): () => void {
+    this.win = win as Window & { history: HistoryLike };
+    const state = this.win.history.state as Record<string, unknown> | null;
+    // A reload keeps the old history entries but not the stack: start again from this entry.
+    const depth = typeof state?.[HISTORY_DEPTH_KEY] === "number" ? (state[HISTORY_DEPTH_KEY] as number) : 0;
+    this.historyDepth = depth;
+    this.baseDepth = depth;
+    this.win.history.replaceState({ ...(state ?? {}), [HISTORY_DEPTH_KEY]: depth }, "");
+    this.win.addEventListener("popstate", this.onPopState);
+    this.syncHistory();
+    return () => {
+      this.win?.removeEventListener("popstate", this.onPopState);
+      this.win = undefined;
+    };
+  }
+
+  private baseDepth = 0;
+
+  private add(e: Omit<EntryRecord, "key" | "resolve">): Promise<unknown> {
+    return new Promise((resolve) => {
+      this.stack.push({ ...e, key: this.nextKey++, resolve });
+      this.changed();
+    });
+  }
+
+  private changed(): void {
+    this.snapshot = this.stack.map(({ key, kind, name, args, render }) => ({
+      key,
+      kind,
+      name,
+      args,
+      render,
+    }));
+    this.syncHistory();
+    for (const l of [...this.listeners]) l();
+  }
+
+  private desiredDepth(): number {
+    const top = this.stack[this.stack.length - 1];
+    const guard = top?.kind === "page" && top.willPop ? 1 : 0;
+    return this.baseDepth + Math.max(0, this.stack.length - 1) + guard;
+  }
+
+  private syncHistory(): void {
+    const win = this.win;
+    if (!win || this.traversing) return;
+    const want = this.desiredDepth();
+    if (this.historyDepth > want) {
+      this.traversing = true;
+      win.history.go(want - this.historyDepth);
+      return;
+    }
+    while (this.historyDepth < want) {
+      this.historyDepth++;
+      win.history.pushState({ [HISTORY_DEPTH_KEY]: this.historyDepth }, "");
+    }
+  }
+
+  private handlePopState(e: PopStateEvent): void {
+    const state = e.state as Record<string, unknown> | null;
+    const depth = typeof state?.[HISTORY_DEPTH_KEY] === "number" ? (state[HISTORY_DEPTH_KEY] as number) : 0;
+    const ours = this.traversing;
+    this.traversing = false;
+    this.historyDepth = depth;
+    if (!ours) {
+      // The user went back (or forward): one back-key press per history entry left.
+      let presses = this.desiredDepth() - depth;
+      while (presses-- > 0) {
+        const before = this.stack.length;
+        const top = this.stack[before - 1];
+        if (top?.kind === "page" && top.willPop) {
+          // The guard entry is gone; the handler decides and the guard is pushed again.
+          const handler = top.willPop;
+          this.syncHistory();
+          handler();
+          return;
+        }
+        if (!this.pop()) break;
+      }
+    }
+    this.syncHistory();
+  }
+}
+
+const EntryContext = createContext<{
+  key: number;
+  navigator: StackNavigator<Record<string, unknown>>;
+} | null>(null);
+
+/** The entries of `navigator`, re-rendering the caller on every change. */
+export function useNavigator<M extends Record<string, unknown>>(
+  navigator: StackNavigator<M>,
+): readonly NavEntry[] {
+  return useSyncExternalStore(navigator.subscribe, navigator.getSnapshot, navigator.getSnapshot);
+}
+
+/** Inside a page: the back key runs `handler` (which may pop or not) instead of popping the page. */
+export function useWillPop(handler: (() => void) | undefined): void {
+  const ctx = useContext(EntryContext);
+  const ref = useRef(handler);
+  ref.current = handler;
+  const active = handler !== undefined;
+  useEffect(() => {
+    if (!ctx || !active) return;
+    return ctx.navigator.setWillPop(ctx.key, () => ref.current?.());
+  }, [ctx, active]);
+}
+
+/** Inside a page: whether it is the top page (the one the user sees). */
+export function useIsTopPage(): boolean {
+  const ctx = useContext(EntryContext);
+  const entries = useSyncExternalStore(
+    ctx?.navigator.subscribe ?? noopSubscribe,
+    ctx?.navigator.getSnapshot ?? emptySnapshot,
+    ctx?.navigator.getSnapshot ?? emptySnapshot,
+  );
+  if (!ctx) return true;
+  const pages = entries.filter((e) => e.kind === "page");
+  return pages[pages.length - 1]?.key === ctx.key;
+}
+
+const noopSubscribe = () => () => {};
+const emptyEntries: readonly NavEntry[] = [];
+const emptySnapshot = () => emptyEntries;
+
+export interface NavigatorHostProps<M extends Record<string, unknown>> {
+  navigator: StackNavigator<M>;
+  /** Opened when the stack is empty at mount. */
+  initial: { name: keyof M & string; args?: unknown };
+  renderPage: (name: string, args: unknown) => ReactNode;
+  /** Wraps each page (an error boundary, for instance). */
+  wrapPage?: (page: ReactNode) => ReactNode;
+  /** Mirror the stack into the browser history (default true). */
+  history?: boolean;
+}
+
+const pageIn = "crm-page-in";
+const pageCss = `@keyframes ${pageIn}{from{opacity:0;transform:translateY(24px)}to{opacity:1;transform:none}}
+@media (prefers-reduced-motion: reduce){.crm-page{animation:none!important}}`;
+
+export function NavigatorHost<M extends Record<string, unknown>>(props: NavigatorHostProps<M>) {
+  const { navigator, initial, renderPage, wrapPage, history = true } = props;
+  const entries = useNavigator(navigator);
+  const initialRef = useRef(initial);
+
+  useLayoutEffect(() => {
+    if (navigator.entries.length === 0) {
+      const nav = navigator as unknown as StackNavigator<Record<string, unknown>>;
+      void nav.push(initialRef.current.name, initialRef.current.args);
+    }
+  }, [navigator]);
+
+  useEffect(() => {
+    if (!history) return;
+    return navigator.attachHistory(window);
+  }, [navigator, history]);
+
+  const nav = navigator as unknown as StackNavigator<Record<string, unknown>>;
+  let topPage = -1;
+  entries.forEach((e, i) => {
+    if (e.kind === "page") topPage = i;
+  });
+
+  return (
+    <>
+      <style>{pageCss}</style>
+      {entries.map((e, i) => {
+        const ctx = { key: e.key, navigator: nav };
+        if (e.kind === "dialog") {
+          return (
+            <EntryContext.Provider key={e.key} value={ctx}>
+              {e.render?.((v) => nav.close(e.key, v))}
+            </EntryContext.Provider>
+          );
+        }
+        const covered = i !== topPage;
+        const page = renderPage(e.name ?? "", e.args);
+        return (
+          <EntryContext.Provider key={e.key} value={ctx}>
+            <div
+              className="crm-page"
+              data-route={e.name}
+              data-covered={covered ? "true" : undefined}
+              aria-hidden={covered ? true : undefined}
+              inert={covered}
+              style={{
+                position: "fixed",
+                inset: 0,
+                overflowY: "auto",
+                overflowX: "hidden",
+                WebkitOverflowScrolling: "touch",
+                visibility: covered ? "hidden" : "visible",
+                zIndex: i,
+                animation: i > 0 ? `${pageIn} 180ms ease-out` : undefined,
+              }}
+            >
+              {wrapPage ? wrapPage(page) : page}
+            </div>
+          </EntryContext.Provider>
+        );
+      })}
+    </>
+  );
+}

@@ -1,0 +1,98 @@
+/**
+ * The first screen: the app icon on a gradient for 2 seconds, then it replaces itself with the screen
+ * the stored state calls for: "/register" (no mobile number), "/verify" (not verified), "/login" (no
+ * live refresh token) or "/home".
+ */
+import { useEffect, useRef } from "react";
+import { AppNavigator } from "../helper/AppNavigator";
+import { argbToCss } from "../helper/AppTheme";
+import { Constants } from "../helper/Constants";
+import { Authenticated } from "../model/AuthenticationState";
+import { Clock } from "../platform/clock";
+import { debugLog } from "../platform/debugLog";
+import { AuthStateProvider } from "../provider/auth/AuthStateProvider";
+import { RegisterRepository } from "../repository/RegisterRepository";
+
+export const SPLASH_MS = 2000;
+export const LAUNCHER_ICON = "/assets/launcher/icon.png";
+
+/** An unreadable answer counts as the negative one, so the user lands where the state can be rebuilt. */
+async function nextRoute(): Promise<"/register" | "/verify" | "/login" | "/home"> {
+  const repository = new RegisterRepository();
+  if (!(await orFalse(() => repository.isMobileNo()))) return "/register";
+  if (!(await orFalse(() => repository.isVerified()))) return "/verify";
+  const authenticated = await orFalse(
+    () => new AuthStateProvider().getCurrentState() instanceof Authenticated,
+  );
+  return authenticated ? "/home" : "/login";
+}
+
+async function orFalse(read: () => boolean | Promise<boolean>): Promise<boolean> {
+  try {
+    return (await read()) === true;
+  } catch (e) {
+    debugLog(`Splash could not read the stored state: ${e instanceof Error ? e.name : "error"}`);
+    return false;
+  }
+}
+
+export function SplashScreen() {
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    const _loadScreen = async () => {
+      const route = await nextRoute();
+      debugLog(`Splash opens ${route}`);
+      void AppNavigator.replace(route);
+    };
+    Clock.setTimeout(() => void _loadScreen(), SPLASH_MS);
+  }, []);
+
+  return (
+    <div
+      data-testid="splash"
+      style={{
+        position: "absolute",
+        inset: 0,
+        background: `linear-gradient(to bottom left, ${argbToCss(Constants.bgGradientColorPrimary)}, ${argbToCss(
+          Constants.bgGradientColorSecound,
+        )})`,
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+      }}
+    >
+      <div
+        style={{
+          width: 150,
+          height: 150,
+          borderRadius: "50%",
+          overflow: "hidden",
+          background: argbToCss(Constants.white),
+        }}
+      >
+        <img
+          src={LAUNCHER_ICON}
+          alt="Velmora CRM"
+          width={150}
+          height={150}
+          style={{ objectFit: "cover", display: "block" }}
+        />
+      </div>
+      <div style={{ height: 20 }} />
+      <p
+        style={{
+          margin: 0,
+          color: argbToCss(Constants.white),
+          fontStyle: "italic",
+          fontSize: 40,
+          fontFamily: '"Montserrat", sans-serif',
+        }}
+      >
+        CRM
+      </p>
+    </div>
+  );
+}
