@@ -1,0 +1,50 @@
+// SQLite schema of the stand-in service. Ids are SQLite rowids; dates are "yyyy-MM-dd" texts.
+import { mkdirSync } from "node:fs";
+import { dirname } from "node:path";
+import Database from "better-sqlite3";
+
+export type Db = Database.Database;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS country (id INTEGER PRIMARY KEY, name TEXT NOT NULL, abbrv TEXT);
+CREATE TABLE IF NOT EXISTS state (id INTEGER PRIMARY KEY, country_id INTEGER NOT NULL REFERENCES country(id),
+  name TEXT NOT NULL, abbrv TEXT);
+CREATE TABLE IF NOT EXISTS city (id INTEGER PRIMARY KEY, state_id INTEGER NOT NULL REFERENCES state(id),
+  country_id INTEGER NOT NULL REFERENCES country(id), name TEXT NOT NULL, abbrv TEXT);
+CREATE TABLE IF NOT EXISTS customers (id INTEGER PRIMARY KEY, type_style_value TEXT NOT NULL, email_id TEXT,
+  remarks TEXT);
+CREATE TABLE IF NOT EXISTS users (user_id INTEGER PRIMARY KEY, user_name TEXT NOT NULL UNIQUE,
+  actual_name TEXT NOT NULL, pass_salt BLOB NOT NULL, pass_hash BLOB NOT NULL);
+CREATE TABLE IF NOT EXISTS sale_cycle (id INTEGER PRIMARY KEY, lead_time INTEGER, step_no INTEGER NOT NULL,
+  name TEXT NOT NULL, description TEXT);
+CREATE TABLE IF NOT EXISTS registration (phone TEXT PRIMARY KEY, ref TEXT NOT NULL, otp_hash BLOB NOT NULL,
+  expires INTEGER NOT NULL, tries INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS device (phone TEXT NOT NULL, uid TEXT NOT NULL, PRIMARY KEY (phone, uid));
+CREATE TABLE IF NOT EXISTS login_failure (phone TEXT PRIMARY KEY, count INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS token (hash TEXT PRIMARY KEY, kind TEXT NOT NULL, user_id INTEGER NOT NULL,
+  phone TEXT NOT NULL, uid TEXT NOT NULL, expires INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS ticket (id INTEGER PRIMARY KEY, cust_id INTEGER NOT NULL, ticket_no INTEGER NOT NULL,
+  problem TEXT NOT NULL, entry_time INTEGER, user_id INTEGER, ho_id INTEGER NOT NULL, caller_name TEXT,
+  mobile_no TEXT, remarks TEXT, resolved_by INTEGER, solution TEXT, entry_dt TEXT NOT NULL,
+  service_status INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS ticket_entry_dt ON ticket (entry_dt);
+-- sis_id has no declared type so that a numeric text and an integer both keep their JSON kind.
+CREATE TABLE IF NOT EXISTS sales_query (id INTEGER PRIMARY KEY, query_time INTEGER, city_id INTEGER,
+  state_id INTEGER, country_id INTEGER, ref_by INTEGER, contact_person TEXT, contact_no TEXT, email TEXT,
+  address TEXT, remarks TEXT, current_cycle INTEGER NOT NULL, query_dt TEXT NOT NULL, latitude REAL NOT NULL,
+  longitude REAL NOT NULL, sis_id);
+CREATE INDEX IF NOT EXISTS sales_query_dt ON sales_query (query_dt);
+CREATE TABLE IF NOT EXISTS query_track (id INTEGER PRIMARY KEY, query_id INTEGER NOT NULL REFERENCES sales_query(id),
+  track_time INTEGER, done_time INTEGER, assign_user INTEGER, current_cycle INTEGER, remarks TEXT,
+  done_remarks TEXT, track_dt TEXT, done_dt TEXT);
+CREATE INDEX IF NOT EXISTS query_track_query ON query_track (query_id, id);
+`;
+
+export function openDb(file: string): Db {
+  if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
+  const db = new Database(file);
+  if (file !== ":memory:") db.pragma("journal_mode = WAL");
+  db.pragma("foreign_keys = ON");
+  db.exec(SCHEMA);
+  return db;
+}
