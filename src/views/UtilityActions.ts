@@ -1,0 +1,38 @@
+/**
+ * The actions that end the use of the stored state, and the position lookup, for screens:
+ *   UtilityActions.logout()          sign out, keep the registration → "/login" (back then leaves the app)
+ *   UtilityActions.registerDevice()  wipe everything → "/register"
+ *   UtilityActions.clearAllData()    wipe everything, stay on the screen
+ *   UtilityActions.getCurrentPosition()  the phone's position, or undefined (dialogs explain why)
+ * They live here rather than in utils/Utility because they reach repositories and the navigator,
+ * which the network layer below them must not import.
+ */
+import { AppNavigator } from "../helper/AppNavigator";
+import { AuthStateProvider } from "../provider/auth/AuthStateProvider";
+import { SharedPreferenceProvider } from "../provider/SharedPreferenceProvider";
+import { DataRepository } from "../repository/DataRepository";
+import { UserSettingsRepository } from "../repository/UserSettingsRepository";
+import { getCurrentPosition } from "./CurrentPosition";
+
+export const UtilityActions = {
+  logout(): void {
+    new AuthStateProvider().clearAuthState();
+    new DataRepository().clear();
+    new UserSettingsRepository().clear();
+    new SharedPreferenceProvider().clearDashboard();
+    AppNavigator.reset("/login");
+  },
+
+  registerDevice(): void {
+    new SharedPreferenceProvider().clear();
+    new AuthStateProvider().clearAuthState();
+    AppNavigator.reset("/register");
+  },
+
+  clearAllData(): void {
+    new SharedPreferenceProvider().clear();
+    new AuthStateProvider().clearAuthState();
+  },
+
+  getCurrentPosition,
+};
