@@ -1,0 +1,343 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import fc from "fast-check";
+import { createRef, type RefObject, useRef } from "react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { Result } from "../model/Result";
+import { AutoComplete, type AutoCompleteHandle, dotPosition } from "./AutoComplete";
+import { getSuggestions, SUGGESTION_BOX_HEIGHT } from "./AutoCompleteTextField";
+
+interface Rec {
+  id: number;
+  name: string;
+}
+
+const byName = (a: Rec, b: Rec) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0);
+// The customer field's rule: a blank query matches everyone, otherwise a trimmed, lower-case "contains".
+const nameFilter = (r: Rec, q: string) =>
+  q.trim() === "" || r.name.toLowerCase().includes(q.trim().toLowerCase());
+const recs = (...names: string[]): Rec[] => names.map((name, id) => ({ id, name }));
+const numbered = (n: number) => Array.from({ length: n }, (_, i) => `Cust ${String(n - i).padStart(2, "0")}`);
+
+afterEach(cleanup);
+
+describe("getSuggestions", () => {
+  it.each([
+    { why: "an empty query offers nothing", query: "", names: ["Ann"], expected: [] },
+    { why: "a missing query offers nothing", query: undefined, names: ["Ann"], expected: [] },
+    {
+      why: "one letter matches inside names, sorted",
+      query: "a",
+      names: ["Zara", "Bob", "Ann"],
+      expected: ["Ann", "Zara"],
+    },
+    {
+      why: "the query is trimmed and case-blind",
+      query: " BO ",
+      names: ["Zara", "Bob", "Ann"],
+      expected: ["Bob"],
+    },
+    {
+      why: "blanks only match everyone, sorted",
+      query: "  ",
+      names: ["Zara", "Bob", "Ann"],
+      expected: ["Ann", "Bob", "Zara"],
+    },
+    {
+      why: "26 matches are cut to the first 25",
+      query: "c",
+      names: numbered(26),
+      expected: numbered(26).reverse().slice(0, 25),
+    },
+    {
+      why: "exactly 25 matches stay whole",
+      query: "c",
+      names: numbered(25),
+      expected: numbered(25).reverse(),
+    },
+    { why: "no match gives an empty list", query: "q", names: ["Ann", "Bob"], expected: [] },
+  ])("$why", ({ query, names, expected }) => {
+    expect(getSuggestions(recs(...names), byName, nameFilter, query).map((r) => r.name)).toEqual(expected);
+  });
+
+  it("offers nothing when the records never arrived", () => {
+    expect(getSuggestions(undefined, byName, nameFilter, "a")).toEqual([]);
+  });
+
+  it("never offers more than 25, only matching records, in sorter order", () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.string({ maxLength: 4 }), { maxLength: 60 }),
+        fc.string({ maxLength: 2 }),
+        (names, q) => {
+          const filter = (r: Rec, query: string) => r.name.includes(query);
+          const got = getSuggestions(recs(...names), byName, filter, q);
+          expect(got.length).toBeLessThanOrEqual(25);
+          for (const r of got) expect(filter(r, q)).toBe(true);
+          for (let i = 1; i < got.length; i++) expect(byName(got[i - 1], got[i])).toBeLessThanOrEqual(0);
+          if (q.length > 0) expect(got.length).toBe(Math.min(25, names.filter((n) => n.includes(q)).length));
+        },
+      ),
+    );
+  });
+});
+
+describe("dotPosition", () => {
+  it.each([
+    [0, 0],
+    [299, 0],
+    [300, 1],
+    [1500, 3],
+    [2999, 5],
+    [3000, 0],
+    [4500, 3],
+  ])("at %i ms highlights dot %i", (ms, dot) => {
+    expect(dotPosition(ms)).toBe(dot);
+  });
+});
+
+interface Setup {
+  records?: Rec[];
+  source?: () => Promise<Result<Rec[]>>;
+  withNext?: boolean;
+}
+
+interface FormProps {
+  handle: RefObject<AutoCompleteHandle<Rec> | null>;
+  next: RefObject<HTMLInputElement | null>;
+  itemSource: () => Promise<Result<Rec[]>>;
+  submitted: (r: Rec) => void;
+  failed: (r: Result<unknown>) => void;
+  withNext: boolean;
+}
+
+function Form({ handle, next, itemSource, submitted, failed, withNext }: FormProps) {
+  const input = useRef<HTMLInputElement>(null);
+  return (
+    <>
+      <AutoComplete<Rec>
+        ref={handle}
+        itemSource={itemSource}
+        hint="Customer"
+        itemBuilder={(r) => <span>{`${r.name} `}</span>}
+        itemDisplay={(r) => r.name}
+        itemFilter={nameFilter}
+        itemSorter={byName}
+        failCallBack={failed}
+        inputRef={input}
+        nextFocus={withNext ? next : undefined}
+        itemSubmitted={submitted}
+      />
+      <input aria-label="Name" ref={next} />
+      <input aria-label="Mobile" />
+    </>
+  );
+}
+
+function setup({ records = recs("Ann", "Anna", "Bob"), source, withNext = false }: Setup = {}) {
+  const handle = createRef<AutoCompleteHandle<Rec>>();
+  const next = createRef<HTMLInputElement>();
+  const submitted = vi.fn<(r: Rec) => void>();
+  const failed = vi.fn<(r: Result<unknown>) => void>();
+  const itemSource = vi.fn(source ?? (() => Promise.resolve(Result.ok(records))));
+  const form = () => (
+    <Form
+      handle={handle}
+      next={next}
+      itemSource={itemSource}
+      submitted={submitted}
+      failed={failed}
+      withNext={withNext}
+    />
+  );
+  const view = render(form());
+  const field = () => screen.getByRole("combobox", { name: "Customer" });
+  const options = () => screen.queryAllByRole("option").map((o) => o.textContent?.trim());
+  const boxHeight = () => screen.getByTestId("suggestion-box").style.height;
+  const rerender = () => view.rerender(form());
+  return { handle, submitted, failed, itemSource, rerender, field, options, boxHeight, next };
+}
+
+describe("AutoComplete", () => {
+  it("shows six loading dots until the records arrive, then the field", async () => {
+    let answer: (r: Result<Rec[]>) => void = () => {};
+    const { field } = setup({ source: () => new Promise((res) => (answer = res)) });
+    const dots = screen.getByRole("progressbar", { name: "Customer loading" });
+    expect(dots.children).toHaveLength(6);
+    await act(async () => answer(Result.ok(recs("Ann"))));
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    expect(field()).toBeTruthy();
+  });
+
+  it("fetches its records once however often it is redrawn", async () => {
+    const { itemSource, rerender, field } = setup();
+    await waitFor(field);
+    rerender();
+    rerender();
+    expect(itemSource).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    {
+      why: "a failed Result is passed on as it is",
+      thrown: Result.fail("No Internet", 503),
+      error: "No Internet",
+      status: 503,
+    },
+    {
+      why: "any other failure becomes a failed Result",
+      thrown: new Error("boom"),
+      error: "boom",
+      status: undefined,
+    },
+  ])("tells the form when the source fails: $why", async ({ thrown, error, status }) => {
+    const { failed, field, options } = setup({ source: () => Promise.reject(thrown) });
+    await waitFor(() => expect(failed).toHaveBeenCalledTimes(1));
+    expect(failed.mock.calls[0][0]).toMatchObject({ success: false, error, statusCode: status });
+    await userEvent.type(field(), "A");
+    expect(options()).toEqual([]);
+  });
+
+  it("tells the form about a failed Result handed back as a value", async () => {
+    const { failed } = setup({ source: () => Promise.resolve(Result.fail<Rec[]>("Server Error", 500)) });
+    await waitFor(() =>
+      expect(failed).toHaveBeenCalledWith(expect.objectContaining({ error: "Server Error" })),
+    );
+  });
+
+  it("shows sorted matches in a 200-high box, and an empty 200-high box for no match", async () => {
+    const { field, options, boxHeight } = setup({ records: recs("Bob", "Anna", "Ann") });
+    await userEvent.type(await screen.findByRole("combobox"), "an");
+    expect(options()).toEqual(["Ann", "Anna"]);
+    expect(boxHeight()).toBe(`${SUGGESTION_BOX_HEIGHT}px`);
+    expect(field().getAttribute("aria-expanded")).toBe("true");
+    await userEvent.type(field(), "x");
+    expect(options()).toEqual([]);
+    expect(boxHeight()).toBe(`${SUGGESTION_BOX_HEIGHT}px`);
+  });
+
+  it("shows the first 25 of all records for a blank query", async () => {
+    const { options } = setup({ records: recs(...numbered(30)) });
+    await userEvent.type(await screen.findByRole("combobox"), " ");
+    expect(options()).toEqual(numbered(30).reverse().slice(0, 25));
+  });
+
+  it("closes the box and forgets the selection when the text is deleted, without telling", async () => {
+    const { field, handle, submitted, boxHeight } = setup();
+    await userEvent.type(await screen.findByRole("combobox"), "Bob");
+    expect(handle.current?.selectedItem?.name).toBe("Bob");
+    submitted.mockClear();
+    await userEvent.clear(field());
+    expect(handle.current?.selectedItem).toBeUndefined();
+    expect(boxHeight()).toBe("0px");
+    expect(submitted).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    {
+      why: "one exact match selects it and tells",
+      records: recs("Ann", "Anna"),
+      typed: "Ann",
+      selected: "Ann",
+    },
+    { why: "case counts", records: recs("Ann", "Anna"), typed: "ann", selected: undefined },
+    {
+      why: "two equal display texts select neither",
+      records: recs("Ann", "Ann"),
+      typed: "Ann",
+      selected: undefined,
+    },
+  ])("selects by exact typing: $why", async ({ records, typed, selected }) => {
+    const { field, handle, submitted, boxHeight } = setup({ records });
+    await userEvent.type(await screen.findByRole("combobox"), typed);
+    expect(handle.current?.selectedItem?.name).toBe(selected);
+    expect(submitted.mock.calls.map((c) => c[0].name)).toEqual(selected ? [selected] : []);
+    expect(document.activeElement).toBe(field());
+    expect(boxHeight()).toBe("200px");
+  });
+
+  it("keeps the earlier selection when the text then matches nothing", async () => {
+    const { handle } = setup();
+    await userEvent.type(await screen.findByRole("combobox"), "Bobx");
+    expect(handle.current?.selectedItem?.name).toBe("Bob");
+  });
+
+  it("chooses a tapped suggestion: shows its display text, selects it, tells, closes the box", async () => {
+    const { field, handle, submitted, boxHeight } = setup();
+    await userEvent.type(await screen.findByRole("combobox"), "b");
+    await userEvent.click(screen.getByRole("option", { name: "Bob" }));
+    expect((field() as HTMLInputElement).value).toBe("Bob");
+    expect(handle.current?.selectedItem?.name).toBe("Bob");
+    expect(submitted).toHaveBeenCalledWith(expect.objectContaining({ name: "Bob" }));
+    expect(boxHeight()).toBe("0px");
+    expect(document.activeElement).not.toBe(field());
+  });
+
+  it("chooses with the keyboard: arrows move the active option, Enter chooses, Escape closes", async () => {
+    const { field, handle, boxHeight } = setup();
+    await userEvent.type(await screen.findByRole("combobox"), "an");
+    await userEvent.keyboard("{ArrowDown}{ArrowDown}");
+    const active = field().getAttribute("aria-activedescendant");
+    expect(document.getElementById(active ?? "")?.textContent?.trim()).toBe("Anna");
+    await userEvent.keyboard("{Escape}");
+    expect(boxHeight()).toBe("0px");
+    await userEvent.keyboard("{ArrowDown}{ArrowUp}{Enter}");
+    expect(handle.current?.selectedItem?.name).toBe("Anna");
+    expect((field() as HTMLInputElement).value).toBe("Anna");
+  });
+
+  it("clearSelected empties the field; tapping it again shows matches for the earlier text", async () => {
+    const { field, handle, submitted, options } = setup();
+    await userEvent.type(await screen.findByRole("combobox"), "An");
+    await userEvent.click(screen.getByRole("option", { name: "Anna" }));
+    submitted.mockClear();
+    act(() => handle.current?.clearSelected());
+    expect((field() as HTMLInputElement).value).toBe("");
+    expect(handle.current?.selectedItem).toBeUndefined();
+    expect(submitted).not.toHaveBeenCalled();
+    await userEvent.click(field());
+    expect(options()).toEqual(["Ann", "Anna"]);
+  });
+
+  it("updateSuggestions replaces what the box offers but not what exact typing selects", async () => {
+    const { field, handle, options } = setup({ records: recs("Ann", "Bob") });
+    await userEvent.type(await screen.findByRole("combobox"), "o");
+    await act(() =>
+      handle.current!.updateSuggestions(() => Promise.resolve(Result.ok(recs("Otto", "Boris")))),
+    );
+    expect(options()).toEqual(["Boris", "Otto"]);
+    await userEvent.clear(field());
+    await userEvent.type(field(), "Otto");
+    expect(handle.current?.selectedItem).toBeUndefined();
+    await userEvent.clear(field());
+    await userEvent.type(field(), "Bob");
+    expect(options()).toEqual([]);
+    expect(handle.current?.selectedItem?.name).toBe("Bob");
+  });
+
+  it.each([
+    {
+      why: "tapping another input",
+      leave: async () => userEvent.click(screen.getByRole("textbox", { name: "Mobile" })),
+    },
+    {
+      why: "tapping a suggestion",
+      leave: async () => userEvent.click(screen.getByRole("option", { name: "Bob" })),
+    },
+  ])("hands the focus to nextFocus when the field is left by $why", async ({ leave }) => {
+    const { next } = setup({ withNext: true });
+    await userEvent.type(await screen.findByRole("combobox"), "b");
+    await leave();
+    await waitFor(() => expect(document.activeElement).toBe(next.current));
+  });
+
+  it("lets the focus go where it was tapped without nextFocus", async () => {
+    setup();
+    await userEvent.type(await screen.findByRole("combobox"), "b");
+    const mobile = screen.getByRole("textbox", { name: "Mobile" });
+    await userEvent.click(mobile);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(document.activeElement).toBe(mobile);
+  });
+});
