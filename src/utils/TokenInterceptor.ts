@@ -42,15 +42,12 @@ export class TokenInterceptor {
     );
   }
 
-  private async waitForLock(): Promise<void> {
-    while (this.lock) await this.lock;
-  }
-
   async onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
     // Browsers refuse to set "Connection" (and log an error); Node keeps the connection open with it.
     if (canSetConnectionHeader) config.headers.set("Connection", "Keep-Alive");
     config.headers.set("AppName", await new Utility().getAppName());
-    await this.waitForLock();
+    // Checked and taken without an await in between, so two requests never both start a refresh.
+    while (this.lock) await this.lock;
     const token = this.authStateProvider.getToken();
     if (!token) throw new SessionExpiredError();
     if (!this.authStateProvider.isTokenExpire()) {
@@ -68,12 +65,12 @@ export class TokenInterceptor {
   }
 
   private async onResponse(response: AxiosResponse): Promise<AxiosResponse> {
-    await this.waitForLock();
+    while (this.lock) await this.lock;
     return response;
   }
 
   async onError(error: unknown): Promise<AxiosResponse> {
-    await this.waitForLock();
+    while (this.lock) await this.lock;
     if (typeof error === "object" && error !== null && refreshFailures.has(error)) throw error;
     if (!(error instanceof AxiosError) || error.response?.status !== 401 || !error.config) throw error;
     const config = error.config as MarkedConfig;

@@ -20,6 +20,11 @@ export class AuthStateProvider {
     AuthStateProvider._mInstance = this;
   }
 
+  /** Tests: forget the instance together with a reset store. */
+  static _resetForTests(): void {
+    AuthStateProvider._mInstance = undefined;
+  }
+
   getToken(): AuthToken | undefined {
     return this.prefs.getAuthToken();
   }
@@ -61,15 +66,13 @@ export class AuthStateProvider {
 
 /** The stored sign-in as the token interceptor of a business client sees it. */
 export function tokenSession(): TokenSession {
-  const auth = new AuthStateProvider();
-  const prefs = new SharedPreferenceProvider();
   return {
-    getToken: () => auth.getToken(),
-    setToken: (token) => auth.setToken(token),
-    isTokenExpire: () => auth.isTokenExpire(),
-    isRefreshTokenExpire: () => auth.isRefreshTokenExpire(),
-    getMobileNo: () => prefs.getMobileNo(),
-    getDeviceId: () => prefs.getDeviceId(),
+    getToken: () => new AuthStateProvider().getToken(),
+    setToken: (token) => new AuthStateProvider().setToken(token),
+    isTokenExpire: () => new AuthStateProvider().isTokenExpire(),
+    isRefreshTokenExpire: () => new AuthStateProvider().isRefreshTokenExpire(),
+    getMobileNo: () => new SharedPreferenceProvider().getMobileNo(),
+    getDeviceId: () => new SharedPreferenceProvider().getDeviceId(),
     refreshUrl: () => ApiUrls.refreshToken,
   };
 }
