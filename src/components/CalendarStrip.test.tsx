@@ -1,0 +1,80 @@
+// @vitest-environment jsdom
+import { cleanup, render, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { Clock } from "../platform/clock";
+import { CalendarStrip } from "./CalendarStrip";
+
+afterEach(() => {
+  cleanup();
+  Clock.use();
+});
+
+// Wednesday 10 March 2021, mid-morning local time.
+const initial = new Date(2021, 2, 10, 9, 30);
+
+function setup() {
+  const onDateSelected = vi.fn<(d: Date) => void>();
+  render(<CalendarStrip label="From" initialDate={initial} onDateSelected={onDateSelected} />);
+  const strip = screen.getByRole("group", { name: "From" });
+  return { onDateSelected, strip, last: () => onDateSelected.mock.calls.at(-1)?.[0] };
+}
+
+describe("CalendarStrip", () => {
+  it("shows the week of its first date with that day marked", () => {
+    const { strip } = setup();
+    expect(within(strip).getByText("March 2021")).toBeTruthy();
+    const days = within(strip)
+      .getAllByRole("button", { pressed: false })
+      .filter((b) => /2021/.test(b.ariaLabel ?? ""));
+    expect(days).toHaveLength(6);
+    expect(within(strip).getByRole("button", { pressed: true }).getAttribute("aria-label")).toBe(
+      "Wednesday, March 10, 2021",
+    );
+  });
+
+  it.each([
+    ["Friday, March 12, 2021", "2021-03-12T12:00:00.000Z", []],
+    ["Sunday, March 7, 2021", "2021-03-07T12:00:00.000Z", []],
+    ["Monday, March 15, 2021", "2021-03-15T12:00:00.000Z", ["Next week"]],
+    ["Wednesday, March 3, 2021", "2021-03-03T12:00:00.000Z", ["Previous week"]],
+  ])("reports a tap on %s as noon UTC of that day", async (day, iso, arrows) => {
+    const { strip, last } = setup();
+    for (const arrow of arrows) await userEvent.click(within(strip).getByRole("button", { name: arrow }));
+    await userEvent.click(within(strip).getByRole("button", { name: day }));
+    expect(last()?.toISOString()).toBe(iso);
+    expect(within(strip).getByRole("button", { pressed: true }).getAttribute("aria-label")).toBe(day);
+  });
+
+  it("reports Today as the current instant and moves to its week", async () => {
+    const now = new Date(2026, 11, 22, 16, 45, 12, 345).getTime();
+    Clock.use({ now: () => now, setTimeout: globalThis.setTimeout, clearTimeout: globalThis.clearTimeout });
+    const { strip, last } = setup();
+    await userEvent.click(within(strip).getByRole("button", { name: "Today" }));
+    expect(last()?.getTime()).toBe(now);
+    expect(within(strip).getByRole("button", { pressed: true }).getAttribute("aria-label")).toBe(
+      "Tuesday, December 22, 2026",
+    );
+  });
+
+  it("reports a day chosen in its dialog as local midnight", async () => {
+    const { strip, last } = setup();
+    await userEvent.click(within(strip).getByRole("button", { name: "Choose From date" }));
+    const dialog = await screen.findByRole("dialog");
+    await userEvent.click(within(dialog).getByRole("gridcell", { name: "20" }));
+    await userEvent.click(within(dialog).getByRole("button", { name: "OK" }));
+    expect(last()?.getTime()).toBe(new Date(2021, 2, 20).getTime());
+    expect((await within(strip).findByRole("button", { pressed: true })).getAttribute("aria-label")).toBe(
+      "Saturday, March 20, 2021",
+    );
+  });
+
+  it("reports nothing when its dialog is cancelled", async () => {
+    const { strip, onDateSelected } = setup();
+    await userEvent.click(within(strip).getByRole("button", { name: "Choose From date" }));
+    const dialog = await screen.findByRole("dialog");
+    await userEvent.click(within(dialog).getByRole("gridcell", { name: "20" }));
+    await userEvent.click(within(dialog).getByRole("button", { name: "CANCEL" }));
+    expect(onDateSelected).not.toHaveBeenCalled();
+  });
+});
