@@ -32,9 +32,8 @@ describe("DataApiProvider", () => {
     const result = await new DataApiProvider()[op]();
 
     expect(result.success).toBe(true);
-    expect((result.data?.[0] as unknown as Record<string, unknown>)[member]).toBe(
-      (element as Record<string, unknown>)[member],
-    );
+    const first = result.data?.[0] as unknown as Record<string, unknown>;
+    expect(first[member]).toBe((element as Record<string, unknown>)[member]);
     expect(server.calls[0].query).toEqual([]);
   });
 

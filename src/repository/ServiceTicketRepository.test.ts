@@ -1,0 +1,75 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { ServiceTicket } from "../model/ServiceTicket";
+import { Clock } from "../platform/clock";
+import { freshStore, LoopbackServer, ManualClock, signIn } from "../testkit/loopback";
+import { DataRepository } from "./DataRepository";
+import { ServiceTicketRepository } from "./ServiceTicketRepository";
+
+let server: LoopbackServer;
+let clock: ManualClock;
+
+beforeEach(async () => {
+  clock = new ManualClock().install();
+  await freshStore();
+  DataRepository._resetForTests();
+  signIn(clock.time + 3_600_000, clock.time + 86_400_000);
+  server = await new LoopbackServer().start();
+  server
+    .on("GET /mapp/crm/customers", { json: [{ id: 1, typeStyleValue: "Carpet Store" }] })
+    .on("GET /mapp/crm/getUsers", { json: [{ userId: 3, actualName: "Asha Rao" }] });
+});
+afterEach(async () => {
+  Clock.use();
+  await server.stop();
+});
+
+describe("ServiceTicketRepository", () => {
+  it("fills customer and head-office entry names, keeping the server's order", async () => {
+    server.on("GET /mapp/crm/serviceTicket", {
+      json: [
+        { id: 9, custId: 1, serviceTicketDetail: { ho_id: 1, userId: 3 } },
+        { id: 8, custId: 42, serviceTicketDetail: { ho_id: 1, userId: 0 } },
+        { id: 7, custId: 1, serviceTicketDetail: { userId: 3 } },
+      ],
+    });
+
+    const result = await new ServiceTicketRepository().getServiceTicket(
+      new Date(2021, 2, 1),
+      new Date(2021, 2, 31),
+    );
+
+    expect(result.data?.map((t) => [t.id, t.customerName, t.serviceTicketDetail?.entryUserName])).toEqual([
+      [9, "Carpet Store", "Asha Rao"],
+      [8, undefined, undefined],
+      [7, "Carpet Store", undefined],
+    ]);
+    expect(server.order).toEqual([
+      "GET /mapp/crm/serviceTicket",
+      "GET /mapp/crm/customers",
+      "GET /mapp/crm/getUsers",
+    ]);
+    expect(server.calls[0].query).toEqual([
+      ["from", "01-03-2021"],
+      ["to", "31-03-2021"],
+      ["status", "-1"],
+    ]);
+  });
+
+  it("fails with the customers' failure", async () => {
+    server.on("GET /mapp/crm/serviceTicket", { json: [] });
+    server.on("GET /mapp/crm/customers", { status: 502 });
+    await expect(
+      new ServiceTicketRepository().getServiceTicket(new Date(), new Date()),
+    ).rejects.toMatchObject({
+      statusCode: 502,
+    });
+  });
+
+  it("passes addCall's refusal through unchanged", async () => {
+    server.on("POST /mapp/crm/serviceTicket", { json: { response_id: 1301, failMessage: "Closed" } });
+    await expect(new ServiceTicketRepository().addCall(new ServiceTicket())).resolves.toMatchObject({
+      success: false,
+      error: "Closed",
+    });
+  });
+});
