@@ -1,6 +1,22 @@
-/** Placeholder of the Date Range screen until it is built; same component name and props as the real one. */
-
+/**
+ * The date range screen in front of both record lists ("/datePicker"): a From and a To week strip,
+ * the "On Action Date" checkbox for the sales query list only, and "Close" / "Open". "Open" refuses a
+ * From later than To ("Invalid Date") and otherwise pushes the list route with [from, to, onActionDate],
+ * staying underneath so closing the list comes back here with the same dates.
+ *
+ *   AppNavigator.push("/datePicker", ["Sales Query", "/salesQuery", true]);
+ */
+import Box from "@mui/material/Box";
+import Checkbox from "@mui/material/Checkbox";
+import FormControlLabel from "@mui/material/FormControlLabel";
+import Typography from "@mui/material/Typography";
+import { useEffect, useRef, useState } from "react";
+import { AppNavigator } from "../helper/AppNavigator";
 import type { ListRoute } from "../helper/RouteArgs";
+import { Utility } from "../utils/Utility";
+import { CalendarStrip } from "./CalendarStrip";
+import { CircleButton } from "./CircleButton";
+import { NotificationDialog } from "./NotificationDialog";
 import { ScreenFrame } from "./ScreenFrame";
 
 export interface DatePickerProps {
@@ -8,6 +24,84 @@ export interface DatePickerProps {
   route: ListRoute;
 }
 
-export function DatePicker(_props: DatePickerProps) {
-  return <ScreenFrame title="Date Range" />;
+/** The range a fresh screen starts with: the last 7 days, or the last 60 for the sales query list. */
+export function defaultRange(route: ListRoute): { fromDate: Date; toDate: Date } {
+  const util = new Utility();
+  if (route === "/salesQuery") return { fromDate: util.getPreviousDate(60), toDate: util.getNextDate() };
+  return { fromDate: util.getPreviousDate(7), toDate: util.getNextDate() };
+}
+
+/** Equal instants are a valid one-moment range. */
+export function isValidRange(fromDate: Date, toDate: Date): boolean {
+  return fromDate.getTime() <= toDate.getTime();
+}
+
+function useScreenWidth(): number {
+  const [width, setWidth] = useState(() => window.innerWidth);
+  useEffect(() => {
+    const onResize = () => setWidth(window.innerWidth);
+    window.addEventListener("resize", onResize);
+    return () => window.removeEventListener("resize", onResize);
+  }, []);
+  return width;
+}
+
+export function DatePicker({ title, route }: DatePickerProps) {
+  // The strips report days without a redraw, so the dates live in refs; only the checkbox redraws.
+  const range = useRef<{ fromDate: Date; toDate: Date } | null>(null);
+  if (range.current === null) range.current = defaultRange(route);
+  const [onActionDate, setOnActionDate] = useState(false);
+  const width = useScreenWidth();
+  const buttonWidth = width / 2.2;
+
+  const _open = async (): Promise<void> => {
+    const { fromDate, toDate } = range.current ?? defaultRange(route);
+    if (!isValidRange(fromDate, toDate)) {
+      void NotificationDialog.displayDialog("Invalid Date");
+      return;
+    }
+    void AppNavigator.push(route, [fromDate, toDate, onActionDate]);
+  };
+
+  return (
+    <ScreenFrame title={title}>
+      <Box sx={{ p: 1.5, display: "flex", flexDirection: "column", gap: 1.5 }}>
+        <Typography component="h2" variant="body1" sx={{ fontWeight: 700 }}>
+          From
+        </Typography>
+        <CalendarStrip
+          label="From"
+          initialDate={range.current.fromDate}
+          onDateSelected={(d) => {
+            if (range.current) range.current.fromDate = d;
+          }}
+        />
+        <Typography component="h2" variant="body1" sx={{ fontWeight: 700 }}>
+          To
+        </Typography>
+        <CalendarStrip
+          label="To"
+          initialDate={range.current.toDate}
+          onDateSelected={(d) => {
+            if (range.current) range.current.toDate = d;
+          }}
+        />
+        {route === "/salesQuery" ? (
+          <FormControlLabel
+            sx={{ minHeight: 48 }}
+            control={<Checkbox checked={onActionDate} onChange={(_e, checked) => setOnActionDate(checked)} />}
+            label="On Action Date"
+          />
+        ) : null}
+        <Box sx={{ display: "flex", justifyContent: "center", gap: "10px", mt: 1 }}>
+          <Box sx={{ width: buttonWidth, display: "flex", "& > button": { width: "100%" } }}>
+            <CircleButton label="Close" onPressed={() => AppNavigator.pop()} />
+          </Box>
+          <Box sx={{ width: buttonWidth, display: "flex", "& > button": { width: "100%" } }}>
+            <CircleButton label="Open" onPressed={() => void _open()} />
+          </Box>
+        </Box>
+      </Box>
+    </ScreenFrame>
+  );
 }
