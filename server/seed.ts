@@ -219,7 +219,8 @@ export async function seedIfEmpty(db: Db, options: { now: number; demoPassword: 
           sqlDateOf(options.now - daysAgo * dayMs),
           hasPosition ? 12 + rnd() * 10 : 0,
           hasPosition ? 72 + rnd() * 8 : 0,
-          i % 2 === 0 ? String(100 + i) : 100 + i,
+          // A BigInt binds as an SQLite integer; a plain number would land in the untyped column as a real.
+          i % 2 === 0 ? String(100 + i) : BigInt(100 + i),
         ).lastInsertRowid,
       );
       for (let s = 0; s < steps; s++) {

@@ -1,0 +1,116 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { CSP } from "./static";
+import { signIn, startTestServer, type TestServer } from "./testSupport";
+
+let dir: string;
+let server: TestServer;
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), "crm-dist-"));
+  writeFileSync(join(dir, "index.html"), "<!doctype html><title>Velmora CRM</title>");
+  writeFileSync(join(dir, "sw.js"), "self.addEventListener('fetch', () => {});");
+  writeFileSync(join(dir, "manifest.webmanifest"), "{}");
+  mkdirSync(join(dir, "assets"));
+  writeFileSync(join(dir, "assets", "index-BcD3fG7h.js"), "console.log(1)");
+  server = await startTestServer({ distDir: dir });
+});
+afterAll(async () => {
+  await server.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe("static app", () => {
+  it.each(["", "home", "serviceCall/add", "index.html"])(
+    "serves index.html with the CSP for /%s",
+    async (path) => {
+      const res = await server.get(path);
+      expect(res.status).toBe(200);
+      expect(await res.text()).toContain("Velmora CRM");
+      expect(res.headers.get("content-security-policy")).toBe(CSP);
+      expect(res.headers.get("cache-control")).toBe("no-cache");
+    },
+  );
+
+  it.each([
+    ["sw.js", "no-cache"],
+    ["manifest.webmanifest", "no-cache"],
+    ["assets/index-BcD3fG7h.js", "public, max-age=31536000, immutable"],
+  ])("serves /%s with cache policy %j", async (path, cache) => {
+    const res = await server.get(path);
+    expect(res.status).toBe(200);
+    expect(res.headers.get("cache-control")).toBe(cache);
+    expect(res.headers.get("content-security-policy")).toBeNull();
+  });
+
+  it.each([
+    ["a missing file with an extension", "missing.png"],
+    ["an unknown service path", "ws/mob/nothing"],
+    ["an unknown business path", "mapp/nothing"],
+  ])("answers 404 {detail} for %s instead of the app page", async (_name, path) => {
+    const res = await server.get(path, await signIn(server, "9000000001"));
+    expect(res.status).toBe(404);
+    expect(Object.keys(await res.json())).toEqual(["detail"]);
+  });
+
+  it.each(["", "assets/index-BcD3fG7h.js", "mapp/crm/dashboard", "nothing.txt"])(
+    "sends nosniff and no-referrer on /%s",
+    async (path) => {
+      const res = await server.get(path);
+      expect(res.headers.get("x-content-type-options")).toBe("nosniff");
+      expect(res.headers.get("referrer-policy")).toBe("no-referrer");
+    },
+  );
+});
+
+describe("request log of the test hooks", () => {
+  it("records API requests in order with the token's presence but never its value", async () => {
+    // Given a cleared log and a signed-in phone
+    const headers = await signIn(server, "9000000002");
+    await fetch(`${server.url}__test/requests`, { method: "DELETE" });
+    // When the app lists tickets and adds a location
+    await server.get("mapp/crm/serviceTicket?from=01-03-2021&to=05-03-2021&status=-1", {
+      ...headers,
+      AppName: " CRM ( 1.0.2 [5] )",
+    });
+    await fetch(`${server.url}mapp/crm/location`, {
+      method: "PUT",
+      headers: { ...headers, "Content-Type": "application/json; charset=utf-8" },
+      body: '{"id":1,"latitude":1.5,"longitude":2.5}',
+    });
+    await server.get("home");
+    // Then the log holds exactly those two API requests
+    const log = (await (await server.get("__test/requests")).json()) as Record<string, unknown>[];
+    expect(log).toEqual([
+      {
+        method: "GET",
+        path: "/mapp/crm/serviceTicket",
+        query: { from: "01-03-2021", to: "05-03-2021", status: "-1" },
+        bodyText: null,
+        headers: expect.objectContaining({ api_token: true, appname: "CRM ( 1.0.2 [5] )" }),
+      },
+      {
+        method: "PUT",
+        path: "/mapp/crm/location",
+        query: {},
+        bodyText: '{"id":1,"latitude":1.5,"longitude":2.5}',
+        headers: expect.objectContaining({
+          api_token: true,
+          "content-type": "application/json; charset=utf-8",
+        }),
+      },
+    ]);
+    expect(JSON.stringify(log)).not.toContain(headers.API_TOKEN.slice("Bearer ".length));
+  });
+
+  it("has no test routes unless they are enabled", async () => {
+    const plain = await startTestServer({ testHooks: false });
+    try {
+      expect((await plain.get("__test/requests")).status).toBe(404);
+      expect((await plain.post("__test/expire-access")).status).toBe(404);
+    } finally {
+      await plain.close();
+    }
+  });
+});
