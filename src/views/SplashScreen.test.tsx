@@ -1,0 +1,89 @@
+// @vitest-environment jsdom
+import { act, cleanup, render } from "@testing-library/react";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { AppNavigator } from "../helper/AppNavigator";
+import { AuthToken } from "../model/AuthToken";
+import { Clock } from "../platform/clock";
+import { NavigatorHost } from "../platform/navigator";
+import { MemoryStorage } from "../platform/preferences";
+import { SharedPreferenceProvider } from "../provider/SharedPreferenceProvider";
+import { SplashScreen } from "./SplashScreen";
+
+const NOW = 1_800_000_000_000;
+const HOUR = 3_600_000;
+
+/** Timers that run only when the test says so. */
+function manualClock() {
+  const pending: { at: number; fn: () => void }[] = [];
+  let now = NOW;
+  Clock.use({
+    now: () => now,
+    setTimeout: (fn, ms) => pending.push({ at: now + ms, fn }),
+    clearTimeout: () => {},
+  });
+  return (ms: number) => {
+    now += ms;
+    const due = pending.filter((p) => p.at <= now);
+    for (const t of due) pending.splice(pending.indexOf(t), 1);
+    for (const t of due) t.fn();
+  };
+}
+
+type Stored = { mobileNo?: string; verified?: boolean; refreshExpire?: number };
+
+function store({ mobileNo, verified, refreshExpire }: Stored): void {
+  const prefs = new SharedPreferenceProvider();
+  prefs.clear();
+  if (mobileNo !== undefined) prefs.saveMobileNo(mobileNo);
+  if (verified) prefs.setVerified();
+  if (refreshExpire !== undefined) {
+    prefs.saveAuthToken(new AuthToken({ token: "t", refreshToken: "r", expire: NOW - HOUR, refreshExpire }));
+  }
+}
+
+describe("the splash decision", () => {
+  beforeAll(async () => {
+    SharedPreferenceProvider._resetForTests();
+    await new SharedPreferenceProvider().init(new MemoryStorage());
+  });
+  afterEach(() => {
+    cleanup();
+    Clock.use();
+  });
+
+  it.each([
+    ["a fresh installation", {}, "/register"],
+    ["an empty stored number", { mobileNo: "", verified: true }, "/register"],
+    ["a number not yet verified", { mobileNo: "9876543210" }, "/verify"],
+    ["a verified phone without a token", { mobileNo: "9876543210", verified: true }, "/login"],
+    [
+      "an expired refresh token",
+      { mobileNo: "9876543210", verified: true, refreshExpire: NOW - 1 },
+      "/login",
+    ],
+    [
+      "an expired access token with a live refresh token",
+      { mobileNo: "9876543210", verified: true, refreshExpire: NOW + HOUR },
+      "/home",
+    ],
+  ])("replaces itself after 2 s for %s", async (_label, stored: Stored, route) => {
+    store(stored);
+    const advance = manualClock();
+    void AppNavigator.reset("/");
+    render(
+      <NavigatorHost
+        navigator={AppNavigator}
+        history={false}
+        initial={{ name: "/" }}
+        renderPage={(name) => (name === "/" ? <SplashScreen /> : <p>{name}</p>)}
+      />,
+    );
+    await act(async () => advance(1999));
+    expect(AppNavigator.entries.map((e) => e.name)).toEqual(["/"]);
+    await act(async () => {
+      advance(1);
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    expect(AppNavigator.entries.map((e) => e.name)).toEqual([route]);
+  });
+});
