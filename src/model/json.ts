@@ -116,11 +116,15 @@ export function toDoubleFromDynamic(value: unknown): number | undefined {
   throw new TypeError("not a number or numeric text");
 }
 
-/** A date member read as ISO-8601; a text that does not parse is a DecodeError. */
+/**
+ * A date member read as ISO-8601; a text that does not parse is a DecodeError. The empty text is how
+ * records write "no date", so it reads back as no date.
+ */
 export function optDate(map: JsonMap, key: string): Date | undefined {
   const v = map[key];
   if (v === undefined || v === null) return undefined;
   if (typeof v !== "string") throw new DecodeError(`member ${key} is not a date text`);
+  if (v.trim() === "") return undefined;
   try {
     return parseIsoDate(v);
   } catch {
