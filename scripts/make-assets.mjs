@@ -201,7 +201,7 @@ export function encodeGif(width, height, palette, frames, delayCs) {
   lsd[4] = 0x80 | ((bits - 1) << 4) | (bits - 1);
   parts.push(lsd);
   const table = Buffer.alloc(size * 3);
-  palette.forEach((c, i) => table.set(c.slice(0, 3), i * 3));
+  for (const [i, c] of palette.entries()) table.set(c.slice(0, 3), i * 3);
   parts.push(table);
   // NETSCAPE2.0 extension: loop forever.
   parts.push(Buffer.from([0x21, 0xff, 0x0b, ...Buffer.from("NETSCAPE2.0", "ascii"), 0x03, 0x01, 0, 0, 0]));
