@@ -100,7 +100,7 @@ const authToken = fc
     expire: int,
     refreshExpire: int,
     type: text,
-    scope: fc.option(fc.array(fc.jsonValue()), { nil: undefined }),
+    scope: fc.option(fc.array(fc.oneof(fc.string(), fc.integer(), fc.boolean())), { nil: undefined }),
   })
   .map((r) => new AuthToken(r));
 const dashboard = fc.record({ name: text }).map((r) => new Dashboard({ ...r, totalCalls: 0, queries: 0 }));
