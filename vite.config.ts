@@ -1,4 +1,5 @@
 import react from "@vitejs/plugin-react";
+import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
 import pkg from "./package.json" with { type: "json" };
 
@@ -11,8 +12,61 @@ const buildDefines = {
   __APP_VERSION__: JSON.stringify(pkg.version),
 };
 
+// Paths of the web service: its replies must always come from the network, never from a cache.
+const SERVICE_PATHS = [/^\/ws\//, /^\/mapp\//, /^\/__test\//];
+
+const pwa = VitePWA({
+  strategies: "generateSW",
+  filename: "sw.js",
+  // Registered by platform/serviceWorker.ts: no injected (inline) script, which the CSP forbids.
+  injectRegister: false,
+  // A new worker waits until every window of the app is closed, so it takes over at the next start.
+  registerType: "prompt",
+  // The glob below already precaches every picture; listing the icons again would duplicate them.
+  includeManifestIcons: false,
+  manifest: {
+    name: "Velmora CRM",
+    short_name: "CRM",
+    description: "Velmora CRM: service calls and sales queries in the field",
+    start_url: "/",
+    scope: "/",
+    display: "standalone",
+    theme_color: "#232F3E",
+    background_color: "#232F3E",
+    icons: [
+      { src: "/assets/launcher/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+      { src: "/assets/launcher/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+      {
+        src: "/assets/launcher/icon-maskable-512.png",
+        sizes: "512x512",
+        type: "image/png",
+        purpose: "maskable",
+      },
+    ],
+    shortcuts: [
+      {
+        name: "Add Call",
+        short_name: "Add Call",
+        url: "/?action=action_call",
+        icons: [{ src: "/assets/launcher/icon-192.png", sizes: "192x192", type: "image/png" }],
+      },
+    ],
+  },
+  workbox: {
+    globPatterns: ["**/*.{js,css,html,woff,woff2,png,gif,svg,ico}"],
+    maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+    navigateFallback: "/index.html",
+    navigateFallbackDenylist: SERVICE_PATHS,
+    runtimeCaching: [],
+    skipWaiting: false,
+    clientsClaim: false,
+    cleanupOutdatedCaches: true,
+  },
+  devOptions: { enabled: false },
+});
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), pwa],
   define: buildDefines,
   build: {
     target: "es2022",
