@@ -12,6 +12,8 @@ import { LocalizationProvider } from "@mui/x-date-pickers/LocalizationProvider";
 import { enUS } from "date-fns/locale/en-US";
 import { Component, type ErrorInfo, type ReactNode, useEffect, useMemo, useState } from "react";
 import { ThemeBloc } from "./bloc/ThemeBloc";
+import { NotificationDialog } from "./components/NotificationDialog";
+import { ProgressDialog } from "./components/ProgressDialog";
 import { AppNavigator } from "./helper/AppNavigator";
 import { AppTheme, argbToCss, type ColorSwatch } from "./helper/AppTheme";
 import { Constants } from "./helper/Constants";
@@ -59,7 +61,7 @@ export function CRMApp() {
 function installTestHooks(): () => void {
   const w = window as Window & { __crmTestHooks?: boolean; __crm?: unknown };
   if (w.__crmTestHooks !== true) return () => {};
-  w.__crm = { navigator: AppNavigator, themeBloc: new ThemeBloc() };
+  w.__crm = { navigator: AppNavigator, themeBloc: new ThemeBloc(), ProgressDialog, NotificationDialog };
   return () => {
     w.__crm = undefined;
   };

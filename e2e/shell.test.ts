@@ -1,0 +1,183 @@
+import { mkdirSync } from "node:fs";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchBrowser, type Stack, startStack } from "./harness";
+import { type CrmHook, OUTSIDE, openApp, topRoute, waitForHook, waitForRoute } from "./shellHelpers";
+
+const SHOTS = "e2e/screenshots";
+const HOUR = 3_600_000;
+
+type W = Window & { __crm: CrmHook };
+
+function tokenText(refreshExpire: number): string {
+  return JSON.stringify({
+    token: "e2e-access",
+    refreshToken: "e2e-refresh",
+    expire: Date.now() - HOUR,
+    refreshExpire,
+    type: "Bearer ",
+  });
+}
+
+const registered = { MobileNo: "9876543210", refNo: "77", deviceVerified: true, deviceId: "dev-1" };
+
+async function appBarBackground(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const bars = [...document.querySelectorAll<HTMLElement>(".crm-page:not([data-covered]) header")];
+    return bars.length ? getComputedStyle(bars[bars.length - 1]).backgroundColor : "";
+  });
+}
+
+describe("the app shell in the browser", () => {
+  let stack: Stack;
+  let browser: Browser;
+  beforeAll(async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    stack = await startStack();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await stack?.close();
+  });
+
+  it.each([
+    ["a fresh installation", {}, "/register"],
+    ["an empty stored number", { MobileNo: "", deviceVerified: true }, "/register"],
+    ["a number not yet verified", { MobileNo: "9876543210", refNo: "77" }, "/verify"],
+    ["a verified phone without a token", registered, "/login"],
+    ["an expired refresh token", { ...registered, AuthToken: tokenText(Date.now() - HOUR) }, "/login"],
+    ["a live refresh token", { ...registered, AuthToken: tokenText(Date.now() + 24 * HOUR) }, "/home"],
+  ])("opens the right first screen after the splash for %s", async (label, stored, route) => {
+    // Given a store prepared before the app loads
+    const { context, page } = await openApp(browser, stack.url, { stored });
+    // When the splash has had its 2 seconds
+    await page.getByTestId("splash").waitFor();
+    if (label === "a fresh installation") {
+      await page.waitForFunction(() => [...document.images].every((i) => i.complete));
+      await page.screenshot({ path: `${SHOTS}/splash.png` });
+    }
+    await waitForRoute(page, route);
+    // Then the chosen screen replaced it, and back leaves the app instead of returning to the splash
+    expect(await page.getByTestId("splash").count()).toBe(0);
+    await page.goBack();
+    await page.waitForURL((u) => u.protocol === "data:");
+    await context.close();
+  });
+
+  it("closes the overlay on back and leaves the screen under it", async () => {
+    // Given a screen with the progress overlay over it
+    const { context, page } = await openApp(browser, stack.url, { hooks: true });
+    await waitForHook(page);
+    await page.evaluate(() => {
+      void (window as unknown as W).__crm.navigator.reset("/settings");
+      void (window as unknown as W).__crm.navigator.push("/themeSettings");
+    });
+    await waitForRoute(page, "/themeSettings");
+    await page.evaluate(() => new (window as unknown as W).__crm.ProgressDialog().show("Loading.."));
+    await page.getByRole("progressbar", { name: "Loading.." }).waitFor();
+    // When the back key is pressed
+    await page.goBack();
+    // Then the overlay is gone, its flag is clear, and the screen is still there
+    await page.getByRole("progressbar").waitFor({ state: "detached" });
+    expect(await topRoute(page)).toBe("/themeSettings");
+    expect(await page.evaluate(() => (window as unknown as W).__crm.ProgressDialog._isShowing)).toBe(false);
+    await page.evaluate(() => new (window as unknown as W).__crm.ProgressDialog().hide());
+    expect(await topRoute(page)).toBe("/themeSettings");
+    await context.close();
+  });
+
+  it("keeps a covered page's content and scroll position", async () => {
+    // Given a scrolled page with content of its own
+    const { context, page } = await openApp(browser, stack.url, { hooks: true });
+    await waitForHook(page);
+    await page.evaluate(() => void (window as unknown as W).__crm.navigator.reset("/settings"));
+    await waitForRoute(page, "/settings");
+    // The screen's own module has loaded (no fallback left to resize the page under the scroll).
+    await page.locator('.crm-page[data-route="/settings"] header').waitFor();
+    await page.evaluate(() => {
+      const el = document.querySelector<HTMLElement>('.crm-page[data-route="/settings"]')!;
+      const filler = document.createElement("div");
+      filler.id = "filler";
+      filler.style.height = "3000px";
+      el.appendChild(filler);
+      el.scrollTop = 400;
+    });
+    // When another page covers it
+    await page.evaluate(() => void (window as unknown as W).__crm.navigator.push("/addCall"));
+    await waitForRoute(page, "/addCall");
+    const covered = await page.evaluate(() => {
+      const el = document.querySelector<HTMLElement>('.crm-page[data-route="/settings"]')!;
+      return {
+        inert: el.inert,
+        hidden: el.getAttribute("aria-hidden"),
+        visibility: getComputedStyle(el).visibility,
+      };
+    });
+    expect(covered).toEqual({ inert: true, hidden: "true", visibility: "hidden" });
+    // Then going back shows it as it was
+    await page.goBack();
+    await waitForRoute(page, "/settings");
+    const after = await page.evaluate(() => {
+      const el = document.querySelector<HTMLElement>('.crm-page[data-route="/settings"]')!;
+      return { filler: Boolean(el.querySelector("#filler")), scrollTop: el.scrollTop };
+    });
+    expect(after).toEqual({ filler: true, scrollTop: 400 });
+    await context.close();
+  });
+
+  it("leaves the app on back after a reset instead of revealing old pages", async () => {
+    // Given three pages on the stack
+    const { context, page } = await openApp(browser, stack.url, { hooks: true });
+    await waitForHook(page);
+    await page.evaluate(() => {
+      const nav = (window as unknown as W).__crm.navigator;
+      void nav.reset("/home");
+      void nav.push("/settings");
+      void nav.push("/themeSettings");
+    });
+    await waitForRoute(page, "/themeSettings");
+    // When the stack is reset to the login screen
+    await page.evaluate(() => void (window as unknown as W).__crm.navigator.reset("/login"));
+    await waitForRoute(page, "/login");
+    await page.waitForFunction(() => (history.state as { crmDepth?: number } | null)?.crmDepth === 0);
+    // Then back leaves the app
+    await page.goBack();
+    await page.waitForURL((u) => u.protocol === "data:");
+    expect(page.url()).toBe(OUTSIDE);
+    await context.close();
+  });
+
+  it("repaints the open app bar and buttons with published colours", async () => {
+    // Given a screen with an app bar and a dialog with a circle button
+    const { context, page } = await openApp(browser, stack.url, { hooks: true });
+    await waitForHook(page);
+    await page.evaluate(() => void (window as unknown as W).__crm.navigator.reset("/settings"));
+    await waitForRoute(page, "/settings");
+    await page.evaluate(() => void (window as unknown as W).__crm.NotificationDialog.displayDialog("Saved"));
+    const close = page.getByRole("button", { name: "Close" });
+    await close.waitFor();
+    expect(await appBarBackground(page)).toBe("rgb(35, 47, 62)");
+    // When new colours are published
+    await page.evaluate(() => {
+      const bloc = (window as unknown as W).__crm.themeBloc;
+      bloc.changeAppBarColor({ value: 0xff4caf50, shades: { 500: 0xff4caf50 } });
+      bloc.changeButtonColor({ value: 0xffffeb3b, shades: { 500: 0xffffeb3b } });
+    });
+    // Then both repaint at once, each label in its contrasting colour
+    // (MUI eases background colours over 250 ms: wait for the end of it, not for a time.)
+    await page.waitForFunction(() => {
+      const b = document.querySelector<HTMLElement>('[data-button-color="#ffeb3b"]');
+      return b !== null && getComputedStyle(b).backgroundColor === "rgb(255, 235, 59)";
+    });
+    expect(await appBarBackground(page)).toBe("rgb(76, 175, 80)");
+    const button = await close.evaluate((el) => {
+      const s = getComputedStyle(el);
+      return { bg: s.backgroundColor, fg: s.color, height: el.getBoundingClientRect().height };
+    });
+    expect(button.bg).toBe("rgb(255, 235, 59)");
+    expect(button.fg).toBe("rgb(0, 0, 0)");
+    expect(button.height).toBeGreaterThanOrEqual(48);
+    await context.close();
+  });
+});
