@@ -19,6 +19,7 @@ export interface ServerOptions {
   demoPassword?: string;
   lockedPhones?: string[];
   seedScale?: number;
+  seedDays?: number; // seeded records lie within the last this many days (default 60)
   distDir?: string | null;
   accessTtlMs?: number;
   refreshTtlMs?: number;
@@ -44,6 +45,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     now: now(),
     demoPassword: opts.demoPassword ?? DEFAULT_DEMO_PASSWORD,
     scale: opts.seedScale ?? 1,
+    days: opts.seedDays,
   });
 
   const app = Fastify({ logger: false, bodyLimit: 1_048_576 });

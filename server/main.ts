@@ -23,6 +23,7 @@ const server = await startServer({
     .map((p) => p.trim())
     .filter(Boolean),
   seedScale: num("CRM_SEED_SCALE"),
+  seedDays: num("CRM_SEED_DAYS"),
   accessTtlMs: num("CRM_ACCESS_TTL_MS"),
   refreshTtlMs: num("CRM_REFRESH_TTL_MS"),
 });

@@ -107,7 +107,12 @@ const PROBLEMS = [
 const PEOPLE = ["Suresh", "Anita", "Manoj", "Priya", "Rahul", "Kavya", "Imran", "Neha", "Gopal", "Sneha"];
 const SURNAMES = ["Sharma", "Reddy", "Menon", "Gupta", "Joshi", "Khan", "Pillai", "Bose"];
 
-export async function seedIfEmpty(db: Db, options: { now: number; demoPassword: string; scale: number }) {
+export async function seedIfEmpty(
+  db: Db,
+  options: { now: number; demoPassword: string; scale: number; days?: number },
+) {
+  // Records are spread over the last `days` days (60 by default; benchmarks crowd them into one week).
+  const days = Math.max(1, Math.trunc(options.days ?? 60));
   const row = db.prepare("SELECT COUNT(*) AS n FROM users").get() as { n: number };
   if (row.n > 0) return;
   const salts = DEMO_USERS.map(() => randomBytes(16));
@@ -180,7 +185,7 @@ export async function seedIfEmpty(db: Db, options: { now: number; demoPassword: 
         rnd() < 0.5 ? "Customer called twice" : null,
         resolvedBy,
         resolvedBy ? "Restarted and checked" : null,
-        sqlDateOf(options.now - int(0, 59) * dayMs),
+        sqlDateOf(options.now - int(0, days - 1) * dayMs),
         status,
       );
     }
@@ -198,7 +203,7 @@ export async function seedIfEmpty(db: Db, options: { now: number; demoPassword: 
     for (let i = 0; i < queries; i++) {
       const city = pick(cities);
       const person = `${pick(PEOPLE)} ${pick(SURNAMES)}`;
-      const daysAgo = int(0, 59);
+      const daysAgo = int(0, days - 1);
       const time = int(9, 18) * 100 + int(0, 59);
       const steps = int(1, 6);
       const lastCycle = steps === 1 ? 0 : Math.min(steps - 1, 4);

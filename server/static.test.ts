@@ -1,6 +1,8 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { gunzipSync, gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CSP } from "./static";
 import { signIn, startTestServer, type TestServer } from "./testSupport";
@@ -14,6 +16,7 @@ beforeAll(async () => {
   writeFileSync(join(dir, "manifest.webmanifest"), "{}");
   mkdirSync(join(dir, "assets"));
   writeFileSync(join(dir, "assets", "index-BcD3fG7h.js"), "console.log(1)");
+  writeFileSync(join(dir, "assets", "index-BcD3fG7h.js.gz"), gzipSync("console.log(1)"));
   server = await startTestServer({ distDir: dir });
 });
 afterAll(async () => {
@@ -112,5 +115,31 @@ describe("request log of the test hooks", () => {
     } finally {
       await plain.close();
     }
+  });
+});
+
+describe("compressed twins", () => {
+  it("sends the .gz twin of a file to a client that accepts gzip, and the plain file otherwise", async () => {
+    const fetchRaw = (encoding: string) =>
+      new Promise<{ encoding?: string; body: Buffer }>((resolve, reject) => {
+        const req = request(`${server.url}assets/index-BcD3fG7h.js`, {
+          headers: { "accept-encoding": encoding },
+        });
+        req.on("response", (res) => {
+          const chunks: Buffer[] = [];
+          res.on("data", (c: Buffer) => chunks.push(c));
+          res.on("end", () =>
+            resolve({ encoding: res.headers["content-encoding"], body: Buffer.concat(chunks) }),
+          );
+        });
+        req.on("error", reject);
+        req.end();
+      });
+    const zipped = await fetchRaw("gzip");
+    expect(zipped.encoding).toBe("gzip");
+    expect(gunzipSync(zipped.body).toString()).toBe("console.log(1)");
+    const plain = await fetchRaw("identity");
+    expect(plain.encoding).toBeUndefined();
+    expect(plain.body.toString()).toBe("console.log(1)");
   });
 });

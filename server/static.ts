@@ -14,7 +14,14 @@ export const isApiPath = (path: string) => /^\/(ws|mapp|__test)(\/|$)/.test(path
 /** Registers the static files when the folder holds a build; answers whether it does. */
 export async function registerStatic(app: FastifyInstance, distDir: string | null): Promise<boolean> {
   if (distDir === null || !existsSync(join(distDir, "index.html"))) return false;
-  await app.register(fastifyStatic, { root: distDir, prefix: "/", cacheControl: false, etag: true });
+  // The build step writes .br/.gz twins of text files; they are sent to clients that accept them.
+  await app.register(fastifyStatic, {
+    root: distDir,
+    prefix: "/",
+    cacheControl: false,
+    etag: true,
+    preCompressed: true,
+  });
   return true;
 }
 
