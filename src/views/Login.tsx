@@ -1,6 +1,158 @@
-/** Placeholder of the Login screen until it is built; same component name and props as the real one. */
-import { ScreenFrame } from "../components/ScreenFrame";
+/**
+ * Sign-in with user name and password (the stored mobile number and device identifier go with them).
+ * A 423 refusal means the server no longer knows this phone: everything stored is wiped and the
+ * registration screen opens.
+ */
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import TextField from "@mui/material/TextField";
+import Typography from "@mui/material/Typography";
+import { type FormEvent, useEffect, useRef, useState } from "react";
+import { LoginBloc } from "../bloc/LoginBloc";
+import { NotificationDialog } from "../components/NotificationDialog";
+import { ProgressDialog, ProgressDialogType } from "../components/ProgressDialog";
+import { AppNavigator } from "../helper/AppNavigator";
+import { argbToCss } from "../helper/AppTheme";
+import { Constants } from "../helper/Constants";
+import { FONT_FAMILY } from "../helper/RootTheme";
+import { diagonalGradient } from "./MobileRegister";
+import { UtilityActions } from "./UtilityActions";
+
+/** Messages of the two fields, checked only when "Login" is pressed. */
+export function validateLogin(username: string, password: string): { username?: string; password?: string } {
+  return {
+    username: username.length === 0 ? "Invalid Username" : undefined,
+    password: password.length === 0 ? "Invalid password" : undefined,
+  };
+}
+
+/** Asks the browser once to keep the stored sign-in when storage runs short; a refusal changes nothing. */
+function keepStoredState(): void {
+  try {
+    void navigator.storage?.persist?.().catch(() => {});
+  } catch {
+    // Not offered here: the store works all the same.
+  }
+}
 
 export function Login() {
-  return <ScreenFrame title="Login" />;
+  const [username, setUsername] = useState("");
+  const [password, setPassword] = useState("");
+  const [errors, setErrors] = useState<{ username?: string; password?: string }>({});
+  const [loading, setLoading] = useState(false);
+  const blocRef = useRef<LoginBloc | null>(null);
+  const prRef = useRef<ProgressDialog | null>(null);
+
+  useEffect(() => {
+    ProgressDialog._progressDialogType = ProgressDialogType.Normal;
+    const pr = new ProgressDialog();
+    prRef.current = pr;
+    const bloc = new LoginBloc();
+    blocRef.current = bloc;
+    const stop = bloc.stream.listen((result) => {
+      setLoading(false);
+      pr.hide();
+      if (result.success && result.data) {
+        bloc.saveAuthTokne(result.data);
+        keepStoredState();
+        void AppNavigator.replace("/home");
+      } else {
+        void NotificationDialog.displayDialog(result.error ?? "");
+        if (result.statusCode === 423) UtilityActions.registerDevice();
+      }
+    });
+    return () => {
+      stop();
+      bloc.dispose();
+    };
+  }, []);
+
+  const _pressLogin = (e?: FormEvent) => {
+    e?.preventDefault();
+    if (loading) return;
+    const found = validateLogin(username, password);
+    setErrors(found);
+    if (found.username || found.password) return;
+    setLoading(true);
+    prRef.current?.show("Login..");
+    void blocRef.current?.login(username, password);
+  };
+
+  const field = { input: { sx: { borderRadius: "20px" } } };
+  return (
+    <Box
+      component="main"
+      sx={{
+        minHeight: "100dvh",
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        background: diagonalGradient,
+        p: 3,
+      }}
+    >
+      <Box
+        component="form"
+        noValidate
+        onSubmit={_pressLogin}
+        sx={{
+          width: "100%",
+          maxWidth: 420,
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          gap: 3,
+        }}
+      >
+        <Typography component="h1" sx={{ fontSize: 40 }}>
+          Login
+        </Typography>
+        <TextField
+          fullWidth
+          placeholder="Enter username"
+          value={username}
+          onChange={(e) => setUsername(e.target.value)}
+          error={errors.username !== undefined}
+          helperText={errors.username}
+          slotProps={{ ...field, htmlInput: { "aria-label": "Enter username", autoComplete: "username" } }}
+        />
+        <TextField
+          fullWidth
+          type="password"
+          placeholder="Enter Password"
+          value={password}
+          onChange={(e) => setPassword(e.target.value)}
+          error={errors.password !== undefined}
+          helperText={errors.password}
+          slotProps={{
+            ...field,
+            htmlInput: { "aria-label": "Enter Password", autoComplete: "current-password" },
+          }}
+        />
+        <Button
+          type="submit"
+          variant="contained"
+          disabled={loading}
+          sx={{
+            minHeight: 48,
+            px: 5,
+            borderRadius: "30px",
+            fontFamily: FONT_FAMILY,
+            fontSize: 25,
+            textTransform: "none",
+            color: argbToCss(Constants.buttonTextColor),
+            backgroundColor: argbToCss(Constants.buttonColor),
+            "&:hover": { backgroundColor: argbToCss(Constants.buttonColor) },
+            "&.Mui-disabled": {
+              color: argbToCss(Constants.buttonTextColor),
+              backgroundColor: argbToCss(Constants.buttonColor),
+              opacity: 0.6,
+            },
+          }}
+        >
+          Login
+        </Button>
+      </Box>
+    </Box>
+  );
 }

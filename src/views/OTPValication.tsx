@@ -1,6 +1,178 @@
-/** Placeholder of the Verify screen until it is built; same component name and props as the real one. */
-import { ScreenFrame } from "../components/ScreenFrame";
+/**
+ * The OTP screen: shows the reference number, verifies the OTP the user received, offers "Resend"
+ * with a 60-second countdown, and "Change Number" back to registration.
+ */
+import Box from "@mui/material/Box";
+import TextField from "@mui/material/TextField";
+import Typography from "@mui/material/Typography";
+import { type FormEvent, useEffect, useRef, useState } from "react";
+import { RegisterBloc } from "../bloc/RegisterBloc";
+import { CircleButton } from "../components/CircleButton";
+import { NotificationDialog } from "../components/NotificationDialog";
+import { ProgressDialog, ProgressDialogType } from "../components/ProgressDialog";
+import { AppNavigator } from "../helper/AppNavigator";
+import { argbToCss } from "../helper/AppTheme";
+import { Constants } from "../helper/Constants";
+import { Clock } from "../platform/clock";
+import { SharedPreferenceProvider } from "../provider/SharedPreferenceProvider";
+import { RegisterRepository } from "../repository/RegisterRepository";
+
+export const RESEND_SECONDS = 60;
+
+export function validateOtp(value: string): string | undefined {
+  return value.length < 4 ? "Invalid OTP" : undefined;
+}
 
 export function OTPValidation() {
-  return <ScreenFrame title="Verify" />;
+  const [refNo, setRefNo] = useState<string | undefined>();
+  const [countdown, setCountdown] = useState(0);
+  const [running, setRunning] = useState(false);
+  const [otp, setOtp] = useState("");
+  const [otpError, setOtpError] = useState<string | undefined>();
+  const blocRef = useRef<RegisterBloc | null>(null);
+  const prRef = useRef<ProgressDialog | null>(null);
+  const timer = useRef<unknown>(undefined);
+  const alive = useRef(true);
+
+  useEffect(() => {
+    alive.current = true;
+    ProgressDialog._progressDialogType = ProgressDialogType.Normal;
+    const pr = new ProgressDialog();
+    prRef.current = pr;
+    const repository = new RegisterRepository();
+    void repository.getRefNo().then((ref) => alive.current && setRefNo(ref));
+    const bloc = new RegisterBloc();
+    blocRef.current = bloc;
+    const stop = bloc.stream.listen(async (result) => {
+      if (ProgressDialog._isShowing) pr.hide();
+      if (result.success) {
+        await repository.setVerified();
+        new SharedPreferenceProvider().saveDeviceId(result.data);
+        bloc.dispose();
+        void AppNavigator.replace("/login");
+      } else {
+        void NotificationDialog.displayDialog(result.error ?? "");
+      }
+    });
+    return () => {
+      alive.current = false;
+      stop();
+      bloc.dispose();
+      Clock.clearTimeout(timer.current);
+    };
+  }, []);
+
+  const _verify = async (e?: FormEvent) => {
+    e?.preventDefault();
+    const error = validateOtp(otp);
+    setOtpError(error);
+    if (error) return;
+    prRef.current?.show("verifying..");
+    const repository = new RegisterRepository();
+    const mobileNo = (await repository.getMobileNo()) ?? "";
+    const ref = (await repository.getRefNo()) ?? "";
+    void blocRef.current?.verify(mobileNo, ref, otp);
+  };
+
+  const _resend = async () => {
+    prRef.current?.show("Resend..");
+    const repository = new RegisterRepository();
+    const result = await repository.resend((await repository.getMobileNo()) ?? "");
+    prRef.current?.hide();
+    if (result.success) {
+      await repository.setMobileNo(await repository.getMobileNo(), result.data);
+      if (alive.current) setRefNo(result.data);
+    }
+  };
+
+  const _runTimer = () => {
+    let left = RESEND_SECONDS;
+    setCountdown(left);
+    void _resend();
+    setRunning(true);
+    // A chain of one-second timers, cancelled when the screen goes.
+    const tick = () => {
+      left -= 1;
+      setCountdown(left);
+      if (left < 1) {
+        timer.current = undefined;
+        setRunning(false);
+      } else {
+        timer.current = Clock.setTimeout(tick, 1000);
+      }
+    };
+    timer.current = Clock.setTimeout(tick, 1000);
+  };
+
+  const _changeNumber = async () => {
+    await new RegisterRepository().setMobileNo(undefined, undefined);
+    blocRef.current?.dispose();
+    void AppNavigator.replace("/register");
+  };
+
+  return (
+    <Box
+      component="main"
+      sx={{
+        minHeight: "100dvh",
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        background: `linear-gradient(to bottom, ${argbToCss(Constants.blueSkyLight)}, ${argbToCss(Constants.greenLandLight)})`,
+        p: 3,
+      }}
+    >
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(e) => void _verify(e)}
+        sx={{
+          width: "100%",
+          maxWidth: 420,
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          gap: 3,
+          textAlign: "center",
+        }}
+      >
+        <Typography variant="h6" component="h1">
+          {`Reference No ${refNo ?? ""}`}
+        </Typography>
+        <TextField
+          fullWidth
+          label="Enter a OTP:"
+          value={otp}
+          onChange={(e) => setOtp(e.target.value)}
+          error={otpError !== undefined}
+          helperText={otpError}
+          slotProps={{
+            htmlInput: { inputMode: "numeric", autoComplete: "one-time-code" },
+            input: { sx: { borderRadius: "30px" } },
+          }}
+        />
+        <Box
+          sx={{
+            display: "flex",
+            gap: 2,
+            width: "100%",
+            "& > *": { flex: 1 },
+            "& .MuiButton-root": { width: "100%" },
+          }}
+        >
+          <Box>
+            <CircleButton label="Resend" onPressed={running ? undefined : _runTimer} />
+          </Box>
+          <Box>
+            <CircleButton label="Verify" onPressed={() => void _verify()} />
+          </Box>
+        </Box>
+        <Typography component="p" sx={{ fontSize: 18 }}>
+          <span>Time Remain to send OTP: </span>
+          <span data-testid="countdown">{countdown}</span>
+        </Typography>
+        <CircleButton label="Change Number" onPressed={() => void _changeNumber()} />
+      </Box>
+    </Box>
+  );
 }

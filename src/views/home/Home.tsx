@@ -1,6 +1,218 @@
-/** Placeholder of the Home screen until it is built; same component name and props as the real one. */
+/**
+ * The home screen: greeting, the two dashboard totals and the menu tiles. The last dashboard is kept
+ * in the store so a failed load still shows the menu; without one the error panel offers a retry.
+ * The back key asks before leaving the app, and the "Add Call" quick action opens "/addCall".
+ */
+import Box from "@mui/material/Box";
+import Card from "@mui/material/Card";
+import CardActionArea from "@mui/material/CardActionArea";
+import CircularProgress from "@mui/material/CircularProgress";
+import LinearProgress from "@mui/material/LinearProgress";
+import Typography from "@mui/material/Typography";
+import { useCallback, useEffect, useRef, useState } from "react";
+import { CloseDialog } from "../../components/CloseDialog";
+import { NetworkErrorComponent } from "../../components/NetworkErrorComponent";
 import { ScreenFrame } from "../../components/ScreenFrame";
+import { AppNavigator } from "../../helper/AppNavigator";
+import { argbToCss } from "../../helper/AppTheme";
+import { Constants } from "../../helper/Constants";
+import { HomeMenuItems } from "../../helper/HomeMenuItems";
+import type { RouteName } from "../../helper/RouteArgs";
+import type { Dashboard } from "../../model/Dashboard";
+import type { MenuItems } from "../../model/MenuItem";
+import { isFailedResult } from "../../model/Result";
+import { useWillPop } from "../../platform/navigator";
+import { QuickActions } from "../../platform/quickActions";
+import { SharedPreferenceProvider } from "../../provider/SharedPreferenceProvider";
+import { DataRepository } from "../../repository/DataRepository";
+import { UtilityActions } from "../UtilityActions";
+import { HomeDrawer } from "./HomeDrawer";
+
+interface HomeState {
+  menu?: MenuItems[];
+  hasError: boolean;
+  errorText?: string;
+  loading: boolean;
+  dashboard?: Dashboard;
+}
+
+const readWindowSize = () => ({ width: window.innerWidth, height: window.innerHeight });
+
+function useWindowSize(): { width: number; height: number } {
+  const [size, setSize] = useState(readWindowSize);
+  useEffect(() => {
+    const onResize = () => setSize(readWindowSize());
+    window.addEventListener("resize", onResize);
+    return () => window.removeEventListener("resize", onResize);
+  }, []);
+  return size;
+}
 
 export function Home() {
-  return <ScreenFrame title="Home" />;
+  const [state, setState] = useState<HomeState>(() => ({
+    hasError: false,
+    loading: true,
+    dashboard: new SharedPreferenceProvider().getDashboard(),
+  }));
+  const mounted = useRef(true);
+  const size = useWindowSize();
+
+  const _init = useCallback(async () => {
+    let received: Dashboard | undefined;
+    let errorText: string | undefined;
+    try {
+      const result = await new DataRepository().getDashboard();
+      received = result.data;
+      if (received) new SharedPreferenceProvider().saveDashboard(received);
+    } catch (e) {
+      if (isFailedResult(e) && (e.statusCode === 401 || e.statusCode === 423)) {
+        UtilityActions.logout();
+        return;
+      }
+      errorText = isFailedResult(e) ? e.error : String(e);
+    }
+    if (!mounted.current) return;
+    setState((s) => {
+      const dashboard = received ?? s.dashboard;
+      return {
+        ...s,
+        loading: false,
+        dashboard,
+        errorText: errorText ?? s.errorText,
+        hasError: dashboard === undefined,
+        menu: dashboard === undefined ? undefined : HomeMenuItems.getMenuItem(),
+      };
+    });
+  }, []);
+
+  const _reload = () => {
+    setState((s) => ({ ...s, hasError: false }));
+    void _init();
+  };
+
+  useEffect(() => {
+    mounted.current = true;
+    void _init();
+    QuickActions.initialize((type) => type === "action_call" && void AppNavigator.push("/addCall"));
+    QuickActions.setShortcutItems([
+      { type: "action_call", localizedTitle: "Add Call", icon: "AppIcon" },
+      { type: "action_call", localizedTitle: "Add Call", icon: "ic_launcher" },
+    ]);
+    return () => {
+      mounted.current = false;
+    };
+  }, [_init]);
+
+  useWillPop(() => void CloseDialog.onBackPressed());
+
+  const name = state.dashboard?.name || "User";
+  return (
+    <ScreenFrame
+      title="CRM"
+      drawer={(close) => <HomeDrawer userName={name} onClose={close} />}
+      contentStyle={{ backgroundColor: argbToCss(Constants.homeBackground) }}
+    >
+      {state.loading ? <LinearProgress aria-label="Loading" sx={{ height: 2 }} /> : null}
+      <Box sx={{ m: 1 }}>
+        {state.menu ? (
+          <DashboardView dashboard={state.dashboard} name={name} menu={state.menu} size={size} />
+        ) : state.hasError ? (
+          <NetworkErrorComponent message={state.errorText ?? ""} width={size.width} onTap={_reload} />
+        ) : (
+          <Box sx={{ display: "flex", justifyContent: "center", pt: 8 }}>
+            <CircularProgress aria-label="Loading dashboard" />
+          </Box>
+        )}
+      </Box>
+    </ScreenFrame>
+  );
+}
+
+function DashboardView({
+  dashboard,
+  name,
+  menu,
+  size,
+}: {
+  dashboard?: Dashboard;
+  name: string;
+  menu: MenuItems[];
+  size: { width: number; height: number };
+}) {
+  const portrait = size.height >= size.width;
+  const ratio = size.width / (portrait ? size.height / 2 : size.height);
+  const white = argbToCss(Constants.white);
+  return (
+    <>
+      <Card sx={{ p: 2, mb: 1 }}>
+        <Typography component="p" sx={{ color: argbToCss(Constants.teal), fontWeight: 700, fontSize: 14 }}>
+          {`Welcome ${name}`}
+        </Typography>
+      </Card>
+      <Card
+        sx={{
+          height: 60,
+          mb: 1,
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "space-evenly",
+          backgroundColor: argbToCss(Constants.lightTeal),
+        }}
+      >
+        {[
+          { value: dashboard?.totalCalls ?? 0, word: "Calls" },
+          { value: dashboard?.queries ?? 0, word: "Queries" },
+        ].map(({ value, word }) => (
+          <Card
+            key={word}
+            aria-label={`${value} ${word}`}
+            sx={{
+              width: 150,
+              height: 50,
+              display: "flex",
+              flexDirection: "column",
+              alignItems: "center",
+              justifyContent: "center",
+              backgroundColor: argbToCss(Constants.indigo),
+              color: white,
+            }}
+          >
+            <Typography component="span" sx={{ fontWeight: 700, color: white, lineHeight: 1.2 }}>
+              {value}
+            </Typography>
+            <Typography component="span" sx={{ color: white, fontSize: 13, lineHeight: 1.2 }}>
+              {word}
+            </Typography>
+          </Card>
+        ))}
+      </Card>
+      <Box sx={{ display: "grid", gridTemplateColumns: "1fr 1fr", gap: 1 }}>
+        {menu.map((item) => (
+          <Card key={item.title} sx={{ aspectRatio: String(ratio) }}>
+            <CardActionArea
+              onClick={() => void openTile(item)}
+              sx={{
+                height: "100%",
+                display: "flex",
+                flexDirection: "column",
+                alignItems: "center",
+                justifyContent: "center",
+              }}
+            >
+              <img src={`/${item.images}`} alt="" width={100} height={100} />
+              <Typography variant="body2" component="span" sx={{ mt: 1 }}>
+                {item.title}
+              </Typography>
+            </CardActionArea>
+          </Card>
+        ))}
+      </Box>
+    </>
+  );
+}
+
+function openTile(item: MenuItems): Promise<unknown> {
+  // The tiles' routes and arguments come from HomeMenuItems, which pairs each route with its own arguments.
+  const push = AppNavigator.push as (name: RouteName, args?: unknown) => Promise<unknown>;
+  return push(item.route as RouteName, item.arguments);
 }

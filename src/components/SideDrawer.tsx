@@ -1,0 +1,73 @@
+/**
+ * The drawer of the working screens other than home (lists, forms, settings):
+ *   <ScreenFrame title="Settings" drawer={(close) => <SideDrawer screen="settings" onClose={close} />}>
+ * Props (stable): `screen` — which screen shows it ("home" | "settings" | "other"): "Home" and
+ * "Settings" only close the drawer on their own screen, elsewhere they open that screen;
+ * `onClose` — closes the drawer (the `close` that ScreenFrame hands to its `drawer` function).
+ */
+import ExitToApp from "@mui/icons-material/ExitToApp";
+import HomeIcon from "@mui/icons-material/Home";
+import Logout from "@mui/icons-material/Logout";
+import SettingsIcon from "@mui/icons-material/Settings";
+import Box from "@mui/material/Box";
+import List from "@mui/material/List";
+import ListItemButton from "@mui/material/ListItemButton";
+import ListItemIcon from "@mui/material/ListItemIcon";
+import ListItemText from "@mui/material/ListItemText";
+import type { ReactNode } from "react";
+import { AppNavigator } from "../helper/AppNavigator";
+import { CloseDialog } from "./CloseDialog";
+
+export type DrawerScreen = "home" | "settings" | "other";
+
+export interface SideDrawerProps {
+  screen: DrawerScreen;
+  onClose?: () => void;
+}
+
+/** Components sit below the views, so the session's log-out action is loaded when it is used. */
+async function logout(): Promise<void> {
+  const { UtilityActions } = await import("../views/UtilityActions");
+  UtilityActions.logout();
+}
+
+export function DrawerEntry({
+  caption,
+  icon,
+  onTap,
+}: {
+  caption: string;
+  icon: ReactNode;
+  onTap: () => void;
+}) {
+  return (
+    <ListItemButton onClick={onTap} sx={{ minHeight: 48 }}>
+      <ListItemText primary={caption} />
+      <ListItemIcon sx={{ minWidth: 0, ml: 2 }}>{icon}</ListItemIcon>
+    </ListItemButton>
+  );
+}
+
+export function SideDrawer({ screen, onClose }: SideDrawerProps) {
+  const close = () => onClose?.();
+  // The drawer is closed before opening another screen, so it is not found open on coming back.
+  const openOrClose = (own: DrawerScreen, route: "/home" | "/settings") => {
+    close();
+    if (screen !== own) void AppNavigator.push(route);
+  };
+  return (
+    <Box sx={{ width: 280 }} role="navigation" aria-label="Menu">
+      <Box sx={{ height: 30 }} />
+      <List>
+        <DrawerEntry caption="Home" icon={<HomeIcon />} onTap={() => openOrClose("home", "/home")} />
+        <DrawerEntry caption="Logout" icon={<Logout />} onTap={() => void logout()} />
+        <DrawerEntry
+          caption="Settings"
+          icon={<SettingsIcon />}
+          onTap={() => openOrClose("settings", "/settings")}
+        />
+        <DrawerEntry caption="Exit" icon={<ExitToApp />} onTap={() => void CloseDialog.onBackPressed()} />
+      </List>
+    </Box>
+  );
+}

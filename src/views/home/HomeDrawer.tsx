@@ -1,0 +1,63 @@
+/**
+ * The home screen's drawer: a header in the app bar colour greeting `userName`, then "Logout",
+ * "Settings" and "Exit".   <HomeDrawer userName={name} onClose={close} />
+ */
+import ExitToApp from "@mui/icons-material/ExitToApp";
+import Logout from "@mui/icons-material/Logout";
+import SettingsIcon from "@mui/icons-material/Settings";
+import Box from "@mui/material/Box";
+import List from "@mui/material/List";
+import Typography from "@mui/material/Typography";
+import { useEffect, useState } from "react";
+import { ThemeBloc } from "../../bloc/ThemeBloc";
+import { CloseDialog } from "../../components/CloseDialog";
+import { DrawerEntry } from "../../components/SideDrawer";
+import { AppNavigator } from "../../helper/AppNavigator";
+import { AppTheme, argbToCss, type ColorSwatch } from "../../helper/AppTheme";
+import { Utility } from "../../utils/Utility";
+import { UtilityActions } from "../UtilityActions";
+
+export interface HomeDrawerProps {
+  userName: string;
+  onClose?: () => void;
+}
+
+export function HomeDrawer({ userName, onClose }: HomeDrawerProps) {
+  const [barColor, setBarColor] = useState<ColorSwatch>(() => AppTheme.getAppBarColor());
+  useEffect(() => new ThemeBloc().appBarSubject.listen(setBarColor), []);
+  const fg = argbToCss(Utility.getTextColor(barColor.value));
+  return (
+    <Box sx={{ width: 280 }} role="navigation" aria-label="Menu">
+      <Box
+        sx={{
+          height: 120,
+          px: 2,
+          display: "flex",
+          flexDirection: "column",
+          justifyContent: "center",
+          backgroundColor: argbToCss(barColor.value),
+          color: fg,
+        }}
+      >
+        <Typography component="p" sx={{ fontWeight: 700, fontSize: 16, color: fg }}>
+          Welcome
+        </Typography>
+        <Typography component="p" sx={{ color: fg, whiteSpace: "pre" }}>
+          {` ${userName}`}
+        </Typography>
+      </Box>
+      <List>
+        <DrawerEntry caption="Logout" icon={<Logout />} onTap={() => UtilityActions.logout()} />
+        <DrawerEntry
+          caption="Settings"
+          icon={<SettingsIcon />}
+          onTap={() => {
+            onClose?.();
+            void AppNavigator.push("/settings");
+          }}
+        />
+        <DrawerEntry caption="Exit" icon={<ExitToApp />} onTap={() => void CloseDialog.onBackPressed()} />
+      </List>
+    </Box>
+  );
+}
