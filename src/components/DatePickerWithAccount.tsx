@@ -10,7 +10,7 @@ import Box from "@mui/material/Box";
 import Checkbox from "@mui/material/Checkbox";
 import FormControlLabel from "@mui/material/FormControlLabel";
 import Typography from "@mui/material/Typography";
-import { useEffect, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import { AppNavigator } from "../helper/AppNavigator";
 import type { ListRoute } from "../helper/RouteArgs";
 import { Utility } from "../utils/Utility";
@@ -18,6 +18,7 @@ import { CalendarStrip } from "./CalendarStrip";
 import { CircleButton } from "./CircleButton";
 import { NotificationDialog } from "./NotificationDialog";
 import { ScreenFrame } from "./ScreenFrame";
+import { useScreenWidth } from "./SearchableList";
 
 export interface DatePickerProps {
   title: string;
@@ -34,16 +35,6 @@ export function defaultRange(route: ListRoute): { fromDate: Date; toDate: Date }
 /** Equal instants are a valid one-moment range. */
 export function isValidRange(fromDate: Date, toDate: Date): boolean {
   return fromDate.getTime() <= toDate.getTime();
-}
-
-function useScreenWidth(): number {
-  const [width, setWidth] = useState(() => window.innerWidth);
-  useEffect(() => {
-    const onResize = () => setWidth(window.innerWidth);
-    window.addEventListener("resize", onResize);
-    return () => window.removeEventListener("resize", onResize);
-  }, []);
-  return width;
 }
 
 export function DatePicker({ title, route }: DatePickerProps) {

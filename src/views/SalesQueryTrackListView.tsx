@@ -1,10 +1,118 @@
-/** Placeholder of the Query Track screen until it is built; same component name and props as the real one. */
-import { ScreenFrame } from "../components/ScreenFrame";
+/**
+ * The track list of one enquiry ("/queryTrack"): its tracking steps with stage, assigned user, due
+ * date and time and remarks, searchable by stage or user, refreshable, with the count in the footer.
+ */
+import AccessTime from "@mui/icons-material/AccessTime";
+import Edit from "@mui/icons-material/Edit";
+import Box from "@mui/material/Box";
+import Card from "@mui/material/Card";
+import Divider from "@mui/material/Divider";
+import Typography from "@mui/material/Typography";
+import { type ReactNode, useEffect } from "react";
+import { SearchAppBar } from "../components/SearchAppBar";
+import { ListArea, useScreenWidth, useSearchableList } from "../components/SearchableList";
+import { TotalFooter } from "../components/TotalFooter";
+import type { SalesQueryTrack } from "../model/SalesQueryTrack";
+import { SalesQueryRepository } from "../repository/SalesQueryRepository";
+import { Utility } from "../utils/Utility";
+import { trackMatches } from "./SalesListSearch";
+import { UtilityActions } from "./UtilityActions";
 
 export interface SalesQueryTrackListViewProps {
   queryId: number;
 }
 
-export function SalesQueryTrackListView(_props: SalesQueryTrackListViewProps) {
-  return <ScreenFrame title="Query Track" />;
+export function SalesQueryTrackListView({ queryId }: SalesQueryTrackListViewProps) {
+  const width = useScreenWidth();
+  const list = useSearchableList<SalesQueryTrack>({
+    load: () => new SalesQueryRepository().getSalesQueryTrack(queryId),
+    matches: trackMatches,
+    onSessionEnd: () => UtilityActions.logout(),
+  });
+  const { doSearch } = list;
+
+  useEffect(() => {
+    void doSearch();
+  }, [doSearch]);
+
+  return (
+    <SearchAppBar
+      title="Sales Query Track"
+      centerTitle
+      onSearch={(text) => {
+        list.setQuery(text);
+        void list.doSearch();
+      }}
+      // SideDrawer slot: wired once components/SideDrawer lands.
+      footer={
+        <TotalFooter
+          count={list.total}
+          quantity={0}
+          amount={0}
+          quantityLabel=" Qty"
+          amountLabel=" Amt"
+          showQuantity={false}
+          showAmount={false}
+        />
+      }
+    >
+      <ListArea
+        list={list}
+        label="Sales query tracks"
+        width={width}
+        estimateSize={130}
+        getKey={(t, i) => t.id ?? `row-${i}`}
+        renderItem={(t) => <TrackCard track={t} />}
+      />
+    </SearchAppBar>
+  );
+}
+
+const util = new Utility();
+const preText = { whiteSpace: "pre-wrap", wordBreak: "break-word", fontWeight: 700 } as const;
+
+/** " dd-MM-yyyy " and, when the step has a due time, " ( hh:mm aa  )". */
+export function trackDueText(track: SalesQueryTrack): string {
+  const time = track.trackTime === undefined ? "" : ` ( ${util.convertToTime(track.trackTime)} )`;
+  return ` ${util.getDateFormate(track.trackDt)} ${time}`;
+}
+
+export function TrackCard({ track }: { track: SalesQueryTrack }) {
+  return (
+    <Card
+      component="article"
+      aria-label={track.cycle?.name ?? ""}
+      elevation={2}
+      sx={{
+        bgcolor: "background.paper",
+        borderRadius: "15px",
+        m: 0.75,
+        py: 0.5,
+        "&:active": { bgcolor: "action.selected" },
+      }}
+    >
+      <Box sx={{ display: "flex", justifyContent: "space-between", gap: 1, px: 1, py: 0.5 }}>
+        <Typography component="span" sx={preText}>{`  ${track.cycle?.name ?? ""}`}</Typography>
+        <Typography component="span" sx={{ ...preText, textAlign: "end" }}>
+          {`  ${track.assignUserName ?? ""}`}
+        </Typography>
+      </Box>
+      <Divider />
+      <Row icon={<AccessTime fontSize="small" />} text={trackDueText(track)} />
+      {track.remarks ? <Row icon={<Edit fontSize="small" />} text={` ${track.remarks}`} /> : null}
+    </Card>
+  );
+}
+
+function Row({ icon, text }: { icon: ReactNode; text: string }) {
+  return (
+    <Box sx={{ display: "flex", alignItems: "center", gap: 0.5, px: 1, py: 0.5 }}>
+      <Box aria-hidden sx={{ display: "flex", flexShrink: 0 }}>
+        {icon}
+      </Box>
+      <Typography component="span" variant="body2" sx={preText}>
+        {text}
+      </Typography>
+    </Box>
+  );
 }
