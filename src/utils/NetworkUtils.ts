@@ -77,7 +77,11 @@ export class NetworkUtils {
     NetworkUtils._mInstance = this;
   }
 
-  /** A new settings object per call. */
+  /**
+   * A new settings object per call. Browsers expose no connect phase to scripts, so the client
+   * bounds each whole request by the receive time-out alone (a Clock timer and an AbortController,
+   * see createHttpClient); the connect time-out is kept for its value only.
+   */
   static getBaseOptions(): BaseOptions {
     return {
       connectTimeout: 20_000,

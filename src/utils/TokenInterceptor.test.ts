@@ -143,6 +143,33 @@ describe("a 401 reply", () => {
     expect(server.calls[2].headers.api_token).toBe("Bearer acc-2");
   });
 
+  it("refreshes once when two requests of one client are refused together", async () => {
+    signIn(clock.time + HOUR, clock.time + 24 * HOUR);
+    let arrived = 0;
+    let bothArrived!: () => void;
+    const barrier = new Promise<void>((resolve) => {
+      bothArrived = resolve;
+    });
+    server.on("GET /mapp/crm/dashboard", async (req) => {
+      if (req.headers.api_token === "Bearer acc-2") return { json: { name: "fresh" } };
+      if (++arrived === 2) bothArrived();
+      await barrier;
+      return refused;
+    });
+    server.on("POST /ws/mob/refresh_token", () => ({ json: tokenReply("acc-2", clock.time) }));
+    const provider = new DataApiProvider();
+
+    const results = await Promise.all([provider.getDashboard(), provider.getDashboard()]);
+
+    expect(results.map((r) => r.data?.name)).toEqual(["fresh", "fresh"]);
+    expect(server.order.filter((o) => o.includes("refresh_token"))).toHaveLength(1);
+    expect(server.order.slice(0, 3)).toEqual([
+      "GET /mapp/crm/dashboard",
+      "GET /mapp/crm/dashboard",
+      "POST /ws/mob/refresh_token",
+    ]);
+  });
+
   it("reaches the caller when the refresh token has expired", async () => {
     signIn(clock.time + HOUR, clock.time - 1);
     server.on("GET /mapp/crm/dashboard", refused);

@@ -51,7 +51,7 @@ export class TokenInterceptor {
     const token = this.authStateProvider.getToken();
     if (!token) throw new SessionExpiredError();
     if (!this.authStateProvider.isTokenExpire()) {
-      config.headers.set("API_TOKEN", `${token.type ?? ""}${token.token ?? ""}`);
+      config.headers.set("API_TOKEN", apiToken(token));
       return config;
     }
     (config as MarkedConfig)._crmRefreshTried = true;
@@ -75,8 +75,14 @@ export class TokenInterceptor {
     if (!(error instanceof AxiosError) || error.response?.status !== 401 || !error.config) throw error;
     const config = error.config as MarkedConfig;
     if (config._crmRefreshTried) throw error;
-    if (!this.authStateProvider.getToken() || this.authStateProvider.isRefreshTokenExpire()) throw error;
+    const stored = this.authStateProvider.getToken();
+    if (!stored || this.authStateProvider.isRefreshTokenExpire()) throw error;
     config._crmRefreshTried = true;
+    // Another request of this client refreshed while this one was under way: re-send with that token.
+    const sent = config.headers.get("API_TOKEN");
+    if (sent !== undefined && sent !== apiToken(stored) && !this.authStateProvider.isTokenExpire()) {
+      return this.client.request(config);
+    }
     try {
       await this._getToken(config);
     } catch (refreshError) {
@@ -111,11 +117,16 @@ export class TokenInterceptor {
       });
       const token = AuthToken.fromReply(reply.data);
       this.authStateProvider.setToken(token);
-      config.headers.set("API_TOKEN", `${token.type ?? ""}${token.token ?? ""}`);
+      config.headers.set("API_TOKEN", apiToken(token));
       return token;
     } finally {
       this.lock = undefined;
       release();
     }
   }
+}
+
+/** The header value: the token type immediately followed by the access token. */
+function apiToken(token: AuthToken): string {
+  return `${token.type ?? ""}${token.token ?? ""}`;
 }
