@@ -29,6 +29,7 @@ import Typography from "@mui/material/Typography";
 import { type ReactNode, useEffect, useId, useState } from "react";
 import { SearchAppBar } from "../components/SearchAppBar";
 import { ListArea, useScreenWidth, useSearchableList } from "../components/SearchableList";
+import { SideDrawer } from "../components/SideDrawer";
 import { TotalFooter } from "../components/TotalFooter";
 import { AppNavigator } from "../helper/AppNavigator";
 import { argbToCss } from "../helper/AppTheme";
@@ -79,7 +80,7 @@ export function SalesQueryListView({ fromDate, toDate, isActionDt }: SalesQueryL
           <Add />
         </IconButton>
       }
-      // SideDrawer slot: wired once components/SideDrawer lands.
+      drawer={(close) => <SideDrawer screen="other" onClose={close} />}
       footer={
         <TotalFooter
           count={list.total}

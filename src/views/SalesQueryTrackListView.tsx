@@ -11,6 +11,7 @@ import Typography from "@mui/material/Typography";
 import { type ReactNode, useEffect } from "react";
 import { SearchAppBar } from "../components/SearchAppBar";
 import { ListArea, useScreenWidth, useSearchableList } from "../components/SearchableList";
+import { SideDrawer } from "../components/SideDrawer";
 import { TotalFooter } from "../components/TotalFooter";
 import type { SalesQueryTrack } from "../model/SalesQueryTrack";
 import { SalesQueryRepository } from "../repository/SalesQueryRepository";
@@ -43,7 +44,7 @@ export function SalesQueryTrackListView({ queryId }: SalesQueryTrackListViewProp
         list.setQuery(text);
         void list.doSearch();
       }}
-      // SideDrawer slot: wired once components/SideDrawer lands.
+      drawer={(close) => <SideDrawer screen="other" onClose={close} />}
       footer={
         <TotalFooter
           count={list.total}
