@@ -85,12 +85,17 @@ describe("failures of the client over loopback", () => {
 
   it("ends a silent server at the receive time-out of the clock", async () => {
     server.on("GET /slow", { hang: true });
+    let settled = false;
     const pending = createHttpClient()
       .get(`${server.base}slow`)
-      .catch((x: unknown) => x);
+      .catch((x: unknown) => x)
+      .finally(() => {
+        settled = true;
+      });
     while (server.calls.length === 0) await turn();
     clock.advance(119_999);
     await turn();
+    expect(settled).toBe(false);
     clock.advance(1);
     expect(NetworkUtils.toFailure(await pending).kind).toBe("receiveTimeout");
   });
