@@ -14,6 +14,7 @@ import {
   type Ref,
   type RefObject,
   useCallback,
+  useEffect,
   useId,
   useImperativeHandle,
   useRef,
@@ -102,6 +103,12 @@ export function AutoCompleteTextField<T>(props: AutoCompleteTextFieldProps<T>) {
   // The box exists from the first refresh on and stays until the field goes away.
   const [boxCreated, setBoxCreated] = useState(false);
   const [active, setActive] = useState(-1);
+
+  // Keyboard users move through the list from the field, so the active row is scrolled into the box.
+  useEffect(() => {
+    if (active >= 0)
+      document.getElementById(`${id}-option-${active}`)?.scrollIntoView?.({ block: "nearest" });
+  }, [active, id]);
 
   const setInput = useCallback(
     (el: HTMLInputElement | null) => {
@@ -233,6 +240,8 @@ export function AutoCompleteTextField<T>(props: AutoCompleteTextFieldProps<T>) {
         anchorEl={anchor.current}
         placement="bottom-start"
         keepMounted
+        // Rendered beside the field, so it stays in the form's landmark and scrolls with the form.
+        disablePortal
         style={{ width, zIndex: 1300 }}
         modifiers={[{ name: "flip", enabled: false }]}
       >
