@@ -1,4 +1,5 @@
 import { mkdirSync } from "node:fs";
+import AxeBuilder from "@axe-core/playwright";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser, type Stack, startStack } from "./harness";
@@ -178,6 +179,34 @@ describe("the app shell in the browser", () => {
     expect(button.bg).toBe("rgb(255, 235, 59)");
     expect(button.fg).toBe("rgb(0, 0, 0)");
     expect(button.height).toBeGreaterThanOrEqual(48);
+    await context.close();
+  });
+
+  it("passes the accessibility checks on the splash, a page and its dialogs", async () => {
+    const { context, page } = await openApp(browser, stack.url, { hooks: true });
+    // Screens are checked by their own tests; here the splash, the app bar frame and the dialogs.
+    const violations = async (scope?: string) => {
+      const axe = new AxeBuilder({ page });
+      if (scope) axe.include(scope);
+      return (await axe.analyze()).violations.map((v) => v.id);
+    };
+    // Given the splash
+    await page.getByTestId("splash").waitFor();
+    expect(await violations()).toEqual([]);
+    // When a page and then each dialog is on top
+    await waitForHook(page);
+    await page.evaluate(() => void (window as unknown as W).__crm.navigator.reset("/settings"));
+    await page.locator('.crm-page[data-route="/settings"] header').waitFor();
+    expect(await violations(".crm-page header")).toEqual([]);
+    await page.evaluate(() => new (window as unknown as W).__crm.ProgressDialog().show("Loading.."));
+    await page.getByRole("progressbar", { name: "Loading.." }).waitFor();
+    expect(await violations(".MuiDialog-root")).toEqual([]);
+    await page.evaluate(() => new (window as unknown as W).__crm.ProgressDialog().hide());
+    await page.locator(".MuiDialog-root").waitFor({ state: "detached" });
+    await page.evaluate(() => void (window as unknown as W).__crm.NotificationDialog.displayDialog("Saved"));
+    await page.getByRole("button", { name: "Close" }).waitFor();
+    // Then none has a violation
+    expect(await violations(".MuiDialog-root")).toEqual([]);
     await context.close();
   });
 });

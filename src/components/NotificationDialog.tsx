@@ -17,8 +17,7 @@ export class NotificationDialog {
         onClose={(_e, reason) => {
           if (reason === "escapeKeyDown") close();
         }}
-        aria-label={message}
-        slotProps={{ paper: { sx: { borderRadius: "10px" } } }}
+        slotProps={{ paper: { sx: { borderRadius: "10px" }, "aria-label": message } }}
       >
         <Box
           sx={{

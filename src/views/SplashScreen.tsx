@@ -50,7 +50,7 @@ export function SplashScreen() {
   }, []);
 
   return (
-    <div
+    <main
       data-testid="splash"
       style={{
         position: "absolute",
@@ -93,6 +93,6 @@ export function SplashScreen() {
       >
         CRM
       </p>
-    </div>
+    </main>
   );
 }
