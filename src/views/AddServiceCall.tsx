@@ -1,6 +1,474 @@
-/** Placeholder of the Add Call screen until it is built; same component name and props as the real one. */
+/**
+ * The new service call form ("/addCall"): date and time of the call, customer, caller, problem,
+ * solution, status and resolver. "Save" checks the fields, posts the ticket and, on success, clears
+ * the form for the next call; the screen stays open.
+ *
+ * The checks and the ticket builder are exported pure functions so they can be tested as tables.
+ */
+import AccessTime from "@mui/icons-material/AccessTime";
+import DateRange from "@mui/icons-material/DateRange";
+import Box from "@mui/material/Box";
+import ButtonBase from "@mui/material/ButtonBase";
+import Card from "@mui/material/Card";
+import FormControl from "@mui/material/FormControl";
+import InputLabel from "@mui/material/InputLabel";
+import MenuItem from "@mui/material/MenuItem";
+import Select from "@mui/material/Select";
+import TextField from "@mui/material/TextField";
+import Typography from "@mui/material/Typography";
+import { addDays } from "date-fns";
+import { type KeyboardEvent, type ReactNode, type RefObject, useRef, useState } from "react";
+import { AutoComplete, type AutoCompleteHandle } from "../components/AutoComplete";
+import { CircleButton } from "../components/CircleButton";
+import { NetworkErrorComponent } from "../components/NetworkErrorComponent";
+import { NotificationDialog } from "../components/NotificationDialog";
+import {
+  DatePickerDialog,
+  formatDateText,
+  formatTimeText,
+  TimePickerDialog,
+} from "../components/PickerDialogs";
+import { ProgressDialog } from "../components/ProgressDialog";
 import { ScreenFrame } from "../components/ScreenFrame";
+import { SideDrawer } from "../components/SideDrawer";
+import { AppNavigator } from "../helper/AppNavigator";
+import type { Customer } from "../model/Customer";
+import { isFailedResult, type Result } from "../model/Result";
+import { ServiceStatus } from "../model/ServiceStatus";
+import { ServiceTicket } from "../model/ServiceTicket";
+import { ServiceTicketDetail } from "../model/ServiceTicketDetail";
+import type { Users } from "../model/Users";
+import { Clock } from "../platform/clock";
+import { DataRepository } from "../repository/DataRepository";
+import { ServiceTicketRepository } from "../repository/ServiceTicketRepository";
+import { Utility } from "../utils/Utility";
+import { UtilityActions } from "./UtilityActions";
+
+export const PROBLEM_MAX = 300;
+export const SOLUTION_MAX = 500;
+export const VERIFY_BY_MAX = 300;
+
+const MOBILE_PATTERN = /^[6-9]\d{9}$/;
+
+export function validateName(text: string): string | undefined {
+  return text.trim() === "" ? "Please Fill Name" : undefined;
+}
+
+/** The text as typed must be the ten digits: no prefix, no blanks. */
+export function validateMobile(text: string): string | undefined {
+  if (text.trim() === "") return "Please Fill Mobile";
+  return MOBILE_PATTERN.test(text) ? undefined : "Invalid Mobile No";
+}
+
+export function validateProblem(text: string): string | undefined {
+  return text.trim() === "" ? "Please Fill Problem Detail" : undefined;
+}
+
+export function validateSolution(text: string): string | undefined {
+  return text.trim() === "" ? "Please Fill Solution" : undefined;
+}
+
+export interface MenuEntry {
+  value: ServiceStatus;
+  label: string;
+}
+
+export function getMenuItem(status: ServiceStatus): MenuEntry {
+  const labels = new Map<ServiceStatus, string>([
+    [ServiceStatus.Resolved, "Resolved"],
+    [ServiceStatus.Pending, "Pending"],
+    [ServiceStatus.Verified, "Verify"],
+    [ServiceStatus.Ticket_Raised, "Ticket"],
+  ]);
+  return { value: status, label: labels.get(status) ?? "UnKnown" };
+}
+
+const plainOrder = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+const isBlank = (query: string | undefined) => query === undefined || query.trim() === "";
+
+/** The record functions of the two pickers. */
+export const customerFns = {
+  itemBuilder: (c: Customer) => `${c.typeStyleValue ?? ""} `,
+  itemDisplay: (c: Customer) => c.typeStyleValue ?? "",
+  itemFilter: (c: Customer, query: string | undefined) =>
+    isBlank(query) || (c.typeStyleValue?.toLowerCase().includes((query ?? "").trim().toLowerCase()) ?? false),
+  itemSorter: (a: Customer, b: Customer) => plainOrder(a.typeStyleValue ?? "", b.typeStyleValue ?? ""),
+};
+
+export const userFns = {
+  itemBuilder: (u: Users) => `${u.userName ?? ""} (${u.actualName ?? ""})`,
+  itemDisplay: (u: Users) => u.userName ?? "",
+  itemFilter: (u: Users, query: string | undefined) => {
+    if (isBlank(query)) return true;
+    const q = (query ?? "").trim().toLowerCase();
+    return (
+      (u.userName?.toLowerCase().includes(q) ?? false) || (u.actualName?.toLowerCase().includes(q) ?? false)
+    );
+  },
+  itemSorter: (a: Users, b: Users) => plainOrder(a.userName ?? "", b.userName ?? ""),
+};
+
+export interface CallInput {
+  customer: Customer;
+  callDate: Date;
+  callTime: Date;
+  name: string;
+  mobile: string;
+  problem: string;
+  solution: string;
+  status: ServiceStatus;
+  resolvedBy?: Users;
+}
+
+/** The ticket posted for a call; texts as typed, no ids, no remarks, no resolver → 0. */
+export function buildTicket(input: CallInput): ServiceTicket {
+  return new ServiceTicket({
+    custId: input.customer.id,
+    problem: input.problem,
+    serviceTicketDetail: new ServiceTicketDetail({
+      entryDt: input.callDate,
+      entryTime: new Utility().dateToTime(input.callTime),
+      mobileNo: input.mobile,
+      callerName: input.name,
+      solution: input.solution,
+      serviceStatus: input.status,
+      resolvedBy: input.resolvedBy?.userId ?? 0,
+    }),
+  });
+}
+
+const statusItems: MenuEntry[] = ServiceStatus.values.map(getMenuItem);
+
+interface Texts {
+  name: string;
+  mobile: string;
+  problem: string;
+  solution: string;
+  verifyBy: string;
+}
+
+const EMPTY_TEXTS: Texts = { name: "", mobile: "", problem: "", solution: "", verifyBy: "" };
+
+type Errors = Partial<Record<"name" | "mobile" | "problem" | "solution", string>>;
+
+const now = () => new Date(Clock.now());
 
 export function AddServiceCall() {
-  return <ScreenFrame title="Add Call" />;
+  const [dataOk, setDataOk] = useState(true);
+  const [errorText, setErrorText] = useState("");
+  // A new generation mounts new pickers, which load their records again.
+  const [generation, setGeneration] = useState(0);
+  const [callDate, setCallDate] = useState(now);
+  const [callTime, setCallTime] = useState(() => callDate);
+  const [texts, setTexts] = useState<Texts>(EMPTY_TEXTS);
+  const [errors, setErrors] = useState<Errors>({});
+  const [callStatus, setCallStatus] = useState<ServiceStatus | undefined>(undefined);
+  const customerKey = useRef<AutoCompleteHandle<Customer>>(null);
+  const resolvedByKey = useRef<AutoCompleteHandle<Users>>(null);
+  const focus = {
+    customer: useRef<HTMLInputElement>(null),
+    name: useRef<HTMLInputElement>(null),
+    mobile: useRef<HTMLInputElement>(null),
+    problem: useRef<HTMLTextAreaElement>(null),
+    solution: useRef<HTMLTextAreaElement>(null),
+    verifyBy: useRef<HTMLTextAreaElement>(null),
+    resolvedBy: useRef<HTMLInputElement>(null),
+  };
+  const pr = useRef(new ProgressDialog()).current;
+
+  const dateText = formatDateText(callDate);
+  const timeText = formatTimeText(callTime);
+
+  const setText = (field: keyof Texts) => (value: string) => setTexts((t) => ({ ...t, [field]: value }));
+
+  const _fieldFocusChange = (current: RefObject<HTMLElement | null>, next: RefObject<HTMLElement | null>) => {
+    current.current?.blur();
+    next.current?.focus();
+  };
+
+  /** Enter is the keyboard's "next" action on every text field, the text areas included. */
+  const nextOnEnter =
+    (current: RefObject<HTMLElement | null>, next: RefObject<HTMLElement | null>) => (e: KeyboardEvent) => {
+      if (e.key !== "Enter" || e.shiftKey || e.nativeEvent.isComposing) return;
+      e.preventDefault();
+      _fieldFocusChange(current, next);
+    };
+
+  const _failCallBack = (result: Result<unknown>) => {
+    if (result.statusCode === 401 || result.statusCode === 423) {
+      UtilityActions.logout();
+      return;
+    }
+    setErrorText(result.error ?? "");
+    setDataOk(false);
+  };
+
+  const _reloadData = () => {
+    setGeneration((g) => g + 1);
+    setDataOk(true);
+  };
+
+  const _clear = () => {
+    const at = now();
+    setCallDate(at);
+    setCallTime(at);
+    customerKey.current?.clearSelected();
+    setTexts(EMPTY_TEXTS);
+    setCallStatus(undefined);
+    resolvedByKey.current?.clearSelected();
+    setErrors({});
+  };
+
+  const _saveForm = async () => {
+    const found: Errors = {
+      name: validateName(texts.name),
+      mobile: validateMobile(texts.mobile),
+      problem: validateProblem(texts.problem),
+      solution: validateSolution(texts.solution),
+    };
+    setErrors(found);
+    if (Object.values(found).some((m) => m !== undefined)) return;
+    const customer = customerKey.current?.selectedItem;
+    if (customer === undefined) {
+      void NotificationDialog.displayDialog("Please select Customer");
+      return;
+    }
+    if (callStatus === undefined) {
+      void NotificationDialog.displayDialog("Please select Call Status");
+      return;
+    }
+    const ticket = buildTicket({
+      customer,
+      callDate,
+      callTime,
+      name: texts.name,
+      mobile: texts.mobile,
+      problem: texts.problem,
+      solution: texts.solution,
+      status: callStatus,
+      resolvedBy: resolvedByKey.current?.selectedItem,
+    });
+    pr.show("Loading..");
+    try {
+      const result = await new ServiceTicketRepository().addCall(ticket);
+      pr.hide();
+      if (result.success) {
+        void NotificationDialog.displayDialog("Service Call Added Successfully");
+        _clear();
+      } else {
+        void NotificationDialog.displayDialog(`Failed To Add Call \n ${result.error ?? ""}`);
+      }
+    } catch (e) {
+      pr.hide();
+      void NotificationDialog.displayDialog(
+        `Failed To Add Call \n ${isFailedResult(e) ? (e.error ?? "") : ""}`,
+      );
+    }
+  };
+
+  const pickDate = async () => {
+    const at = now();
+    const picked = await AppNavigator.showDialog<Date>((close) => (
+      <DatePickerDialog
+        initial={callDate}
+        minDate={at}
+        maxDate={addDays(at, 365)}
+        onConfirm={(d) => close(d)}
+        onCancel={() => close()}
+      />
+    ));
+    if (picked) setCallDate(picked);
+  };
+
+  const pickTime = async () => {
+    const picked = await AppNavigator.showDialog<Date>((close) => (
+      <TimePickerDialog initial={callTime} onConfirm={(t) => close(t)} onCancel={() => close()} />
+    ));
+    if (picked) setCallTime(picked);
+  };
+
+  return (
+    <ScreenFrame title="Service Call" drawer={(close) => <SideDrawer screen="other" onClose={close} />}>
+      {dataOk ? (
+        <Card elevation={2} sx={{ m: 1, p: 1.5 }}>
+          <Box
+            component="form"
+            noValidate
+            aria-label="Service Call"
+            onSubmit={(e) => e.preventDefault()}
+            sx={{ display: "flex", flexDirection: "column", gap: 1.5 }}
+          >
+            <PickerButton icon={<DateRange />} text={` ${dateText}`} caption="  Date" onPress={pickDate} />
+            <PickerButton icon={<AccessTime />} text={` ${timeText}`} caption="  Time" onPress={pickTime} />
+            <AutoComplete<Customer>
+              key={`customer-${generation}`}
+              ref={customerKey}
+              itemSource={() => new DataRepository().getCustomer()}
+              hint="Customer"
+              {...customerFns}
+              failCallBack={_failCallBack}
+              inputRef={focus.customer}
+              nextFocus={focus.name}
+            />
+            <TextField
+              label="Name"
+              value={texts.name}
+              onChange={(e) => setText("name")(e.target.value)}
+              inputRef={focus.name}
+              onKeyDown={nextOnEnter(focus.name, focus.mobile)}
+              error={errors.name !== undefined}
+              helperText={errors.name}
+              slotProps={{ htmlInput: { enterKeyHint: "next" } }}
+              fullWidth
+            />
+            <TextField
+              label="Mobile"
+              value={texts.mobile}
+              onChange={(e) => setText("mobile")(e.target.value)}
+              inputRef={focus.mobile}
+              onKeyDown={nextOnEnter(focus.mobile, focus.problem)}
+              error={errors.mobile !== undefined}
+              helperText={errors.mobile}
+              slotProps={{ htmlInput: { inputMode: "numeric", enterKeyHint: "next" } }}
+              fullWidth
+            />
+            <TextArea
+              label="Problem"
+              value={texts.problem}
+              max={PROBLEM_MAX}
+              onChange={setText("problem")}
+              inputRef={focus.problem}
+              onKeyDown={nextOnEnter(focus.problem, focus.solution)}
+              error={errors.problem}
+            />
+            <TextArea
+              label="Solution"
+              value={texts.solution}
+              max={SOLUTION_MAX}
+              onChange={setText("solution")}
+              inputRef={focus.solution}
+              onKeyDown={nextOnEnter(focus.solution, focus.verifyBy)}
+              error={errors.solution}
+            />
+            <FormControl fullWidth>
+              <InputLabel id="call-status-label">Status</InputLabel>
+              <Select<number | "">
+                labelId="call-status-label"
+                label="Status"
+                value={callStatus === undefined ? "" : callStatus.index}
+                onChange={(e) => {
+                  const v = e.target.value;
+                  setCallStatus(v === "" ? undefined : ServiceStatus.values[v]);
+                }}
+              >
+                {statusItems.map((item) => (
+                  <MenuItem key={item.value.index} value={item.value.index} sx={{ minHeight: 48 }}>
+                    {item.label}
+                  </MenuItem>
+                ))}
+              </Select>
+            </FormControl>
+            {/* Collected and cleared with the form, but the ticket has no member for it. */}
+            <TextArea
+              label="Verify By"
+              value={texts.verifyBy}
+              max={VERIFY_BY_MAX}
+              onChange={setText("verifyBy")}
+              inputRef={focus.verifyBy}
+              onKeyDown={nextOnEnter(focus.verifyBy, focus.resolvedBy)}
+            />
+            <AutoComplete<Users>
+              key={`resolvedBy-${generation}`}
+              ref={resolvedByKey}
+              itemSource={() => new DataRepository().getUsers()}
+              hint="Resolved By"
+              {...userFns}
+              failCallBack={_failCallBack}
+              inputRef={focus.resolvedBy}
+            />
+            <Box
+              sx={{
+                display: "flex",
+                gap: "10px",
+                "& > *": { flex: 1, display: "flex" },
+                "& button": { flex: 1 },
+              }}
+            >
+              <Box>
+                <CircleButton label="Save" onPressed={() => void _saveForm()} />
+              </Box>
+              <Box>
+                <CircleButton label="Close" onPressed={() => AppNavigator.pop()} />
+              </Box>
+            </Box>
+          </Box>
+        </Card>
+      ) : (
+        <NetworkErrorComponent message={errorText} width={window.innerWidth} onTap={_reloadData} />
+      )}
+    </ScreenFrame>
+  );
+}
+
+function PickerButton({
+  icon,
+  text,
+  caption,
+  onPress,
+}: {
+  icon: ReactNode;
+  text: string;
+  caption: string;
+  onPress: () => void;
+}) {
+  return (
+    <ButtonBase
+      onClick={onPress}
+      sx={{ minHeight: 48, px: 1, justifyContent: "space-between", borderRadius: 1, width: "100%" }}
+    >
+      <Box sx={{ display: "flex", alignItems: "center" }}>
+        {icon}
+        <Typography component="span" sx={{ whiteSpace: "pre", fontWeight: 700 }}>
+          {text}
+        </Typography>
+      </Box>
+      <Typography component="span" sx={{ whiteSpace: "pre" }}>
+        {caption}
+      </Typography>
+    </ButtonBase>
+  );
+}
+
+interface TextAreaProps {
+  label: string;
+  value: string;
+  max: number;
+  onChange: (v: string) => void;
+  inputRef: RefObject<HTMLTextAreaElement | null>;
+  onKeyDown: (e: KeyboardEvent) => void;
+  error?: string;
+}
+
+/** A four-line text area that refuses input past `max` and counts what is used. */
+function TextArea({ label, value, max, onChange, inputRef, onKeyDown, error }: TextAreaProps) {
+  return (
+    <TextField
+      label={label}
+      value={value}
+      onChange={(e) => onChange(e.target.value.slice(0, max))}
+      inputRef={inputRef}
+      onKeyDown={onKeyDown}
+      multiline
+      rows={4}
+      error={error !== undefined}
+      helperText={
+        <Box component="span" sx={{ display: "flex", justifyContent: "space-between", gap: 1 }}>
+          <span>{error ?? ""}</span>
+          <span>{`${value.length}/${max}`}</span>
+        </Box>
+      }
+      slotProps={{ htmlInput: { maxLength: max, enterKeyHint: "next" } }}
+      fullWidth
+    />
+  );
 }
