@@ -20,6 +20,7 @@ import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { type CSSProperties, type ReactNode, useState } from "react";
 import { AppNavigator } from "../helper/AppNavigator";
+import { useHasPageBelow } from "../platform/navigator";
 
 export interface ScreenFrameProps {
   title: ReactNode;
@@ -33,7 +34,7 @@ export interface ScreenFrameProps {
 
 export function ScreenFrame({ title, actions, drawer, noBack, children, contentStyle }: ScreenFrameProps) {
   const [drawerOpen, setDrawerOpen] = useState(false);
-  const showBack = !drawer && !noBack && AppNavigator.canPop();
+  const showBack = useHasPageBelow() && !drawer && !noBack;
   return (
     <Box sx={{ minHeight: "100%", display: "flex", flexDirection: "column" }}>
       <AppBar position="sticky" elevation={4}>

@@ -34,7 +34,9 @@ export const skeletonCss = `@property --crm-shimmer{syntax:'<number>';inherits:f
 export function Skeleton({ width }: SkeletonProps) {
   return (
     <>
-      <style>{skeletonCss}</style>
+      <style href="crm-skeleton" precedence="default">
+        {skeletonCss}
+      </style>
       <div className="crm-skeleton" data-testid="skeleton" aria-hidden="true" style={{ width, height: 20 }} />
     </>
   );

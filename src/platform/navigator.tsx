@@ -10,6 +10,7 @@
  *   <NavigatorHost navigator={nav} initial={{ name: "/", args: undefined }} renderPage={(n, a) => …} />
  *   useNavigator(nav)      → the entries, re-rendering on every change
  *   useWillPop(handler)    → inside a page: the back key runs `handler` instead of popping that page
+ *   useIsTopPage(), useHasPageBelow() → inside a page: is it the visible one; is there one to go back to
  *
  * Arguments are never serialised: a page receives the very object that was pushed. Covered pages stay
  * mounted (state and scroll position survive) but are hidden, inert and aria-hidden. History holds one
@@ -294,6 +295,19 @@ export function useIsTopPage(): boolean {
   return pages[pages.length - 1]?.key === ctx.key;
 }
 
+/** Inside a page: whether a page lies below it to go back to. */
+export function useHasPageBelow(): boolean {
+  const ctx = useContext(EntryContext);
+  const entries = useSyncExternalStore(
+    ctx?.navigator.subscribe ?? noopSubscribe,
+    ctx?.navigator.getSnapshot ?? emptySnapshot,
+    ctx?.navigator.getSnapshot ?? emptySnapshot,
+  );
+  if (!ctx) return false;
+  const i = entries.findIndex((e) => e.key === ctx.key);
+  return entries.slice(0, Math.max(0, i)).some((e) => e.kind === "page");
+}
+
 const noopSubscribe = () => () => {};
 const emptyEntries: readonly NavEntry[] = [];
 const emptySnapshot = () => emptyEntries;
@@ -338,7 +352,9 @@ export function NavigatorHost<M extends Record<string, unknown>>(props: Navigato
 
   return (
     <>
-      <style>{pageCss}</style>
+      <style href="crm-navigator" precedence="default">
+        {pageCss}
+      </style>
       {entries.map((e, i) => {
         const ctx = { key: e.key, navigator: nav };
         if (e.kind === "dialog") {
