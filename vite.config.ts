@@ -10,6 +10,7 @@ const buildDefines = {
   __CRM_BUILD_NUMBER__: JSON.stringify(process.env.CRM_BUILD_NUMBER ?? "1"),
   __APP_NAME__: JSON.stringify("CRM"),
   __APP_VERSION__: JSON.stringify(pkg.version),
+  __CRM_MAPS_TEMPLATE__: JSON.stringify(process.env.CRM_MAPS_TEMPLATE ?? ""),
 };
 
 // Paths of the web service: its replies must always come from the network, never from a cache.
