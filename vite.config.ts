@@ -54,7 +54,8 @@ const pwa = VitePWA({
     ],
   },
   workbox: {
-    globPatterns: ["**/*.{js,css,html,woff,woff2,png,gif,svg,ico}"],
+    // woff2 only: every browser with service workers reads it, so the .woff fallbacks are never fetched.
+    globPatterns: ["**/*.{js,css,html,woff2,png,gif,svg,ico}"],
     maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
     navigateFallback: "/index.html",
     navigateFallbackDenylist: SERVICE_PATHS,
