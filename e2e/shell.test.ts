@@ -149,6 +149,29 @@ describe("the app shell in the browser", () => {
     await context.close();
   });
 
+  it("lets back leave the app after a reload deep in the stack", async () => {
+    // Given two pages over the root, then a reload (history keeps its entries, the stack starts anew)
+    const { context, page } = await openApp(browser, stack.url, { hooks: true });
+    await waitForHook(page);
+    await page.evaluate(() => {
+      const nav = (window as unknown as W).__crm.navigator;
+      void nav.push("/settings");
+      void nav.push("/themeSettings");
+    });
+    await waitForRoute(page, "/themeSettings");
+    await page.reload();
+    await waitForRoute(page, "/register");
+    // When back is pressed once per old history entry
+    for (let i = 0; i < 2; i++) {
+      await page.goBack();
+      expect(await topRoute(page)).toBe("/register");
+    }
+    await page.goBack();
+    // Then the app is left instead of being pushed forward again
+    await page.waitForURL((u) => u.protocol === "data:");
+    await context.close();
+  });
+
   it("repaints the open app bar and buttons with published colours", async () => {
     // Given a screen with an app bar and a dialog with a circle button
     const { context, page } = await openApp(browser, stack.url, { hooks: true });

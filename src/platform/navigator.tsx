@@ -5,6 +5,7 @@
  *   const nav = new StackNavigator<{ "/home": undefined; "/queryTrack": number }>();
  *   const picked = await nav.push("/queryTrack", 7);     // resolves with the value of nav.pop(value)
  *   nav.replace("/home"); nav.popAndPush("/home"); nav.reset("/home"); nav.pop(); nav.canPop();
+ *   nav.replaceEntry(useEntryKey(), "/home");   // replace this very page even with a dialog over it
  *   const ok = await nav.showDialog<boolean>((close) => <Dialog open onClose={() => close()}>…</Dialog>);
  *
  *   <NavigatorHost navigator={nav} initial={{ name: "/", args: undefined }} renderPage={(n, a) => …} />
@@ -93,6 +94,17 @@ export class StackNavigator<M extends Record<string, unknown>> {
     const top = this.stack.pop();
     top?.resolve(undefined);
     return this.add({ kind: "page", name, args: args[0] });
+  }
+
+  /** Opens `name` in place of the entry `key` wherever it is (false when it is gone). */
+  replaceEntry<K extends keyof M & string>(key: number, name: K, ...args: RouteArgList<M[K]>): boolean {
+    const i = this.stack.findIndex((e) => e.key === key);
+    if (i < 0) return false;
+    const old = this.stack[i];
+    this.stack[i] = { kind: "page", name, args: args[0], key: this.nextKey++, resolve: () => {} };
+    this.changed();
+    old.resolve(undefined);
+    return true;
   }
 
   /** Closes the top entry and opens `name`. */
@@ -253,6 +265,10 @@ export class StackNavigator<M extends Record<string, unknown>> {
         }
         if (!this.pop()) break;
       }
+      // Back past the root into entries left by an earlier load of the app: follow it, so the
+      // user can keep going back out of the app instead of being pushed forward again.
+      const over = this.desiredDepth() - depth;
+      if (over > 0) this.baseDepth = Math.max(0, this.baseDepth - over);
     }
     this.syncHistory();
   }
@@ -293,6 +309,11 @@ export function useIsTopPage(): boolean {
   if (!ctx) return true;
   const pages = entries.filter((e) => e.kind === "page");
   return pages[pages.length - 1]?.key === ctx.key;
+}
+
+/** Inside a page or dialog: the key of its own entry (undefined outside a host). */
+export function useEntryKey(): number | undefined {
+  return useContext(EntryContext)?.key;
 }
 
 /** Inside a page: whether a page lies below it to go back to. */

@@ -86,4 +86,27 @@ describe("the splash decision", () => {
     });
     expect(AppNavigator.entries.map((e) => e.name)).toEqual([route]);
   });
+
+  it.each([
+    ["a reset removed it", () => void AppNavigator.reset("/settings"), ["/settings"]],
+    ["a dialog covers it", () => void AppNavigator.showDialog(() => null), ["/register", undefined]],
+  ])("replaces only its own entry when %s", async (_label, before, expected) => {
+    store({});
+    const advance = manualClock();
+    void AppNavigator.reset("/");
+    render(
+      <NavigatorHost
+        navigator={AppNavigator}
+        history={false}
+        initial={{ name: "/" }}
+        renderPage={(name) => (name === "/" ? <SplashScreen /> : <p>{name}</p>)}
+      />,
+    );
+    act(before);
+    await act(async () => {
+      advance(2000);
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    expect(AppNavigator.entries.map((e) => e.name)).toEqual(expected);
+  });
 });

@@ -3,13 +3,14 @@
  * the stored state calls for: "/register" (no mobile number), "/verify" (not verified), "/login" (no
  * live refresh token) or "/home".
  */
-import { useEffect, useRef } from "react";
+import { useEffect } from "react";
 import { AppNavigator } from "../helper/AppNavigator";
 import { argbToCss } from "../helper/AppTheme";
 import { Constants } from "../helper/Constants";
 import { Authenticated } from "../model/AuthenticationState";
 import { Clock } from "../platform/clock";
 import { debugLog } from "../platform/debugLog";
+import { useEntryKey } from "../platform/navigator";
 import { AuthStateProvider } from "../provider/auth/AuthStateProvider";
 import { RegisterRepository } from "../repository/RegisterRepository";
 
@@ -37,17 +38,24 @@ async function orFalse(read: () => boolean | Promise<boolean>): Promise<boolean>
 }
 
 export function SplashScreen() {
-  const started = useRef(false);
+  const entryKey = useEntryKey();
   useEffect(() => {
-    if (started.current) return;
-    started.current = true;
+    let cancelled = false;
     const _loadScreen = async () => {
       const route = await nextRoute();
+      if (cancelled) return;
       debugLog(`Splash opens ${route}`);
-      void AppNavigator.replace(route);
+      // Replace this very entry: a dialog opened over the splash must not be the one replaced.
+      if (entryKey === undefined) void AppNavigator.replace(route);
+      else AppNavigator.replaceEntry(entryKey, route);
     };
-    Clock.setTimeout(() => void _loadScreen(), SPLASH_MS);
-  }, []);
+    const timer = Clock.setTimeout(() => void _loadScreen(), SPLASH_MS);
+    // Removed before its time (a reset): the decision is no longer wanted.
+    return () => {
+      cancelled = true;
+      Clock.clearTimeout(timer);
+    };
+  }, [entryKey]);
 
   return (
     <main
