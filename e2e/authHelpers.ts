@@ -40,7 +40,7 @@ export async function registerAndSignIn(
 ): Promise<SignedIn> {
   const phone = options.phone ?? freshPhone();
   const user = options.user ?? "asha";
-  await page.goto(`${stack.url}/`);
+  await page.goto(new URL("/", stack.url).href);
   await registerPhone(page, phone);
   await verifyOtp(page, DEV_OTP);
   await signIn(page, user, DEMO_PASSWORD);

@@ -1,0 +1,257 @@
+import { mkdirSync } from "node:fs";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { freshPhone, registerAndSignIn, registerPhone, signIn, verifyOtp } from "./authHelpers";
+import { DEMO_PASSWORD, DEV_OTP, launchBrowser, newPhone, type Stack, startStack } from "./harness";
+import { topRoute, waitForRoute } from "./shellHelpers";
+
+const SHOTS = "e2e/screenshots";
+
+interface LoggedRequest {
+  method: string;
+  path: string;
+  bodyText: string | null;
+}
+
+async function requests(stack: Stack): Promise<LoggedRequest[]> {
+  return (await fetch(new URL("/__test/requests", stack.url))).json() as Promise<LoggedRequest[]>;
+}
+
+async function clearRequests(stack: Stack): Promise<void> {
+  await fetch(new URL("/__test/requests", stack.url), { method: "DELETE" });
+}
+
+function appBarStyle(page: Page): Promise<{ background: string; color: string }> {
+  return page.evaluate(() => {
+    const bars = [...document.querySelectorAll<HTMLElement>(".crm-page:not([data-covered]) header")];
+    const bar = bars[bars.length - 1];
+    const title = bar?.querySelector("h1") ?? bar;
+    return {
+      background: bar ? getComputedStyle(bar).backgroundColor : "",
+      color: title ? getComputedStyle(title).color : "",
+    };
+  });
+}
+
+function storedKeys(page: Page): Promise<string[]> {
+  return page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith("crm.")));
+}
+
+describe("registration, sign-in, home and theme in the browser", () => {
+  let stack: Stack;
+  let browser: Browser;
+  beforeAll(async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    stack = await startStack();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await stack?.close();
+  });
+
+  it("registers a fresh install, signs in, shows the seeded totals and starts on home after a reload", async () => {
+    const { context, page } = await newPhone(browser, stack.url);
+    // Given a fresh install on the registration screen
+    await page.goto("/");
+    await page.getByRole("textbox", { name: "Mobile No" }).waitFor();
+    await page.screenshot({ path: `${SHOTS}/register.png` });
+    // When the phone registers, verifies and signs in
+    const phone = freshPhone();
+    await registerPhone(page, phone);
+    await expect
+      .poll(() => page.getByRole("heading", { level: 1 }).textContent())
+      .toMatch(/^Reference No \S+/);
+    await page.screenshot({ path: `${SHOTS}/otp.png` });
+    await verifyOtp(page, DEV_OTP);
+    await page.getByRole("textbox", { name: "Enter username" }).waitFor();
+    await page.screenshot({ path: `${SHOTS}/login.png` });
+    await signIn(page, "asha", DEMO_PASSWORD);
+    // Then home greets the user with the server's totals
+    await page.getByRole("button", { name: "Add Call" }).waitFor();
+    await page.waitForFunction(() => [...document.images].every((i) => i.complete));
+    await page.screenshot({ path: `${SHOTS}/home.png` });
+    const seeded = await page.evaluate(async () => {
+      // The store keeps the token record as JSON text inside its own JSON value.
+      const stored = JSON.parse(JSON.parse(localStorage.getItem("crm.AuthToken") ?? '"{}"'));
+      const reply = await fetch("/mapp/crm/dashboard", {
+        headers: { API_TOKEN: `${stored.type ?? ""}${stored.token}` },
+      });
+      return (await reply.json()) as { name: string; totalCalls: number; queries: number };
+    });
+    await page.getByText(`Welcome ${seeded.name}`).waitFor();
+    expect(seeded.totalCalls).toBeGreaterThan(0);
+    await page.getByLabel(`${seeded.totalCalls} Calls`).waitFor();
+    await page.getByLabel(`${seeded.queries} Queries`).waitFor();
+    const login = (await requests(stack)).find((r) => r.path.endsWith("/ws/mob/login"));
+    expect(JSON.parse(login?.bodyText ?? "{}")).toMatchObject({ username: "asha", phone, type: "CRM" });
+    // When the app is opened again
+    await page.reload();
+    // Then it goes straight to home
+    await waitForRoute(page, "/home");
+    await page.getByRole("button", { name: "Service Call" }).waitFor();
+    await context.close();
+  });
+
+  it("goes back to registration with Change Number, and a restart starts there too", async () => {
+    const { context, page } = await newPhone(browser, stack.url);
+    // Given the OTP screen after a registration
+    await page.goto("/");
+    await registerPhone(page, freshPhone());
+    // When the user changes the number
+    await page.getByRole("button", { name: "Change Number" }).click();
+    // Then registration is shown, also after a restart
+    await waitForRoute(page, "/register");
+    await page.reload();
+    await waitForRoute(page, "/register");
+    expect(await storedKeys(page)).not.toContain("crm.MobileNo");
+    await context.close();
+  });
+
+  it.each(["5876543210", "987654321", "98765432101", "98765 43210"])(
+    "refuses the mobile number %s without sending it",
+    async (number) => {
+      const { context, page } = await newPhone(browser, stack.url);
+      // Given the registration screen and an empty request log
+      await page.goto("/");
+      await page.getByRole("textbox", { name: "Mobile No" }).waitFor();
+      await clearRequests(stack);
+      // When an invalid number is registered
+      await page.getByRole("textbox", { name: "Mobile No" }).fill(number);
+      await page.getByRole("button", { name: "Register" }).click();
+      // Then the field explains and nothing reaches the server
+      await page.getByText("Invalid Mobile No").waitFor();
+      expect((await requests(stack)).filter((r) => r.path.startsWith("/ws/mob/"))).toEqual([]);
+      await context.close();
+    },
+  );
+
+  it("refuses a short OTP and empty sign-in fields without sending them, and reports a wrong OTP", async () => {
+    const { context, page } = await newPhone(browser, stack.url);
+    // Given the OTP screen
+    await page.goto("/");
+    await registerPhone(page, freshPhone());
+    await clearRequests(stack);
+    // When three digits are verified
+    await verifyOtp(page, "123");
+    // Then the field explains and nothing is sent
+    await page.getByText("Invalid OTP").waitFor();
+    expect(await requests(stack)).toEqual([]);
+    // When a wrong OTP of four digits is verified
+    await verifyOtp(page, DEV_OTP === "9999" ? "1111" : "9999");
+    // Then the server's refusal is shown in the message box
+    await page.getByRole("dialog", { name: "Invalid OTP" }).waitFor();
+    await page.getByRole("button", { name: "Close" }).click();
+    // When the right OTP is verified and login is pressed with empty fields
+    await verifyOtp(page, DEV_OTP);
+    await page.getByRole("textbox", { name: "Enter username" }).waitFor();
+    await clearRequests(stack);
+    await page.getByRole("button", { name: "Login" }).click();
+    // Then both fields explain and no login is sent
+    await page.getByText("Invalid Username").waitFor();
+    await page.getByText("Invalid password").waitFor();
+    expect(await requests(stack)).toEqual([]);
+    await context.close();
+  });
+
+  it("wipes the store and ends on registration when the server refuses the phone with 423", async () => {
+    const { context, page } = await newPhone(browser, stack.url);
+    // Given a verified phone that the server has locked
+    const phone = freshPhone();
+    await page.goto("/");
+    await registerPhone(page, phone);
+    await verifyOtp(page, DEV_OTP);
+    await fetch(new URL("/__test/locked", stack.url), {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ phones: [phone] }),
+    });
+    try {
+      // When the user signs in
+      await signIn(page, "asha", DEMO_PASSWORD);
+      // Then registration opens with nothing stored
+      await waitForRoute(page, "/register");
+      await page.getByRole("textbox", { name: "Mobile No" }).waitFor();
+      expect(await storedKeys(page)).toEqual([]);
+      expect(await page.getByRole("dialog").count()).toBe(0);
+    } finally {
+      await fetch(new URL("/__test/locked", stack.url), {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ phones: [] }),
+      });
+    }
+    await context.close();
+  });
+
+  it("shows the stored dashboard when the load fails, and the error panel with a working retry without one", async () => {
+    const { context, page } = await newPhone(browser, stack.url);
+    // Given one successful visit of home
+    await registerAndSignIn(page, stack);
+    const name = await page.getByText(/^Welcome /).textContent();
+    // When the dashboard cannot be loaded on the next start
+    await page.route("**/mapp/crm/dashboard", (r) => r.abort());
+    await page.reload();
+    // Then the stored greeting and the menu are shown, with no error
+    await page.getByText(name ?? "").waitFor();
+    await page.getByRole("button", { name: "Sales Query" }).waitFor();
+    expect(await page.getByText("Failed to load Page Tap to Refresh.").count()).toBe(0);
+    // When no dashboard is stored either
+    await page.evaluate(() => localStorage.removeItem("crm.dashboard"));
+    await page.reload();
+    // Then the error panel offers a retry
+    const panel = page.getByRole("button", { name: /^Failed to load Page Tap to Refresh\./ });
+    await panel.waitFor();
+    await page.screenshot({ path: `${SHOTS}/home-error.png` });
+    // When the network is back and the panel is tapped
+    await page.unroute("**/mapp/crm/dashboard");
+    await panel.click();
+    // Then the dashboard and the menu appear
+    await page.getByRole("button", { name: "Add Call" }).waitFor();
+    expect(await page.evaluate(() => localStorage.getItem("crm.dashboard"))).not.toBeNull();
+    await context.close();
+  });
+
+  it("recolours every app bar from the theme settings and restores the defaults with Reset", async () => {
+    const { context, page } = await newPhone(browser, stack.url);
+    // Given a signed-in user on the theme settings
+    await registerAndSignIn(page, stack);
+    await page.getByRole("button", { name: "Open menu" }).click();
+    await page.getByRole("button", { name: "Settings" }).click();
+    await waitForRoute(page, "/settings");
+    await page.screenshot({ path: `${SHOTS}/settings.png` });
+    await page.getByRole("button", { name: /^Theme/ }).click();
+    await waitForRoute(page, "/themeSettings");
+    // When red is chosen in the main picker and submitted
+    await page.getByRole("button", { name: "Show Main color picker" }).click();
+    await page.getByRole("radio", { name: "red", exact: true }).click();
+    await page.screenshot({ path: `${SHOTS}/theme-picker.png` });
+    await page.getByRole("button", { name: "SUBMIT" }).click();
+    // Then this app bar and the one of every other screen are red with white text
+    const red = { background: "rgb(244, 67, 54)", color: "rgb(255, 255, 255)" };
+    await expect.poll(() => appBarStyle(page)).toEqual(red);
+    await page.screenshot({ path: `${SHOTS}/theme-red.png` });
+    await page.goBack();
+    await waitForRoute(page, "/settings");
+    await expect.poll(() => appBarStyle(page)).toEqual(red);
+    expect(await page.evaluate(() => localStorage.getItem("crm.appBarColor"))).toBe(String(0xfff44336));
+    // When white is chosen
+    await page.getByRole("button", { name: /^Theme/ }).click();
+    await page.getByRole("button", { name: "Show Main color picker" }).click();
+    await page.getByRole("radio", { name: "white" }).click();
+    await page.getByRole("button", { name: "SUBMIT" }).click();
+    // Then the app bar text turns black
+    await expect
+      .poll(() => appBarStyle(page))
+      .toEqual({ background: "rgb(255, 255, 255)", color: "rgb(0, 0, 0)" });
+    // When Reset is pressed
+    await page.getByRole("button", { name: "Reset" }).click();
+    // Then the default colours are back and stored
+    await expect
+      .poll(() => appBarStyle(page))
+      .toEqual({ background: "rgb(35, 47, 62)", color: "rgb(255, 255, 255)" });
+    expect(await page.evaluate(() => localStorage.getItem("crm.buttonColor"))).toBe(String(0xff131a22));
+    expect(await topRoute(page)).toBe("/themeSettings");
+    await context.close();
+  });
+});
