@@ -33,6 +33,18 @@ function appBarStyle(page: Page): Promise<{ background: string; color: string }>
   });
 }
 
+/** Screenshots only: waits until no drawer or dialog is still sliding or fading. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll<HTMLElement>(".MuiDialog-container, .MuiDrawer-paper")].every(
+      (e) =>
+        getComputedStyle(e).opacity === "1" &&
+        !getComputedStyle(e).transform.startsWith("matrix(1, 0, 0, 1, -"),
+    ),
+  );
+}
+
 function storedKeys(page: Page): Promise<string[]> {
   return page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith("crm.")));
 }
@@ -217,14 +229,19 @@ describe("registration, sign-in, home and theme in the browser", () => {
     // Given a signed-in user on the theme settings
     await registerAndSignIn(page, stack);
     await page.getByRole("button", { name: "Open menu" }).click();
+    await settled(page);
+    await page.screenshot({ path: `${SHOTS}/home-drawer.png` });
     await page.getByRole("button", { name: "Settings" }).click();
     await waitForRoute(page, "/settings");
+    await page.getByRole("button", { name: /^Refresh Data/ }).waitFor();
+    await settled(page);
     await page.screenshot({ path: `${SHOTS}/settings.png` });
     await page.getByRole("button", { name: /^Theme/ }).click();
     await waitForRoute(page, "/themeSettings");
     // When red is chosen in the main picker and submitted
     await page.getByRole("button", { name: "Show Main color picker" }).click();
     await page.getByRole("radio", { name: "red", exact: true }).click();
+    await settled(page);
     await page.screenshot({ path: `${SHOTS}/theme-picker.png` });
     await page.getByRole("button", { name: "SUBMIT" }).click();
     // Then this app bar and the one of every other screen are red with white text

@@ -140,7 +140,9 @@ export function ThemeSettings() {
   const _openDialog = (title: string, picker: ReactNode) =>
     AppNavigator.showDialog<boolean>((close) => (
       <Dialog open onClose={() => close()} aria-labelledby="crm-color-title">
-        <DialogTitle id="crm-color-title">{title}</DialogTitle>
+        <DialogTitle id="crm-color-title" sx={{ fontSize: 20, fontWeight: 700 }}>
+          {title}
+        </DialogTitle>
         <DialogContent>{picker}</DialogContent>
         <DialogActions>
           <Button sx={{ minHeight: 48 }} onClick={() => close(false)}>
