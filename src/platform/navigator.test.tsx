@@ -184,4 +184,19 @@ describe("the host", () => {
     expect(calls).toEqual(["back"]);
     expect(names(nav)).toEqual(["/a"]);
   });
+
+  it("keeps one guard entry however often the guarded page re-renders, and reuses it for a page above", () => {
+    const nav = new StackNavigator<Routes>();
+    const page = (name: string) => (name === "/a" ? <Guarded onBack={() => {}} /> : <p>{name}</p>);
+    const { rerender } = render(<NavigatorHost navigator={nav} initial={{ name: "/a" }} renderPage={page} />);
+    const length = window.history.length;
+    const depth = (window.history.state as { crmDepth: number }).crmDepth;
+    for (let i = 0; i < 3; i++) {
+      rerender(<NavigatorHost navigator={nav} initial={{ name: "/a" }} renderPage={page} />);
+    }
+    act(() => void nav.push("/b"));
+    act(() => void nav.replace("/c"));
+    expect(window.history.length).toBe(length);
+    expect((window.history.state as { crmDepth: number }).crmDepth).toBe(depth);
+  });
 });

@@ -292,10 +292,13 @@ export function useWillPop(handler: (() => void) | undefined): void {
   const ref = useRef(handler);
   ref.current = handler;
   const active = handler !== undefined;
+  const key = ctx?.key;
+  const navigator = ctx?.navigator;
+  // Keyed on the entry, not on the handler: re-registering on every render would churn the history.
   useEffect(() => {
-    if (!ctx || !active) return;
-    return ctx.navigator.setWillPop(ctx.key, () => ref.current?.());
-  }, [ctx, active]);
+    if (key === undefined || !navigator || !active) return;
+    return navigator.setWillPop(key, () => ref.current?.());
+  }, [key, navigator, active]);
 }
 
 /** Inside a page: whether it is the top page (the one the user sees). */
