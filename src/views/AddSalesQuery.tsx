@@ -1,6 +1,562 @@
-/** Placeholder of the Add Sales Query screen until it is built; same component name and props as the real one. */
+/**
+ * The new sales query form ("/addSalesQuery"): when the enquiry was taken, who referred it, the
+ * contact, the GPS position, the place, the address and notes. "Save" checks the fields, posts the
+ * enquiry and, on success, clears the form except the country for the next one; the screen stays
+ * open. "+" beside City opens the "Create City" dialog, whose new city joins the City suggestions
+ * (the master-data cache adds it to the very list the field offers).
+ *
+ * The checks and the record builder are exported pure functions so they can be tested as tables.
+ */
+import AccessTime from "@mui/icons-material/AccessTime";
+import Add from "@mui/icons-material/Add";
+import DateRange from "@mui/icons-material/DateRange";
+import MyLocation from "@mui/icons-material/MyLocation";
+import Box from "@mui/material/Box";
+import Card from "@mui/material/Card";
+import Dialog from "@mui/material/Dialog";
+import DialogContent from "@mui/material/DialogContent";
+import DialogTitle from "@mui/material/DialogTitle";
+import IconButton from "@mui/material/IconButton";
+import TextField from "@mui/material/TextField";
+import Tooltip from "@mui/material/Tooltip";
+import { type RefObject, useId, useRef, useState } from "react";
+import { AutoComplete, type AutoCompleteHandle } from "../components/AutoComplete";
+import { FormButtons, nextOnEnter, PickerButton, pickDate, pickTime } from "../components/FormRows";
+import { NetworkErrorComponent } from "../components/NetworkErrorComponent";
+import { NotificationDialog } from "../components/NotificationDialog";
+import { formatDateText, formatTimeText } from "../components/PickerDialogs";
+import { ProgressDialog, ProgressDialogType } from "../components/ProgressDialog";
 import { ScreenFrame } from "../components/ScreenFrame";
+import { SideDrawer } from "../components/SideDrawer";
+import { AppNavigator } from "../helper/AppNavigator";
+import { CityStateDetail } from "../model/CityStateDetail";
+import type { Customer } from "../model/Customer";
+import { isFailedResult, type Result } from "../model/Result";
+import { SalesQuery } from "../model/SalesQuery";
+import { Clock } from "../platform/clock";
+import { DataRepository } from "../repository/DataRepository";
+import { SalesQueryRepository } from "../repository/SalesQueryRepository";
+import { Utility } from "../utils/Utility";
+import { UtilityActions } from "./UtilityActions";
+
+export const ADDRESS_MAX = 500;
+const MOBILE_PATTERN = /^[6-9]\d{9}$/;
+
+const util = new Utility();
+
+export function validateName(text: string): string | undefined {
+  return text.trim() === "" ? "Please Fill Name" : undefined;
+}
+
+/** The pattern is held against the text as typed, so a leading or trailing blank fails it. */
+export function validateMobile(text: string): string | undefined {
+  if (text.trim() === "") return "Please Fill Mobile";
+  return MOBILE_PATTERN.test(text) ? undefined : "Invalid Mobile No";
+}
+
+export function validateEmail(text: string): string | undefined {
+  return text.trim() === "" ? "Please Fill Email" : undefined;
+}
+
+export function validateAddress(text: string): string | undefined {
+  return text.trim() === "" ? "Please Fill Address" : undefined;
+}
+
+export interface Choices {
+  selectedDate?: Date;
+  selectedTime?: Date;
+  country?: CityStateDetail;
+  state?: CityStateDetail;
+  city?: CityStateDetail;
+}
+
+/** The first missing choice's message, in the order the form asks for them. */
+export function missingChoice(c: Choices): string | undefined {
+  if (!c.selectedDate) return "Please select Date";
+  if (!c.selectedTime) return "Please select Time";
+  if (!c.country) return "Please select Country";
+  if (!c.state) return "Please select State";
+  if (!c.city) return "Please select City";
+  return undefined;
+}
+
+/** The "Create City" dialog's first missing entry; a name of blanks counts as a name. */
+export function missingCityEntry(
+  country: CityStateDetail | undefined,
+  state: CityStateDetail | undefined,
+  name: string,
+): string | undefined {
+  if (!country) return "Please Enter Country";
+  if (!state) return "Please Enter State";
+  if (name === "") return "Please Enter City Name";
+  return undefined;
+}
+
+/** A coordinate field's number, or nothing for an empty text or one that is not a number. */
+export function readCoordinate(text: string): number | undefined {
+  const n = util.toDouble(text);
+  return n !== undefined && Number.isFinite(n) ? n : undefined;
+}
+
+export interface EnquiryInput {
+  selectedDate: Date;
+  selectedTime: Date;
+  refBy?: Customer;
+  country: CityStateDetail;
+  state: CityStateDetail;
+  city: CityStateDetail;
+  name: string;
+  mobile: string;
+  email: string;
+  lat: string;
+  long: string;
+  address: string;
+  notes: string;
+}
+
+/** The enquiry posted by "Save": texts as typed, no id, cycle or track. */
+export function buildSalesQuery(input: EnquiryInput): SalesQuery {
+  return new SalesQuery({
+    queryDt: input.selectedDate,
+    queryTime: util.dateToTime(input.selectedTime),
+    refBy: input.refBy?.id ?? 0,
+    contactPerson: input.name,
+    contactNo: input.mobile,
+    email: input.email,
+    latitude: readCoordinate(input.lat),
+    longitude: readCoordinate(input.long),
+    cityId: input.city.id,
+    stateId: input.state.id,
+    countryId: input.country.id,
+    address: input.address,
+    remarks: input.notes,
+  });
+}
+
+const plainOrder = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+const matchesName = (name: string | undefined, query: string | undefined) => {
+  const q = (query ?? "").trim().toLowerCase();
+  return q === "" || (name?.toLowerCase().includes(q) ?? false);
+};
+
+export const customerFns = {
+  itemBuilder: (c: Customer) => `${c.typeStyleValue ?? ""} `,
+  itemDisplay: (c: Customer) => c.typeStyleValue ?? "",
+  itemFilter: (c: Customer, query: string | undefined) => matchesName(c.typeStyleValue, query),
+  itemSorter: (a: Customer, b: Customer) => plainOrder(a.typeStyleValue ?? "", b.typeStyleValue ?? ""),
+};
+
+export const placeFns = {
+  itemBuilder: (p: CityStateDetail) => `${p.name ?? ""} `,
+  itemDisplay: (p: CityStateDetail) => p.name ?? "",
+  itemFilter: (p: CityStateDetail, query: string | undefined) => matchesName(p.name, query),
+  itemSorter: (a: CityStateDetail, b: CityStateDetail) => plainOrder(a.name ?? "", b.name ?? ""),
+};
+
+interface Texts {
+  name: string;
+  mobile: string;
+  email: string;
+  lat: string;
+  long: string;
+  address: string;
+  notes: string;
+}
+
+const EMPTY_TEXTS: Texts = { name: "", mobile: "", email: "", lat: "", long: "", address: "", notes: "" };
+
+type Errors = Partial<Record<"name" | "mobile" | "email" | "address", string>>;
+
+const now = () => new Date(Clock.now());
+const repo = () => new DataRepository();
+
+/** Narrows a State field to the states of the chosen country. */
+const narrowStates =
+  (stateKey: RefObject<AutoCompleteHandle<CityStateDetail> | null>) => (country: CityStateDetail) =>
+    void stateKey.current?.updateSuggestions(() => repo().getStateInfo(country.countryId ?? 0));
 
 export function AddSalesQuery() {
-  return <ScreenFrame title="Add Sales Query" />;
+  const [isLoaded, setLoaded] = useState(true);
+  const [errorText, setErrorText] = useState("");
+  // A new generation mounts new pickers, which load their records again.
+  const [generation, setGeneration] = useState(0);
+  const [selectedDate, setSelectedDate] = useState(now);
+  const [selectedTime, setSelectedTime] = useState(() => selectedDate);
+  const [texts, setTexts] = useState<Texts>(EMPTY_TEXTS);
+  const [errors, setErrors] = useState<Errors>({});
+  const refByKey = useRef<AutoCompleteHandle<Customer>>(null);
+  const countryKey = useRef<AutoCompleteHandle<CityStateDetail>>(null);
+  const stateKey = useRef<AutoCompleteHandle<CityStateDetail>>(null);
+  const cityKey = useRef<AutoCompleteHandle<CityStateDetail>>(null);
+  const focus = {
+    refBy: useRef<HTMLInputElement>(null),
+    name: useRef<HTMLInputElement>(null),
+    mobile: useRef<HTMLInputElement>(null),
+    email: useRef<HTMLInputElement>(null),
+    lat: useRef<HTMLInputElement>(null),
+    long: useRef<HTMLInputElement>(null),
+    country: useRef<HTMLInputElement>(null),
+    state: useRef<HTMLInputElement>(null),
+    city: useRef<HTMLInputElement>(null),
+    address: useRef<HTMLTextAreaElement>(null),
+    notes: useRef<HTMLInputElement>(null),
+  };
+  const progressDialog = useRef<ProgressDialog | null>(null);
+  if (progressDialog.current === null) {
+    ProgressDialog._progressDialogType = ProgressDialogType.Normal;
+    progressDialog.current = new ProgressDialog();
+  }
+  const pr = progressDialog.current;
+
+  const dateText = formatDateText(selectedDate);
+  const timeText = formatTimeText(selectedTime);
+
+  const setText = (field: keyof Texts) => (value: string) => setTexts((t) => ({ ...t, [field]: value }));
+
+  const _failCallBack = (result: Result<unknown>) => {
+    if (result.statusCode === 401 || result.statusCode === 423) {
+      UtilityActions.logout();
+      return;
+    }
+    setErrorText(result.error ?? "");
+    setLoaded(false);
+  };
+
+  const _reloadData = () => {
+    setGeneration((g) => g + 1);
+    setLoaded(true);
+  };
+
+  const _clear = () => {
+    const at = now();
+    setSelectedDate(at);
+    setSelectedTime(at);
+    refByKey.current?.clearSelected();
+    stateKey.current?.clearSelected();
+    cityKey.current?.clearSelected();
+    setTexts(EMPTY_TEXTS);
+    setErrors({});
+  };
+
+  const _getLocation = async () => {
+    let position: Awaited<ReturnType<typeof UtilityActions.getCurrentPosition>>;
+    try {
+      position = await UtilityActions.getCurrentPosition();
+    } catch {
+      // A failed fix leaves the fields as they are; the lookup has already removed its overlay.
+      return;
+    }
+    if (!position) return;
+    const { latitude, longitude } = position;
+    setTexts((t) => ({ ...t, lat: String(latitude), long: String(longitude) }));
+  };
+
+  const _saveForm = async () => {
+    const found: Errors = {
+      name: validateName(texts.name),
+      mobile: validateMobile(texts.mobile),
+      email: validateEmail(texts.email),
+      address: validateAddress(texts.address),
+    };
+    setErrors(found);
+    if (Object.values(found).some((m) => m !== undefined)) return;
+    const country = countryKey.current?.selectedItem;
+    const state = stateKey.current?.selectedItem;
+    const city = cityKey.current?.selectedItem;
+    const missing = missingChoice({ selectedDate, selectedTime, country, state, city });
+    if (missing || !country || !state || !city) {
+      void NotificationDialog.displayDialog(missing ?? "");
+      return;
+    }
+    const query = buildSalesQuery({
+      selectedDate,
+      selectedTime,
+      refBy: refByKey.current?.selectedItem,
+      country,
+      state,
+      city,
+      ...texts,
+    });
+    pr.show("Loading..");
+    try {
+      const result = await new SalesQueryRepository().addSalesQuery(query);
+      pr.hide();
+      if (result.success) {
+        void NotificationDialog.displayDialog(
+          `Service Call Added Successfully. Id: ${result.data?.sisId ?? ""}`,
+        );
+        _clear();
+      } else {
+        void NotificationDialog.displayDialog(`Failed To Add Sales Query \n ${result.error ?? ""}`);
+      }
+    } catch (e) {
+      pr.hide();
+      void NotificationDialog.displayDialog(
+        `Failed To Add Sales Query \n ${isFailedResult(e) ? (e.error ?? "") : ""}`,
+      );
+    }
+  };
+
+  const _addNewCity = () => {
+    void AppNavigator.showDialog<void>((close) => (
+      <CreateCityDialog onClose={() => close()} failCallBack={_failCallBack} />
+    ));
+  };
+
+  const onPickDate = async () => {
+    const picked = await pickDate(selectedDate);
+    if (picked) setSelectedDate(picked);
+  };
+
+  const onPickTime = async () => {
+    const picked = await pickTime(selectedTime);
+    if (picked) setSelectedTime(picked);
+  };
+
+  const g = generation;
+  return (
+    <ScreenFrame title="Sales Query" drawer={(close) => <SideDrawer screen="other" onClose={close} />}>
+      {isLoaded ? (
+        <Card elevation={2} sx={{ m: 1, p: 1.5 }}>
+          <Box
+            component="form"
+            noValidate
+            aria-label="Sales Query"
+            onSubmit={(e) => e.preventDefault()}
+            sx={{ display: "flex", flexDirection: "column", gap: 1.5 }}
+          >
+            <PickerButton icon={<DateRange />} text={` ${dateText}`} caption="  Date" onPress={onPickDate} />
+            <PickerButton icon={<AccessTime />} text={` ${timeText}`} caption="  Time" onPress={onPickTime} />
+            <AutoComplete<Customer>
+              key={`refBy-${g}`}
+              ref={refByKey}
+              itemSource={() => repo().getCustomer()}
+              hint="Ref By"
+              {...customerFns}
+              failCallBack={_failCallBack}
+              inputRef={focus.refBy}
+              nextFocus={focus.name}
+            />
+            <TextField
+              label="Name"
+              value={texts.name}
+              onChange={(e) => setText("name")(e.target.value)}
+              inputRef={focus.name}
+              onKeyDown={nextOnEnter(focus.name, focus.mobile)}
+              error={errors.name !== undefined}
+              helperText={errors.name}
+              slotProps={{ htmlInput: { enterKeyHint: "next", autoCapitalize: "words" } }}
+              fullWidth
+            />
+            <TextField
+              label="Mobile"
+              value={texts.mobile}
+              onChange={(e) => setText("mobile")(e.target.value)}
+              inputRef={focus.mobile}
+              onKeyDown={nextOnEnter(focus.mobile, focus.email)}
+              error={errors.mobile !== undefined}
+              helperText={errors.mobile}
+              type="tel"
+              slotProps={{ htmlInput: { inputMode: "numeric", enterKeyHint: "next" } }}
+              fullWidth
+            />
+            <TextField
+              label="Email"
+              value={texts.email}
+              onChange={(e) => setText("email")(e.target.value)}
+              inputRef={focus.email}
+              onKeyDown={nextOnEnter(focus.email, focus.lat)}
+              error={errors.email !== undefined}
+              helperText={errors.email}
+              type="email"
+              slotProps={{ htmlInput: { inputMode: "email", enterKeyHint: "next", autoCapitalize: "none" } }}
+              fullWidth
+            />
+            <Box sx={{ display: "flex", gap: 1, alignItems: "center" }}>
+              <TextField
+                label="Lat"
+                value={texts.lat}
+                onChange={(e) => setText("lat")(e.target.value)}
+                inputRef={focus.lat}
+                onKeyDown={nextOnEnter(focus.lat, focus.long)}
+                slotProps={{ htmlInput: { inputMode: "decimal", enterKeyHint: "next" } }}
+                sx={{ flex: 1 }}
+              />
+              <TextField
+                label="Long"
+                value={texts.long}
+                onChange={(e) => setText("long")(e.target.value)}
+                inputRef={focus.long}
+                onKeyDown={nextOnEnter(focus.long, focus.country)}
+                slotProps={{ htmlInput: { inputMode: "decimal", enterKeyHint: "next" } }}
+                sx={{ flex: 1 }}
+              />
+              <Tooltip title="Add Current Location">
+                <IconButton
+                  aria-label="Add Current Location"
+                  onClick={() => void _getLocation()}
+                  sx={{ width: 48, height: 48 }}
+                >
+                  <MyLocation />
+                </IconButton>
+              </Tooltip>
+            </Box>
+            <Box sx={{ display: "flex", gap: 1, "& > *": { flex: "1 1 0", minWidth: 0 } }}>
+              <Box>
+                <AutoComplete<CityStateDetail>
+                  key={`country-${g}`}
+                  ref={countryKey}
+                  itemSource={() => repo().getCountryInfo()}
+                  hint="Country"
+                  {...placeFns}
+                  failCallBack={_failCallBack}
+                  inputRef={focus.country}
+                  nextFocus={focus.state}
+                  itemSubmitted={narrowStates(stateKey)}
+                />
+              </Box>
+              <Box>
+                <AutoComplete<CityStateDetail>
+                  key={`state-${g}`}
+                  ref={stateKey}
+                  itemSource={() => repo().getStateInfo(0)}
+                  hint="State"
+                  {...placeFns}
+                  failCallBack={_failCallBack}
+                  inputRef={focus.state}
+                  nextFocus={focus.city}
+                />
+              </Box>
+            </Box>
+            <Box sx={{ display: "flex", gap: 1, alignItems: "center" }}>
+              <Box sx={{ flex: 1, minWidth: 0 }}>
+                <AutoComplete<CityStateDetail>
+                  key={`city-${g}`}
+                  ref={cityKey}
+                  itemSource={() => repo().getCityInfo()}
+                  hint="City"
+                  {...placeFns}
+                  failCallBack={_failCallBack}
+                  inputRef={focus.city}
+                  nextFocus={focus.address}
+                />
+              </Box>
+              <IconButton aria-label="Create City" onClick={_addNewCity} sx={{ width: 48, height: 48 }}>
+                <Add />
+              </IconButton>
+            </Box>
+            <TextField
+              label="Address"
+              value={texts.address}
+              onChange={(e) => setText("address")(e.target.value.slice(0, ADDRESS_MAX))}
+              inputRef={focus.address}
+              onKeyDown={nextOnEnter(focus.address, focus.notes)}
+              multiline
+              rows={4}
+              error={errors.address !== undefined}
+              helperText={
+                <Box component="span" sx={{ display: "flex", justifyContent: "space-between", gap: 1 }}>
+                  <span>{errors.address ?? ""}</span>
+                  <span>{`${texts.address.length}/${ADDRESS_MAX}`}</span>
+                </Box>
+              }
+              slotProps={{ htmlInput: { maxLength: ADDRESS_MAX, enterKeyHint: "next" } }}
+              fullWidth
+            />
+            <TextField
+              label="Notes"
+              value={texts.notes}
+              onChange={(e) => setText("notes")(e.target.value)}
+              inputRef={focus.notes}
+              slotProps={{ htmlInput: { enterKeyHint: "done" } }}
+              fullWidth
+            />
+            <FormButtons onSave={() => void _saveForm()} onClose={() => AppNavigator.pop()} />
+          </Box>
+        </Card>
+      ) : (
+        <NetworkErrorComponent message={errorText} width={window.innerWidth} onTap={_reloadData} />
+      )}
+    </ScreenFrame>
+  );
+}
+
+interface CreateCityDialogProps {
+  onClose: () => void;
+  failCallBack: (r: Result<unknown>) => void;
+}
+
+/** Its Country and State are its own: nothing chosen here is copied into the form. */
+function CreateCityDialog({ onClose, failCallBack }: CreateCityDialogProps) {
+  const titleId = useId();
+  const [name, setName] = useState("");
+  const newCityCountryKey = useRef<AutoCompleteHandle<CityStateDetail>>(null);
+  const newCityStateKey = useRef<AutoCompleteHandle<CityStateDetail>>(null);
+
+  const save = async () => {
+    const country = newCityCountryKey.current?.selectedItem;
+    const state = newCityStateKey.current?.selectedItem;
+    const missing = missingCityEntry(country, state, name);
+    if (missing || !country || !state) {
+      void NotificationDialog.displayDialog(missing ?? "");
+      return;
+    }
+    let created = false;
+    try {
+      const result = await repo().createCityInfo(
+        new CityStateDetail({ stateId: state.id, countryId: country.id, name }),
+      );
+      created = result.success;
+    } catch {
+      // A failed creation shows nothing; the dialog stays open for another try.
+    }
+    if (!created) return;
+    await NotificationDialog.displayDialog("City Create Successfully");
+    onClose();
+  };
+
+  return (
+    <Dialog
+      open
+      onClose={onClose}
+      aria-labelledby={titleId}
+      // The suggestion boxes hang below their fields and must not be cut by the dialog.
+      slotProps={{ paper: { sx: { overflow: "visible" } } }}
+    >
+      <DialogTitle id={titleId}>Create City</DialogTitle>
+      <DialogContent sx={{ overflow: "visible" }}>
+        <Box
+          component="form"
+          noValidate
+          aria-label="Create City"
+          onSubmit={(e) => e.preventDefault()}
+          sx={{ width: 200, display: "flex", flexDirection: "column", gap: 1.5, pt: 1 }}
+        >
+          <AutoComplete<CityStateDetail>
+            ref={newCityCountryKey}
+            itemSource={() => repo().getCountryInfo()}
+            hint="Country"
+            {...placeFns}
+            failCallBack={failCallBack}
+            itemSubmitted={narrowStates(newCityStateKey)}
+          />
+          <AutoComplete<CityStateDetail>
+            ref={newCityStateKey}
+            itemSource={() => repo().getStateInfo(0)}
+            hint="State"
+            {...placeFns}
+            failCallBack={failCallBack}
+          />
+          <TextField
+            label="Name"
+            value={name}
+            onChange={(e) => setName(e.target.value)}
+            slotProps={{ htmlInput: { enterKeyHint: "done", autoCapitalize: "words" } }}
+            fullWidth
+          />
+          <FormButtons onSave={() => void save()} onClose={onClose} />
+        </Box>
+      </DialogContent>
+    </Dialog>
+  );
 }
