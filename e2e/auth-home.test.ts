@@ -150,7 +150,7 @@ describe("registration, sign-in, home and theme in the browser", () => {
     await page.getByText("Invalid OTP").waitFor();
     expect(await requests(stack)).toEqual([]);
     // When a wrong OTP of four digits is verified
-    await verifyOtp(page, DEV_OTP === "9999" ? "1111" : "9999");
+    await verifyOtp(page, "9999");
     // Then the server's refusal is shown in the message box
     await page.getByRole("dialog", { name: "Invalid OTP" }).waitFor();
     await page.getByRole("button", { name: "Close" }).click();

@@ -15,7 +15,6 @@ const auth = vi.hoisted(() => ({ login: vi.fn(), saveAuthToken: vi.fn() }));
 vi.mock("../repository/AuthRepository", () => ({
   AuthRepository: class {
     constructor() {
-      // biome-ignore lint/correctness/noConstructorReturn: every instance is the one shared double
       return auth;
     }
   },

@@ -11,7 +11,6 @@ const repo = vi.hoisted(() => ({ register: vi.fn(), setMobileNo: vi.fn() }));
 vi.mock("../repository/RegisterRepository", () => ({
   RegisterRepository: class {
     constructor() {
-      // biome-ignore lint/correctness/noConstructorReturn: every instance is the one shared double
       return repo;
     }
   },

@@ -22,7 +22,6 @@ const repo = vi.hoisted(() => ({
 vi.mock("../repository/RegisterRepository", () => ({
   RegisterRepository: class {
     constructor() {
-      // biome-ignore lint/correctness/noConstructorReturn: every instance is the one shared double
       return repo;
     }
   },

@@ -213,6 +213,6 @@ function DashboardView({
 
 function openTile(item: MenuItems): Promise<unknown> {
   // The tiles' routes and arguments come from HomeMenuItems, which pairs each route with its own arguments.
-  const push = AppNavigator.push as (name: RouteName, args?: unknown) => Promise<unknown>;
-  return push(item.route as RouteName, item.arguments);
+  const navigator = AppNavigator as unknown as { push(name: RouteName, args?: unknown): Promise<unknown> };
+  return navigator.push(item.route as RouteName, item.arguments);
 }

@@ -1,0 +1,108 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { ThemeBloc } from "../bloc/ThemeBloc";
+import { AppNavigator } from "../helper/AppNavigator";
+import { NavigatorHost } from "../platform/navigator";
+import { MemoryStorage } from "../platform/preferences";
+import { SharedPreferenceProvider } from "../provider/SharedPreferenceProvider";
+import { PALETTE, ThemeSettings } from "./ThemeSettings";
+
+const RED = 0xfff44336;
+const GREEN = 0xff4caf50;
+
+function renderTheme() {
+  void AppNavigator.reset("/themeSettings");
+  render(
+    <NavigatorHost
+      navigator={AppNavigator}
+      history={false}
+      initial={{ name: "/themeSettings" }}
+      renderPage={(name) => (name === "/themeSettings" ? <ThemeSettings /> : <p>page {name}</p>)}
+    />,
+  );
+}
+
+async function settle() {
+  await act(async () => {
+    await new Promise((r) => setTimeout(r, 10));
+  });
+}
+
+async function pick(
+  picker: "Show Main color picker" | "Show Button color picker",
+  color: string,
+  action: string,
+) {
+  fireEvent.click(screen.getByRole("button", { name: picker }));
+  fireEvent.click(screen.getByRole("radio", { name: color }));
+  expect(screen.getByRole("radio", { name: color }).getAttribute("aria-checked")).toBe("true");
+  fireEvent.click(screen.getByRole("button", { name: action }));
+  await settle();
+}
+
+describe("the colour palette", () => {
+  it("offers 39 distinct colours from white and black to the two defaults", () => {
+    const values = PALETTE.map((c) => c.value >>> 0);
+    expect(new Set(values).size).toBe(39);
+    expect(values.slice(0, 3)).toEqual([0xffffffff, 0xff000000, RED]);
+    expect(values.slice(-2)).toEqual([0xff131a22, 0xff232f3e]);
+    expect(new Set(PALETTE.map((c) => c.name)).size).toBe(39);
+  });
+});
+
+describe("the theme settings screen", () => {
+  let prefs: SharedPreferenceProvider;
+  let announced: { bar: number[]; button: number[] };
+  let stop: (() => void)[];
+  beforeEach(async () => {
+    SharedPreferenceProvider._resetForTests();
+    prefs = new SharedPreferenceProvider();
+    await prefs.init(new MemoryStorage());
+    announced = { bar: [], button: [] };
+    const bloc = new ThemeBloc();
+    stop = [
+      bloc.appBarSubject.listen((c) => announced.bar.push(c.value)),
+      bloc.buttonSubject.listen((c) => announced.button.push(c.value)),
+    ];
+  });
+  afterEach(() => {
+    for (const s of stop) s();
+    cleanup();
+  });
+
+  it("marks the current colour as selected when a picker opens", () => {
+    prefs.saveButtonColor(GREEN);
+    renderTheme();
+    fireEvent.click(screen.getByRole("button", { name: "Show Button color picker" }));
+    const checked = screen.getAllByRole("radio").filter((r) => r.getAttribute("aria-checked") === "true");
+    expect(checked.map((r) => r.getAttribute("aria-label"))).toEqual(["green"]);
+  });
+
+  it("applies nothing on CANCEL", async () => {
+    renderTheme();
+    await pick("Show Main color picker", "red", "CANCEL");
+    expect(prefs.getAppBarColor()).toBeUndefined();
+    expect(announced.bar).toEqual([]);
+  });
+
+  it("applies and announces both pending colours on SUBMIT, a cancelled choice included", async () => {
+    renderTheme();
+    await pick("Show Main color picker", "red", "CANCEL");
+    await pick("Show Button color picker", "green", "SUBMIT");
+    expect(prefs.getAppBarColor()).toBe(RED);
+    expect(prefs.getButtonColor()).toBe(GREEN);
+    expect(announced).toEqual({ bar: [RED], button: [GREEN] });
+  });
+
+  it("restores and announces both defaults on Reset", async () => {
+    prefs.saveAppBarColor(RED);
+    prefs.saveButtonColor(GREEN);
+    renderTheme();
+    fireEvent.click(screen.getByRole("button", { name: "Reset" }));
+    await settle();
+    expect(prefs.getAppBarColor()).toBe(0xff232f3e);
+    expect(prefs.getButtonColor()).toBe(0xff131a22);
+    expect(announced).toEqual({ bar: [0xff232f3e], button: [0xff131a22] });
+  });
+});

@@ -1,0 +1,155 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AppNavigator } from "../../helper/AppNavigator";
+import { HomeMenuItems } from "../../helper/HomeMenuItems";
+import { Dashboard } from "../../model/Dashboard";
+import { Result } from "../../model/Result";
+import { NavigatorHost } from "../../platform/navigator";
+import { MemoryStorage } from "../../platform/preferences";
+import { QuickActions } from "../../platform/quickActions";
+import { SharedPreferenceProvider } from "../../provider/SharedPreferenceProvider";
+import { Home } from "./Home";
+
+const data = vi.hoisted(() => ({ getDashboard: vi.fn(), clear: vi.fn() }));
+
+vi.mock("../../repository/DataRepository", () => ({
+  DataRepository: class {
+    constructor() {
+      return data;
+    }
+  },
+}));
+
+const NO_NETWORK = "Connection to API failer served due to internet connection";
+const topRoute = () => AppNavigator.entries.filter((e) => e.kind === "page").at(-1)?.name;
+
+function renderHome() {
+  void AppNavigator.reset("/home");
+  render(
+    <NavigatorHost
+      navigator={AppNavigator}
+      history={false}
+      initial={{ name: "/home" }}
+      renderPage={(name) => (name === "/home" ? <Home /> : <p>page {name}</p>)}
+    />,
+  );
+}
+
+async function settle() {
+  await act(async () => {
+    await new Promise((r) => setTimeout(r, 10));
+  });
+}
+
+describe("the home menu", () => {
+  it("offers the three tiles with their routes and date-range arguments", () => {
+    expect(HomeMenuItems.getMenuItem().map((m) => [m.title, m.route, m.arguments])).toEqual([
+      ["Add Call", "/addCall", undefined],
+      ["Service Call", "/datePicker", ["Service Call", "/serviceCall", true]],
+      ["Sales Query", "/datePicker", ["Sales Query", "/salesQuery", true]],
+    ]);
+  });
+});
+
+describe("the home screen", () => {
+  let prefs: SharedPreferenceProvider;
+  beforeEach(async () => {
+    SharedPreferenceProvider._resetForTests();
+    prefs = new SharedPreferenceProvider();
+    await prefs.init(new MemoryStorage());
+    data.getDashboard.mockReset();
+  });
+  afterEach(cleanup);
+
+  it("shows the spinner until the first load, then the totals and the menu, and stores the dashboard", async () => {
+    let answer!: (r: Result<Dashboard>) => void;
+    data.getDashboard.mockReturnValue(new Promise((r) => (answer = r)));
+    renderHome();
+    expect(screen.getByRole("progressbar", { name: "Loading dashboard" })).toBeTruthy();
+    expect(screen.getByRole("progressbar", { name: "Loading" })).toBeTruthy();
+    await act(async () => answer(Result.ok(new Dashboard({ name: "Asha Rao", totalCalls: 12, queries: 5 }))));
+    await settle();
+    expect(screen.getByText("Welcome Asha Rao")).toBeTruthy();
+    expect(screen.getByLabelText("12 Calls")).toBeTruthy();
+    expect(screen.getByLabelText("5 Queries")).toBeTruthy();
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    expect(prefs.getDashboard()?.name).toBe("Asha Rao");
+    fireEvent.click(screen.getByRole("button", { name: "Service Call" }));
+    expect(AppNavigator.entries.at(-1)).toMatchObject({
+      name: "/datePicker",
+      args: ["Service Call", "/serviceCall", true],
+    });
+  });
+
+  it.each([
+    ["no name", new Dashboard({ totalCalls: 3 }), "Welcome User", "3 Calls", "0 Queries"],
+    ["no totals", new Dashboard({ name: "Ravi" }), "Welcome Ravi", "0 Calls", "0 Queries"],
+  ])(
+    "reads a dashboard with %s as a greeting and zeros",
+    async (_label, dashboard, greeting, calls, queries) => {
+      data.getDashboard.mockResolvedValue(Result.ok(dashboard));
+      renderHome();
+      await settle();
+      expect(screen.getByText(greeting)).toBeTruthy();
+      expect(screen.getByLabelText(calls)).toBeTruthy();
+      expect(screen.getByLabelText(queries)).toBeTruthy();
+    },
+  );
+
+  it("falls back to the stored dashboard and the menu when the load fails, with no error shown", async () => {
+    prefs.saveDashboard(new Dashboard({ name: "North Office", totalCalls: 9 }));
+    data.getDashboard.mockRejectedValue(Result.fail(NO_NETWORK));
+    renderHome();
+    await settle();
+    expect(screen.getByText("Welcome North Office")).toBeTruthy();
+    expect(screen.getByLabelText("0 Calls")).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Add Call" })).toBeTruthy();
+    expect(screen.queryByText(NO_NETWORK)).toBeNull();
+  });
+
+  it("shows the error panel without a stored dashboard, and its tap loads again", async () => {
+    data.getDashboard.mockRejectedValueOnce(Result.fail(NO_NETWORK));
+    renderHome();
+    await settle();
+    expect(screen.getByText(NO_NETWORK)).toBeTruthy();
+    let answer!: (r: Result<Dashboard>) => void;
+    data.getDashboard.mockReturnValueOnce(new Promise((r) => (answer = r)));
+    fireEvent.click(screen.getByRole("button", { name: /^Failed to load Page Tap to Refresh\./ }));
+    await settle();
+    expect(screen.getByRole("progressbar", { name: "Loading dashboard" })).toBeTruthy();
+    await act(async () => answer(Result.ok(new Dashboard({ name: "Asha Rao" }))));
+    await settle();
+    expect(screen.getByText("Welcome Asha Rao")).toBeTruthy();
+    expect(data.getDashboard).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([401, 423])("logs out when the load is refused with status %i", async (status) => {
+    prefs.saveDashboard(new Dashboard({ name: "North Office" }));
+    data.getDashboard.mockRejectedValue(Result.fail("Refused", status));
+    renderHome();
+    await settle();
+    expect(topRoute()).toBe("/login");
+    expect(prefs.getDashboard()).toBeUndefined();
+  });
+
+  it("registers the two Add Call quick actions", async () => {
+    data.getDashboard.mockResolvedValue(Result.ok(new Dashboard({ name: "Asha Rao" })));
+    renderHome();
+    await settle();
+    expect(QuickActions.shortcutItems).toEqual([
+      { type: "action_call", localizedTitle: "Add Call", icon: "AppIcon" },
+      { type: "action_call", localizedTitle: "Add Call", icon: "ic_launcher" },
+    ]);
+  });
+
+  it("greets the user in the drawer and opens settings from it", async () => {
+    data.getDashboard.mockResolvedValue(Result.ok(new Dashboard({ name: "Asha Rao" })));
+    renderHome();
+    await settle();
+    fireEvent.click(screen.getByRole("button", { name: "Open menu" }));
+    expect(within(screen.getByRole("navigation", { name: "Menu" })).getByText("Asha Rao")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Settings" }));
+    expect(topRoute()).toBe("/settings");
+  });
+});
