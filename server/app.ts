@@ -5,6 +5,7 @@ import { fileURLToPath } from "node:url";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from "fastify";
 import { type AuthSettings, expireAllAccess, makeTokenCheck, registerAuthRoutes } from "./auth";
 import { openDb } from "./db";
+import { FaultInjector, type FaultOptions } from "./faults";
 import { HttpError } from "./http";
 import { registerMasterRoutes } from "./routes/master";
 import { registerSalesRoutes } from "./routes/sales";
@@ -26,6 +27,8 @@ export interface ServerOptions {
   now?: () => number;
   log?: (line: string) => void;
   testHooks?: boolean;
+  /** Fault mode for reliability tests; off unless given (or switched on through the test hooks). */
+  faults?: FaultOptions;
 }
 
 declare module "fastify" {
@@ -52,7 +55,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   app.addHook("onClose", async () => db.close());
   app.decorateRequest("crmUser", 0);
   const requestLog: RequestLog | null = opts.testHooks ? [] : null;
-  const logEntry = new WeakMap<FastifyRequest, { bodyText: string | null }>();
+  const logEntry = new WeakMap<FastifyRequest, { bodyText: string | null; fault?: string }>();
+  let logSeq = 0;
 
   // Every body is read as text and parsed here, so that a bad one gets the same 400 {"detail"} reply
   // whatever its content type, and the test log can keep the raw text.
@@ -85,6 +89,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     if (requestLog && isApiPath(path) && !path.startsWith("/__test")) {
       const h = request.headers;
       const entry = {
+        n: ++logSeq,
         method: request.method,
         path,
         query: { ...(request.query as Record<string, unknown>) },
@@ -103,6 +108,12 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     if (path.startsWith("/mapp/")) request.crmUser = checkToken(request);
   });
 
+  const faults = opts.faults || opts.testHooks ? new FaultInjector(opts.faults) : null;
+  faults?.install(app, db, now, (request, event) => {
+    const entry = logEntry.get(request);
+    if (entry) entry.fault = `${event.kind}/${event.phase}`;
+  });
+
   addSecurityHeaders(app);
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     const status = error.statusCode ?? 500;
@@ -118,7 +129,12 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   registerMasterRoutes(app, db, userOf);
   registerSalesRoutes(app, db, now);
   registerTicketRoutes(app, db, userOf, now);
-  if (requestLog) registerTestHooks(app, requestLog, auth, () => expireAllAccess(auth));
+  if (requestLog && faults) {
+    registerTestHooks(app, requestLog, auth, () => expireAllAccess(auth), {
+      faults,
+      logSeq: () => logSeq,
+    });
+  }
 
   const hasApp = await registerStatic(
     app,

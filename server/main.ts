@@ -1,5 +1,6 @@
 // Command line start of the stand-in service (npm run serve).
 import { DEFAULT_DEMO_PASSWORD, startServer } from "./app";
+import { parseFaultSpec } from "./faults";
 import { DEMO_USERS } from "./seed";
 
 const env = process.env;
@@ -26,6 +27,8 @@ const server = await startServer({
   seedDays: num("CRM_SEED_DAYS"),
   accessTtlMs: num("CRM_ACCESS_TTL_MS"),
   refreshTtlMs: num("CRM_REFRESH_TTL_MS"),
+  // Reliability tests only: "seed:rate" makes that share of business requests fail.
+  faults: parseFaultSpec(env.CRM_FAULTS),
 });
 
 console.log(`Velmora CRM stand-in service at http://localhost:${port}`);
@@ -35,6 +38,8 @@ console.log(
     ? "Demo password: the value of CRM_DEMO_PASSWORD"
     : `Demo password: ${DEFAULT_DEMO_PASSWORD} (the default; set CRM_DEMO_PASSWORD to change it on a new database)`,
 );
+
+if (env.CRM_FAULTS) console.log(`Fault mode on: ${env.CRM_FAULTS} (seed:rate)`);
 
 for (const signal of ["SIGINT", "SIGTERM"] as const) {
   process.on(signal, () => {

@@ -1,9 +1,14 @@
 // Routes that let browser tests see what the app sent and force server-side states.
 import type { FastifyInstance } from "fastify";
 import type { AuthSettings } from "./auth";
+import { checkFaultOptions, type FaultInjector } from "./faults";
 import { bodyObject, HttpError } from "./http";
 
 export type RequestLog = {
+  /** Running number of the entry since the server started (not reset with the log). */
+  n: number;
+  /** The injected fault, as "kind/phase", when fault mode hit this request. */
+  fault?: string;
   method: string;
   path: string;
   query: Record<string, unknown>;
@@ -16,7 +21,10 @@ export function registerTestHooks(
   requestLog: RequestLog,
   auth: AuthSettings,
   expireAccess: () => void,
+  extra: { faults: FaultInjector; logSeq: () => number },
 ): void {
+  // Log numbers at which every access token was expired, so a run can split its refreshes by expiry.
+  const expiries: number[] = [];
   app.get("/__test/requests", async () => requestLog);
   app.delete("/__test/requests", async () => {
     requestLog.length = 0;
@@ -24,6 +32,7 @@ export function registerTestHooks(
   });
   app.post("/__test/expire-access", async () => {
     expireAccess();
+    expiries.push(extra.logSeq());
     return { ok: true };
   });
   app.post("/__test/locked", async (request) => {
@@ -34,5 +43,45 @@ export function registerTestHooks(
     auth.lockedPhones.clear();
     for (const p of phones) auth.lockedPhones.add(p as string);
     return { ok: true };
+  });
+  app.post("/__test/faults", async (request) => {
+    const body = bodyObject(request);
+    if (body.off === true) {
+      extra.faults.configure(undefined);
+      return { ok: true };
+    }
+    try {
+      extra.faults.configure(checkFaultOptions(body));
+    } catch (e) {
+      throw new HttpError(400, (e as Error).message);
+    }
+    return { ok: true };
+  });
+  app.get("/__test/faults", async () => ({
+    settings: extra.faults.settings ?? null,
+    events: extra.faults.events,
+    openStalls: extra.faults.openStalls(),
+    expiries,
+  }));
+  // Stored records holding a text: how often the service kept what one press of "Save" sent.
+  const like = (table: string, columns: string[]) =>
+    auth.db.prepare(
+      `SELECT COUNT(*) AS n FROM ${table} WHERE ${columns.map((c) => `instr(${c}, ?) > 0`).join(" OR ")}`,
+    );
+  const counters = {
+    serviceTickets: like("ticket", ["problem", "caller_name", "remarks", "solution"]),
+    salesQueries: like("sales_query", ["contact_person", "address", "remarks", "email"]),
+    tracks: like("query_track", ["remarks"]),
+    cities: like("city", ["name"]),
+  };
+  app.get("/__test/stored", async (request) => {
+    const text = (request.query as Record<string, unknown>).text;
+    if (typeof text !== "string" || text === "") throw new HttpError(400, '"text" is required');
+    const counts: Record<string, number> = {};
+    for (const [name, stmt] of Object.entries(counters)) {
+      const columns = stmt.source.match(/instr\(/g)?.length ?? 1;
+      counts[name] = (stmt.get(...Array(columns).fill(text)) as { n: number }).n;
+    }
+    return counts;
   });
 }
