@@ -56,7 +56,6 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   app.decorateRequest("crmUser", 0);
   const requestLog: RequestLog | null = opts.testHooks ? [] : null;
   const logEntry = new WeakMap<FastifyRequest, { bodyText: string | null; fault?: string }>();
-  let logSeq = 0;
 
   // Every body is read as text and parsed here, so that a bad one gets the same 400 {"detail"} reply
   // whatever its content type, and the test log can keep the raw text.
@@ -89,7 +88,6 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     if (requestLog && isApiPath(path) && !path.startsWith("/__test")) {
       const h = request.headers;
       const entry = {
-        n: ++logSeq,
         method: request.method,
         path,
         query: { ...(request.query as Record<string, unknown>) },
@@ -130,10 +128,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   registerSalesRoutes(app, db, now);
   registerTicketRoutes(app, db, userOf, now);
   if (requestLog && faults) {
-    registerTestHooks(app, requestLog, auth, () => expireAllAccess(auth), {
-      faults,
-      logSeq: () => logSeq,
-    });
+    registerTestHooks(app, requestLog, auth, () => expireAllAccess(auth), faults);
   }
 
   const hasApp = await registerStatic(

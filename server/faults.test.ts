@@ -215,7 +215,7 @@ describe("fault settings", () => {
 });
 
 describe("test hooks for counting", () => {
-  it("counts stored records holding a text, and keeps the log number of each expiry", async () => {
+  it("counts stored records holding a text, and keeps where in the log each expiry fell", async () => {
     server = await startTestServer();
     const auth = await signIn(server);
     const marker = `it's "quoted"; DROP TABLE ticket;--`;
@@ -229,8 +229,8 @@ describe("test hooks for counting", () => {
       cities: 0,
     });
     await server.post("__test/expire-access");
-    const log = (await (await server.get("__test/requests")).json()) as { n: number }[];
+    const log = (await (await server.get("__test/requests")).json()) as unknown[];
     const { expiries } = (await (await server.get("__test/faults")).json()) as { expiries: number[] };
-    expect(expiries).toEqual([log[log.length - 1].n]);
+    expect(expiries).toEqual([log.length]);
   });
 });

@@ -5,8 +5,6 @@ import { checkFaultOptions, type FaultInjector } from "./faults";
 import { bodyObject, HttpError } from "./http";
 
 export type RequestLog = {
-  /** Running number of the entry since the server started (not reset with the log). */
-  n: number;
   /** The injected fault, as "kind/phase", when fault mode hit this request. */
   fault?: string;
   method: string;
@@ -21,18 +19,20 @@ export function registerTestHooks(
   requestLog: RequestLog,
   auth: AuthSettings,
   expireAccess: () => void,
-  extra: { faults: FaultInjector; logSeq: () => number },
+  faults: FaultInjector,
 ): void {
-  // Log numbers at which every access token was expired, so a run can split its refreshes by expiry.
+  // Where in the log every access token was expired (entries before it), so a run can split its
+  // refreshes by expiry; cleared with the log.
   const expiries: number[] = [];
   app.get("/__test/requests", async () => requestLog);
   app.delete("/__test/requests", async () => {
     requestLog.length = 0;
+    expiries.length = 0;
     return { ok: true };
   });
   app.post("/__test/expire-access", async () => {
     expireAccess();
-    expiries.push(extra.logSeq());
+    expiries.push(requestLog.length);
     return { ok: true };
   });
   app.post("/__test/locked", async (request) => {
@@ -47,20 +47,20 @@ export function registerTestHooks(
   app.post("/__test/faults", async (request) => {
     const body = bodyObject(request);
     if (body.off === true) {
-      extra.faults.configure(undefined);
+      faults.configure(undefined);
       return { ok: true };
     }
     try {
-      extra.faults.configure(checkFaultOptions(body));
+      faults.configure(checkFaultOptions(body));
     } catch (e) {
       throw new HttpError(400, (e as Error).message);
     }
     return { ok: true };
   });
   app.get("/__test/faults", async () => ({
-    settings: extra.faults.settings ?? null,
-    events: extra.faults.events,
-    openStalls: extra.faults.openStalls(),
+    settings: faults.settings ?? null,
+    events: faults.events,
+    openStalls: faults.openStalls(),
     expiries,
   }));
   // Stored records holding a text: how often the service kept what one press of "Save" sent.
