@@ -24,8 +24,9 @@ const registered = { MobileNo: "9876543210", refNo: "77", deviceVerified: true, 
 
 async function appBarBackground(page: Page): Promise<string> {
   return page.evaluate(() => {
-    const bars = [...document.querySelectorAll<HTMLElement>(".crm-page:not([data-covered]) header")];
-    return bars.length ? getComputedStyle(bars[bars.length - 1]).backgroundColor : "";
+    const pages = [...document.querySelectorAll<HTMLElement>(".crm-page:not([data-covered])")];
+    const bar = pages.at(-1)?.querySelector("header");
+    return bar ? getComputedStyle(bar).backgroundColor : "";
   });
 }
 
@@ -178,6 +179,7 @@ describe("the app shell in the browser", () => {
     await waitForHook(page);
     await page.evaluate(() => void (window as unknown as W).__crm.navigator.reset("/settings"));
     await waitForRoute(page, "/settings");
+    await page.locator('.crm-page[data-route="/settings"] header').waitFor();
     await page.evaluate(() => void (window as unknown as W).__crm.NotificationDialog.displayDialog("Saved"));
     const close = page.getByRole("button", { name: "Close" });
     await close.waitFor();
