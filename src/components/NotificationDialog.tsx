@@ -1,7 +1,7 @@
 /**
  * A message box with a single "Close" button.
  *   const closed = await NotificationDialog.displayDialog("Saved");   // true by "Close", undefined by back
- * A tap outside does not close it.
+ * A tap outside does not close it. A "\n" in the message starts a new line.
  */
 import Box from "@mui/material/Box";
 import Dialog from "@mui/material/Dialog";
@@ -29,7 +29,11 @@ export class NotificationDialog {
             alignItems: "center",
           }}
         >
-          <Typography variant="subtitle2" component="p" sx={{ textAlign: "center", wordBreak: "break-word" }}>
+          <Typography
+            variant="subtitle2"
+            component="p"
+            sx={{ textAlign: "center", wordBreak: "break-word", whiteSpace: "pre-line" }}
+          >
             {message}
           </Typography>
           <Box sx={{ height: 20 }} />

@@ -1,0 +1,206 @@
+// The installed app without a network: after one online visit the service worker serves the shell,
+// the stored sign-in, dashboard and master data carry the screens, and a failed save loses nothing.
+import { mkdirSync } from "node:fs";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { freshPhone, registerAndSignIn, registerPhone, signIn, verifyOtp } from "./authHelpers";
+import { DEMO_PASSWORD, DEV_OTP, launchBrowser, newPhone, type Stack, startStack } from "./harness";
+import { waitForRoute } from "./shellHelpers";
+
+const SHOTS = "e2e/screenshots";
+
+/** Waits until the service worker is active (its precache complete) and controls `page`. */
+async function controlledBy(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  // The worker does not claim open pages, so the page it controls is the next one loaded.
+  await page.reload();
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+    timeout: 15_000,
+  });
+}
+
+/** Every URL held in any Cache Storage cache of the page's origin. */
+function cachedUrls(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name);
+      for (const request of await cache.keys()) urls.push(request.url);
+    }
+    return urls;
+  });
+}
+
+/** A new page of the phone opened while the network is gone; fails unless the worker served it. */
+async function startOffline(context: BrowserContext): Promise<Page> {
+  await context.setOffline(true);
+  const page = await context.newPage();
+  const response = await page.goto("/");
+  expect(response?.fromServiceWorker()).toBe(true);
+  return page;
+}
+
+async function closeDialogWith(page: Page, text: string): Promise<void> {
+  const dialog = page.getByRole("dialog").filter({ hasText: text });
+  await dialog.getByRole("button", { name: "Close" }).click();
+  await dialog.waitFor({ state: "detached" });
+}
+
+describe("the app without a network after one visit", () => {
+  let stack: Stack;
+  let browser: Browser;
+  let context: BrowserContext;
+  let welcome: string;
+  let onlineCache: string[];
+
+  beforeAll(async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    stack = await startStack();
+    browser = await launchBrowser();
+    const phone = await newPhone(browser, stack.url);
+    context = phone.context;
+    const page = phone.page;
+    // One visit: sign in, let the worker take over, and open the forms so their master data is stored.
+    await registerAndSignIn(page, stack);
+    welcome = (await page.getByText(/^Welcome /).textContent()) ?? "";
+    await controlledBy(page);
+    await page.getByRole("button", { name: "Add Call" }).click({ timeout: 20_000 });
+    // The pickers replace their loading dots once their records have arrived (and were stored).
+    for (const name of ["Customer", "Resolved By"]) await page.getByRole("combobox", { name }).waitFor();
+    onlineCache = await cachedUrls(page);
+    await page.close();
+  });
+  afterAll(async () => {
+    await context?.close();
+    await browser?.close();
+    await stack?.close();
+  });
+
+  it("starts from the precached shell and goes from the splash to home with the stored dashboard and the menu", async () => {
+    // Given the network gone
+    // When the app is started
+    const page = await startOffline(context);
+    // Then the splash leads to home, which shows the stored greeting and every menu tile
+    await page.getByTestId("splash").waitFor();
+    await waitForRoute(page, "/home");
+    await page.getByText(welcome).waitFor();
+    for (const tile of ["Add Call", "Service Call", "Sales Query"]) {
+      await page.getByRole("button", { name: tile }).waitFor();
+    }
+    expect(await page.getByText("Failed to load Page Tap to Refresh.").count()).toBe(0);
+    await page.screenshot({ path: `${SHOTS}/offline-home.png` });
+    await page.close();
+    await context.setOffline(false);
+  });
+
+  it("opens Add Call with the cached customers and users, and keeps every typed field when the save fails", async () => {
+    // Given the app started without a network, on the Add Call form
+    const page = await startOffline(context);
+    await page.getByRole("button", { name: "Add Call" }).click({ timeout: 20_000 });
+    // When the pickers are typed into
+    const customer = page.getByRole("combobox", { name: "Customer" });
+    await customer.fill("a");
+    // Then they offer the stored records
+    const option = page.getByRole("option").first();
+    await option.waitFor();
+    const chosen = (await option.textContent())?.trim() ?? "";
+    expect(chosen).not.toBe("");
+    await option.click();
+    // Choosing hands the focus on to Name; wait for it so it cannot land in the next picker.
+    const name = page.getByRole("textbox", { name: "Name" });
+    await expect.poll(() => name.evaluate((el) => el === document.activeElement)).toBe(true);
+    const resolvedBy = page.getByRole("combobox", { name: "Resolved By" });
+    await resolvedBy.fill("a");
+    const user = page.getByRole("option").first();
+    const resolver = ((await user.textContent()) ?? "").replace(/ \(.*$/, "").trim();
+    expect(resolver).not.toBe("");
+    await user.click();
+
+    // When the whole form is filled in and saved
+    const typed: Record<string, string> = {
+      Name: "Offline Caller",
+      Mobile: "9812345670",
+      Problem: "Printer jams on every page",
+      Solution: "Cleaned the rollers",
+      "Verify By": "Shop owner",
+    };
+    for (const [name, text] of Object.entries(typed)) await page.getByRole("textbox", { name }).fill(text);
+    await page.getByRole("combobox", { name: "Status" }).click();
+    await page.getByRole("option", { name: "Pending", exact: true }).click();
+    await page.getByRole("button", { name: "Save" }).click();
+
+    // Then the failure is told on two lines
+    const dialog = page.getByRole("dialog").filter({ hasText: "Failed To Add Call" });
+    await dialog.waitFor();
+    expect(await dialog.innerText()).toMatch(/^Failed To Add Call\s*\n/);
+    await page.screenshot({ path: `${SHOTS}/offline-save-failed.png` });
+    await closeDialogWith(page, "Failed To Add Call");
+    // And every field still holds what was typed
+    for (const [name, text] of Object.entries(typed)) {
+      expect(await page.getByRole("textbox", { name }).inputValue()).toBe(text);
+    }
+    expect(await customer.inputValue()).toBe(chosen);
+    expect(await resolvedBy.inputValue()).toBe(resolver);
+    expect(await page.getByRole("combobox", { name: "Status" }).textContent()).toContain("Pending");
+    await page.close();
+    await context.setOffline(false);
+  });
+
+  it("keeps no reply of the web service in any cache, online or off", async () => {
+    // Given the caches after the online visit and after offline use of home and a form
+    const page = await startOffline(context);
+    await waitForRoute(page, "/home");
+    await page.getByRole("button", { name: "Add Call" }).click({ timeout: 20_000 });
+    await page.getByRole("combobox", { name: "Customer" }).waitFor();
+    const offlineCache = await cachedUrls(page);
+    // Then the shell is there and no web service address is
+    for (const urls of [onlineCache, offlineCache]) {
+      expect(urls.some((u) => new URL(u).pathname === "/index.html")).toBe(true);
+      expect(urls.filter((u) => /^\/(ws|mapp|__test)\//.test(new URL(u).pathname))).toEqual([]);
+    }
+    await page.close();
+    await context.setOffline(false);
+  });
+});
+
+describe("keeping the stored state", () => {
+  let stack: Stack;
+  let browser: Browser;
+  beforeAll(async () => {
+    stack = await startStack();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await stack?.close();
+  });
+
+  it("asks for persistent storage once, after the sign-in and not before", async () => {
+    const { context, page } = await newPhone(browser, stack.url);
+    await page.addInitScript(() => {
+      const w = window as Window & { __persistCalls?: number };
+      w.__persistCalls = 0;
+      const storage = navigator.storage;
+      const original = storage.persist.bind(storage);
+      storage.persist = () => {
+        w.__persistCalls = (w.__persistCalls ?? 0) + 1;
+        return original();
+      };
+    });
+    const calls = () => page.evaluate(() => (window as Window & { __persistCalls?: number }).__persistCalls);
+    // Given a phone registered and verified, on the login screen
+    await page.goto("/");
+    await registerPhone(page, freshPhone());
+    await verifyOtp(page, DEV_OTP);
+    await page.getByRole("textbox", { name: "Enter username" }).waitFor();
+    expect(await calls()).toBe(0);
+    // When the user signs in
+    await signIn(page, "asha", DEMO_PASSWORD);
+    await page.getByRole("button", { name: "Add Call" }).waitFor({ timeout: 15_000 });
+    // Then the browser was asked once to keep the store
+    expect(await calls()).toBe(1);
+    await context.close();
+  });
+});
