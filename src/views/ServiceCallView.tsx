@@ -27,9 +27,7 @@ import Tabs from "@mui/material/Tabs";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { memo, type ReactNode, useCallback, useEffect, useId, useRef, useState } from "react";
-import { LoadingCard } from "../components/LoadingCard";
-import { NetworkErrorComponent } from "../components/NetworkErrorComponent";
-import { RefreshableList } from "../components/RefreshableList";
+import { ListArea, LOGOUT_DELAY_MS, type SearchableList, type Shown } from "../components/SearchableList";
 import { SideDrawer } from "../components/SideDrawer";
 import { AppNavigator } from "../helper/AppNavigator";
 import { AppTheme, argbToCss } from "../helper/AppTheme";
@@ -48,8 +46,6 @@ export interface ServiceCallViewProps {
 }
 
 export const tabNames = ["All", "Resolved", "Pending", "Verified", "Ticket Raised"] as const;
-
-export const LOGOUT_DELAY_MS = 500;
 
 /** The card's word for a status; the tabs use longer names. */
 export function statusLabel(status: ServiceStatus | undefined): string {
@@ -95,9 +91,7 @@ export function sortByTicketNo(list: ServiceTicket[]): ServiceTicket[] {
   return list.sort((a, b) => (a.ticketNo ?? 0) - (b.ticketNo ?? 0));
 }
 
-type Shown = { state: "waiting" } | { state: "done"; result: Result<ServiceTicket[]> };
-
-const WAITING: Shown = { state: "waiting" };
+const WAITING: Shown<ServiceTicket> = { state: "waiting" };
 
 function asFailure(error: unknown): Result<ServiceTicket[]> {
   if (isFailedResult(error)) return error as Result<ServiceTicket[]>;
@@ -105,7 +99,7 @@ function asFailure(error: unknown): Result<ServiceTicket[]> {
 }
 
 export function ServiceCallView({ fromDate, toDate }: ServiceCallViewProps) {
-  const [shown, setShown] = useState<Shown>(WAITING);
+  const [shown, setShown] = useState<Shown<ServiceTicket>>(WAITING);
   const [tab, setTab] = useState(0);
   const [searchText, setSearchText] = useState("");
   const [isSearching, setSearching] = useState(false);
@@ -169,6 +163,17 @@ export function ServiceCallView({ fromDate, toDate }: ServiceCallViewProps) {
     setShown(WAITING);
     void _doSearch();
   }, [_doSearch]);
+
+  // The list area of the other record lists; the filtering state stays this screen's own because a
+  // tab filters even when the search text is empty.
+  const list: SearchableList<ServiceTicket> = {
+    shown,
+    total: 0,
+    setQuery: () => {},
+    doSearch: _doSearch,
+    onRefresh: _onRefresh,
+    reload: _reload,
+  };
 
   const onTabChange = (index: number) => {
     if (index === tabRef.current) return;
@@ -274,54 +279,17 @@ export function ServiceCallView({ fromDate, toDate }: ServiceCallViewProps) {
         aria-labelledby={`${tabsId}-tab-${tab}`}
         sx={{ flex: 1, minHeight: 0, position: "relative" }}
       >
-        <ListArea shown={shown} onRefresh={_onRefresh} onReload={_reload} />
+        <ListArea
+          list={list}
+          label="Service Call"
+          width={window.innerWidth}
+          estimateSize={190}
+          getKey={ticketKey}
+          renderItem={renderTicket}
+          indicatorColor={argbToCss(AppTheme.getAppBarColor().value)}
+        />
       </Box>
     </Box>
-  );
-}
-
-interface ListAreaProps {
-  shown: Shown;
-  onRefresh: () => Promise<void>;
-  onReload: () => void;
-}
-
-function ListArea({ shown, onRefresh, onReload }: ListAreaProps) {
-  if (shown.state === "waiting") {
-    return (
-      <Box>
-        <LoadingCard />
-        <LoadingCard />
-        <LoadingCard />
-      </Box>
-    );
-  }
-  const { result } = shown;
-  if (!result.success) {
-    return (
-      <Card elevation={2} sx={{ m: 1, py: 2 }}>
-        <NetworkErrorComponent message={result.error ?? ""} width={window.innerWidth} onTap={onReload} />
-      </Card>
-    );
-  }
-  const tickets = result.data ?? [];
-  if (tickets.length === 0) {
-    return (
-      <Typography component="p" sx={{ fontSize: 15, fontWeight: 700, textAlign: "center", mt: 4 }}>
-        No date to show here.
-      </Typography>
-    );
-  }
-  return (
-    <RefreshableList
-      items={tickets}
-      label="Service Call"
-      getKey={ticketKey}
-      renderItem={renderTicket}
-      onRefresh={onRefresh}
-      estimateSize={190}
-      indicatorColor={argbToCss(AppTheme.getAppBarColor().value)}
-    />
   );
 }
 
@@ -366,7 +334,7 @@ const TicketCard = memo(function TicketCard({ ticket }: { ticket: ServiceTicket 
   const icon = { fontSize: "small" } as const;
   return (
     <Box sx={{ px: 0.5, py: 0.5 }}>
-      <Card elevation={2} sx={{ borderRadius: "15px", px: 1.5, py: 1 }}>
+      <Card elevation={2} data-ticket-no={ticket.ticketNo} sx={{ borderRadius: "15px", px: 1.5, py: 1 }}>
         {d?.entryUserName !== undefined ? (
           <Line icon={<PersonPin {...icon} />}>{`  ${d.entryUserName}`}</Line>
         ) : null}

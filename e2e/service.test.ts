@@ -1,0 +1,639 @@
+// The service call list and the add service call form, in Chromium at phone size against the stand-in
+// service.
+import { mkdirSync } from "node:fs";
+import { format } from "date-fns";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { registerAndSignIn } from "./authHelpers";
+import { launchBrowser, type Stack, startStack } from "./harness";
+
+const SHOTS = "e2e/screenshots";
+mkdirSync(SHOTS, { recursive: true });
+
+type StorageState = Awaited<ReturnType<BrowserContext["storageState"]>>;
+
+interface WireTicket {
+  id: number;
+  ticketNo: number;
+  problem: string | null;
+  serviceTicketDetail: { mobileNo: string | null; serviceStatus: number; callerName: string | null };
+}
+
+interface LoggedRequest {
+  method: string;
+  path: string;
+  query: Record<string, unknown>;
+  bodyText: string | null;
+}
+
+const DAY_MS = 86_400_000;
+
+async function signInOnce(browser: Browser, stack: Stack): Promise<StorageState> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, baseURL: stack.url });
+  const page = await context.newPage();
+  await registerAndSignIn(page, stack);
+  const state = await context.storageState();
+  await context.close();
+  return state;
+}
+
+/** A phone like harness.newPhone, starting from a signed-in store, with the app's test hook on. */
+async function signedInPhone(browser: Browser, stack: Stack, state: StorageState) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: "en-US",
+    baseURL: stack.url,
+    storageState: state,
+  });
+  const page = await context.newPage();
+  await page.addInitScript(() => {
+    (window as unknown as { __crmTestHooks: boolean }).__crmTestHooks = true;
+  });
+  return { context, page };
+}
+
+async function requests(stack: Stack, method: string, path: string): Promise<LoggedRequest[]> {
+  const log = (await (await fetch(new URL("__test/requests", stack.url))).json()) as LoggedRequest[];
+  return log.filter((r) => r.method === method && r.path === path);
+}
+
+async function clearRequests(stack: Stack): Promise<void> {
+  await fetch(new URL("__test/requests", stack.url), { method: "DELETE" });
+}
+
+const TICKETS = "/mapp/crm/serviceTicket";
+const list = (page: Page) => page.locator('ul[aria-label="Service Call"]');
+const cards = (page: Page) => list(page).locator("> li");
+
+/** Ticket numbers of the cards in the page, top to bottom. */
+async function shownNumbers(page: Page): Promise<number[]> {
+  return list(page).evaluate((ul) =>
+    [...ul.querySelectorAll<HTMLElement>("[data-ticket-no]")]
+      .map((c) => ({ no: Number(c.dataset.ticketNo), top: c.getBoundingClientRect().top }))
+      .sort((a, b) => a.top - b.top)
+      .map((c) => c.no),
+  );
+}
+
+/** The cards drawn are the first ones of `expected`, in its order (the list is virtualised). */
+async function expectShown(page: Page, expected: WireTicket[]): Promise<void> {
+  const numbers = expected.map((t) => t.ticketNo);
+  await expect
+    .poll(async () => {
+      const shown = await shownNumbers(page);
+      return shown.length > 0 && JSON.stringify(shown) === JSON.stringify(numbers.slice(0, shown.length));
+    })
+    .toBe(true);
+}
+
+const byNumber = (l: WireTicket[]) => [...l].sort((a, b) => a.ticketNo - b.ticketNo);
+
+function kept(l: WireTicket[], status: number | undefined, text: string): WireTicket[] {
+  const q = text.toLowerCase();
+  return byNumber(l).filter(
+    (t) =>
+      (status === undefined || t.serviceTicketDetail.serviceStatus === status) &&
+      ((t.problem ?? "\u0000").toLowerCase().includes(q) ||
+        (t.serviceTicketDetail.mobileNo ?? "\u0000").includes(q)),
+  );
+}
+
+/** From the home menu through the date range screen with its defaults; the tickets the server sent. */
+async function openList(page: Page): Promise<WireTicket[]> {
+  await page.goto("/");
+  await page.getByRole("button", { name: /Service Call/ }).click({ timeout: 20_000 });
+  await page.getByRole("button", { name: "Open" }).waitFor();
+  const reply = page.waitForResponse((r) => r.url().includes(`${TICKETS}?`));
+  await page.getByRole("button", { name: "Open" }).click();
+  const tickets = (await (await reply).json()) as WireTicket[];
+  if (tickets.length > 0) await cards(page).first().waitFor();
+  return tickets;
+}
+
+async function search(page: Page, text: string): Promise<void> {
+  const field = page.getByRole("textbox", { name: "Search..." });
+  if (!(await field.isVisible())) await page.getByRole("button", { name: "Search", exact: true }).click();
+  await field.fill(text);
+}
+
+async function pullDown(page: Page): Promise<void> {
+  const box = await list(page).boundingBox();
+  if (!box) throw new Error("no list");
+  await page.mouse.move(box.x + box.width / 2, box.y + 20);
+  await page.mouse.down();
+  for (let y = 40; y <= 260; y += 20) await page.mouse.move(box.x + box.width / 2, box.y + y);
+  await page.mouse.up();
+}
+
+interface Call {
+  customer: string;
+  name: string;
+  mobile: string;
+  problem: string;
+  solution: string;
+  status: string;
+  verifyBy?: string;
+}
+
+/** Fills the form; the customer is the first suggestion for `customer`, whose name is returned. */
+async function fillForm(page: Page, call: Call): Promise<string> {
+  const customer = page.getByRole("combobox", { name: "Customer" });
+  await customer.waitFor({ timeout: 15_000 });
+  await customer.fill(call.customer);
+  const option = page.getByRole("option").first();
+  const chosen = (await option.textContent())?.trim() ?? "";
+  await option.click();
+  await page.getByRole("textbox", { name: "Name" }).fill(call.name);
+  await page.getByRole("textbox", { name: "Mobile" }).fill(call.mobile);
+  await page.getByRole("textbox", { name: "Problem" }).fill(call.problem);
+  await page.getByRole("textbox", { name: "Solution" }).fill(call.solution);
+  if (call.verifyBy) await page.getByRole("textbox", { name: "Verify By" }).fill(call.verifyBy);
+  if (call.status) {
+    await page.getByRole("combobox", { name: "Status" }).click();
+    await page.getByRole("option", { name: call.status, exact: true }).click();
+  }
+  return chosen;
+}
+
+async function closeDialog(page: Page, text: string): Promise<void> {
+  const dialog = page.getByRole("dialog").filter({ hasText: text });
+  await dialog.waitFor();
+  await dialog.getByRole("button", { name: "Close" }).click();
+  await dialog.waitFor({ state: "detached" });
+}
+
+async function formValues(page: Page): Promise<string[]> {
+  return Promise.all(
+    ["Name", "Mobile", "Problem", "Solution", "Verify By"].map((n) =>
+      page.getByRole("textbox", { name: n }).inputValue(),
+    ),
+  );
+}
+
+describe("service call list", () => {
+  let stack: Stack;
+  let browser: Browser;
+  let state: StorageState;
+
+  beforeAll(async () => {
+    stack = await startStack();
+    browser = await launchBrowser();
+    state = await signInOnce(browser, stack);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await stack?.close();
+  });
+
+  it("shows the range sorted by ticket number on All, one status on Pending, and all again after a pull", async () => {
+    const { context, page } = await signedInPhone(browser, stack, state);
+    // Given the list opened from home with the default week
+    await clearRequests(stack);
+    const before = Date.now();
+    const tickets = await openList(page);
+    expect(tickets.length).toBeGreaterThan(5);
+    // Then the request asked for the week with every status, and the cards are sorted on "All"
+    const [sent] = await requests(stack, "GET", TICKETS);
+    expect(sent.query).toEqual({
+      from: format(before - 7 * DAY_MS, "dd-MM-yyyy"),
+      to: format(before, "dd-MM-yyyy"),
+      status: "-1",
+    });
+    expect(await page.getByRole("tab", { name: "All" }).getAttribute("aria-selected")).toBe("true");
+    await expectShown(page, byNumber(tickets));
+    await page.screenshot({ path: `${SHOTS}/service-list.png` });
+
+    // When "Pending" is tapped
+    await page.getByRole("tab", { name: "Pending" }).click();
+    // Then only pending calls show, each card saying so
+    await expectShown(page, kept(tickets, 1, ""));
+    for (const text of await cards(page).allTextContents()) expect(text).toContain("Pending");
+    await page.screenshot({ path: `${SHOTS}/service-list-pending.png` });
+
+    // When the list is pulled down on that tab
+    await clearRequests(stack);
+    const reloaded = page.waitForResponse((r) => r.url().includes(`${TICKETS}?`));
+    await pullDown(page);
+    const fresh = (await (await reloaded).json()) as WireTicket[];
+    // Then every ticket shows again though "Pending" stays selected, until the next tab change
+    await expectShown(page, byNumber(fresh));
+    expect(await page.getByRole("tab", { name: "Pending" }).getAttribute("aria-selected")).toBe("true");
+    await page.getByRole("tab", { name: "Verified" }).click();
+    await expectShown(page, kept(fresh, 2, ""));
+    for (const text of await cards(page).allTextContents()) expect(text).toContain("Verify");
+    expect(await requests(stack, "GET", TICKETS)).toHaveLength(1);
+    await context.close();
+  });
+
+  it("switches tabs from the keyboard", async () => {
+    const { context, page } = await signedInPhone(browser, stack, state);
+    // Given the list with focus on the "All" tab
+    const tickets = await openList(page);
+    await page.getByRole("tab", { name: "All" }).focus();
+    // When the arrow key moves to "Resolved" and Enter picks it
+    await page.keyboard.press("ArrowRight");
+    await page.keyboard.press("Enter");
+    // Then only resolved calls show
+    expect(await page.getByRole("tab", { name: "Resolved" }).getAttribute("aria-selected")).toBe("true");
+    await expectShown(page, kept(tickets, 0, ""));
+    await context.close();
+  });
+
+  it("keeps problems with the letters in any case, mobile numbers with the digits, and combines with a tab", async () => {
+    const { context, page } = await signedInPhone(browser, stack, state);
+    // Given the list
+    await clearRequests(stack);
+    const tickets = await openList(page);
+    // When "wifi" is typed
+    await search(page, "wifi");
+    // Then the calls whose problem holds WiFi in any case show
+    const wifi = kept(tickets, undefined, "wifi");
+    expect(wifi.length).toBeGreaterThan(0);
+    await expectShown(page, wifi);
+    for (const text of await cards(page).allTextContents()) expect(text.toLowerCase()).toContain("wifi");
+    await page.screenshot({ path: `${SHOTS}/service-search.png` });
+
+    // When digits of one caller's number are typed
+    const digits = tickets[0].serviceTicketDetail.mobileNo?.slice(3, 8) ?? "";
+    await search(page, digits);
+    // Then the calls whose mobile number holds them show
+    await expectShown(page, kept(tickets, undefined, digits));
+
+    // When the search is "printer" on the "Ticket Raised" tab
+    await search(page, "printer");
+    await page.getByRole("tab", { name: "Ticket Raised" }).click();
+    const both = kept(tickets, 3, "printer");
+    // Then both filters apply
+    if (both.length > 0) await expectShown(page, both);
+    else await page.getByText("No date to show here.").waitFor();
+
+    // When the search is closed
+    await page.getByRole("button", { name: "Close search" }).click();
+    // Then the tab alone filters, the title is back, and nothing was loaded again
+    await expectShown(page, kept(tickets, 3, ""));
+    await page.getByRole("heading", { name: "Service Call" }).waitFor();
+    expect(await requests(stack, "GET", TICKETS)).toHaveLength(1);
+    await context.close();
+  });
+
+  it("shows the error panel for a failed load and loads again on a tap", async () => {
+    const { context, page } = await signedInPhone(browser, stack, state);
+    // Given a list request that cannot reach the service
+    let fail = true;
+    await page.route(`**${TICKETS}?*`, (route) => (fail ? route.abort() : route.continue()));
+    await page.goto("/");
+    await page.getByRole("button", { name: /Service Call/ }).click({ timeout: 20_000 });
+    await page.getByRole("button", { name: "Open" }).click();
+    // Then the panel shows the failure
+    const panel = page.getByRole("button", { name: /Failed to load Page Tap to Refresh\./ });
+    await panel.waitFor();
+    await page.screenshot({ path: `${SHOTS}/service-error.png` });
+    // When the service is back and the panel is tapped
+    fail = false;
+    await panel.click();
+    // Then the list shows
+    await cards(page).first().waitFor();
+    await context.close();
+  });
+
+  it("leaves for the login screen half a second after a refused session", async () => {
+    const { context, page } = await signedInPhone(browser, stack, state);
+    // Given a list request and a token refresh the service refuses
+    const refuse = {
+      status: 401,
+      contentType: "application/json",
+      body: JSON.stringify({ detail: "Token expired" }),
+    };
+    await page.route(`**${TICKETS}?*`, (route) => route.fulfill(refuse));
+    await page.route("**/ws/mob/refresh_token*", (route) => route.fulfill(refuse));
+    await page.goto("/");
+    await page.getByRole("button", { name: /Service Call/ }).click({ timeout: 20_000 });
+    await page.getByRole("button", { name: "Open" }).click();
+    // Then the panel shows, and then the login screen
+    await page.getByRole("button", { name: /Failed to load Page Tap to Refresh\./ }).waitFor();
+    await page.getByRole("textbox", { name: "Enter username" }).waitFor();
+    await context.close();
+  });
+
+  it('says "No date to show here." for an empty range', async () => {
+    const { context, page } = await signedInPhone(browser, stack, state);
+    // Given a range the service has no call for
+    await page.route(`**${TICKETS}?*`, (route) => route.fulfill({ json: [] }));
+    // When the list opens
+    await openList(page);
+    // Then the text shows and "+" still leads to the form
+    await page.getByText("No date to show here.").waitFor();
+    await page.screenshot({ path: `${SHOTS}/service-empty.png` });
+    await page.getByRole("button", { name: "Add Call" }).click();
+    await page.getByRole("combobox", { name: "Customer" }).waitFor();
+    await context.close();
+  });
+});
+
+describe("add service call form", () => {
+  let stack: Stack;
+  let browser: Browser;
+  let state: StorageState;
+
+  beforeAll(async () => {
+    stack = await startStack();
+    browser = await launchBrowser();
+    state = await signInOnce(browser, stack);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await stack?.close();
+  });
+
+  it("adds a call from the home tile, sends the ticket shape, clears the form, and lists the call", async () => {
+    const { context, page } = await signedInPhone(browser, stack, state);
+    // Given the form opened from the home tile "Add Call"
+    await page.goto("/");
+    await page.getByRole("button", { name: "Add Call" }).click({ timeout: 20_000 });
+    const now = new Date();
+    await page
+      .getByRole("button", {
+        name: new RegExp(`${now.getDate()} - ${now.getMonth() + 1} - ${now.getFullYear()}`),
+      })
+      .waitFor();
+    await page.screenshot({ path: `${SHOTS}/service-form.png` });
+    await clearRequests(stack);
+    // When a pending call without a resolver is filled in and saved
+    const customer = await fillForm(page, {
+      customer: "a",
+      name: "Suresh Menon",
+      mobile: "9812345670",
+      problem: "Router keeps dropping WiFi",
+      solution: "Replaced the adapter",
+      status: "Pending",
+      verifyBy: "Checked by the shop owner",
+    });
+    await page.screenshot({ path: `${SHOTS}/service-form-filled.png`, fullPage: true });
+    const saved = page.waitForResponse((r) => r.url().includes(TICKETS) && r.request().method() === "POST");
+    await page.getByRole("button", { name: "Save" }).click();
+    const reply = (await (await saved).json()) as WireTicket & { response_id: number };
+    // Then the success is told and the form is empty again
+    await page.getByRole("dialog").getByText("Service Call Added Successfully").waitFor();
+    await page.screenshot({ path: `${SHOTS}/service-form-saved.png` });
+    await closeDialog(page, "Service Call Added Successfully");
+    expect(await formValues(page)).toEqual(["", "", "", "", ""]);
+    expect(await page.getByRole("combobox", { name: "Customer" }).inputValue()).toBe("");
+    expect(await page.getByRole("combobox", { name: "Status" }).textContent()).not.toContain("Pending");
+
+    // And the service received the ticket in the wire shape, without the Verify By text
+    const [post] = await requests(stack, "POST", TICKETS);
+    const body = JSON.parse(post.bodyText ?? "null");
+    expect(Object.keys(body)).toEqual(["id", "custId", "ticketNo", "problem", "serviceTicketDetail"]);
+    expect(Object.keys(body.serviceTicketDetail)).toEqual([
+      "id",
+      "entryTime",
+      "callerName",
+      "mobileNo",
+      "remarks",
+      "resolvedBy",
+      "solution",
+      "entryDt",
+      "serviceStatus",
+    ]);
+    expect(body).toMatchObject({ id: null, ticketNo: null, problem: "Router keeps dropping WiFi" });
+    expect(typeof body.custId).toBe("number");
+    expect(body.serviceTicketDetail).toMatchObject({
+      id: null,
+      callerName: "Suresh Menon",
+      mobileNo: "9812345670",
+      remarks: null,
+      resolvedBy: 0,
+      solution: "Replaced the adapter",
+      entryDt: format(now, "yyyy-MM-dd"),
+      serviceStatus: 1,
+    });
+    expect(post.bodyText).not.toContain("Checked by the shop owner");
+    expect(reply.response_id).toBe(1300);
+
+    // When the list is opened and searched by the caller's number
+    const tickets = await openList(page);
+    await search(page, "9812345670");
+    // Then the new call is there with its customer
+    expect(tickets.map((t) => t.ticketNo)).toContain(reply.ticketNo);
+    await expectShown(page, [reply]);
+    expect(await cards(page).first().textContent()).toContain(customer);
+    await context.close();
+  });
+
+  it("adds a call from the list's + and shows it after a pull to refresh", async () => {
+    const { context, page } = await signedInPhone(browser, stack, state);
+    // Given the list and the form opened from its "+"
+    const before = await openList(page);
+    await page.getByRole("button", { name: "Add Call" }).click();
+    // When a call with a resolver is saved and the form closed
+    await fillForm(page, {
+      customer: "e",
+      name: "Anita Rao",
+      mobile: "7012345678",
+      problem: "Printer jam",
+      solution: "Cleared the tray",
+      status: "Resolved",
+    });
+    const resolver = page.getByRole("combobox", { name: "Resolved By" });
+    await resolver.fill("r");
+    await page.getByRole("option").first().click();
+    await clearRequests(stack);
+    await page.getByRole("button", { name: "Save" }).click();
+    await closeDialog(page, "Service Call Added Successfully");
+    const [post] = await requests(stack, "POST", TICKETS);
+    expect(JSON.parse(post.bodyText ?? "null").serviceTicketDetail.resolvedBy).toBeGreaterThan(0);
+    await page.getByRole("button", { name: "Close" }).click();
+    // Then the list is as it was until it is pulled down
+    await expectShown(page, byNumber(before));
+    const reloaded = page.waitForResponse((r) => r.url().includes(`${TICKETS}?`));
+    await pullDown(page);
+    const after = (await (await reloaded).json()) as WireTicket[];
+    expect(after.length).toBe(before.length + 1);
+    await search(page, "7012345678");
+    await expectShown(page, kept(after, undefined, "7012345678"));
+    await context.close();
+  });
+
+  it("sends nothing for invalid input and says what is missing", async () => {
+    const { context, page } = await signedInPhone(browser, stack, state);
+    // Given the empty form
+    await page.goto("/");
+    await page.getByRole("button", { name: "Add Call" }).click({ timeout: 20_000 });
+    await page.getByRole("combobox", { name: "Customer" }).waitFor();
+    await clearRequests(stack);
+    // When it is saved empty
+    await page.getByRole("button", { name: "Save" }).click();
+    // Then every required field says so
+    for (const message of [
+      "Please Fill Name",
+      "Please Fill Mobile",
+      "Please Fill Problem Detail",
+      "Please Fill Solution",
+    ]) {
+      await page.getByText(message).waitFor();
+    }
+    await page.screenshot({ path: `${SHOTS}/service-form-invalid.png`, fullPage: true });
+
+    // When the mobile number starts with 5, and when it carries a +91 prefix
+    await page.getByRole("textbox", { name: "Name" }).fill("Kavya");
+    await page.getByRole("textbox", { name: "Problem" }).fill("UPS beeping");
+    await page.getByRole("textbox", { name: "Solution" }).fill("Battery swapped");
+    for (const mobile of ["5812345670", "+919812345670"]) {
+      await page.getByRole("textbox", { name: "Mobile" }).fill(mobile);
+      await page.getByRole("button", { name: "Save" }).click();
+      // Then it is refused
+      await page.getByText("Invalid Mobile No").waitFor();
+    }
+    expect(await page.getByText("Please Fill Name").count()).toBe(0);
+
+    // When the texts are valid but no customer is chosen
+    await page.getByRole("textbox", { name: "Mobile" }).fill("9812345670");
+    await page.getByRole("button", { name: "Save" }).click();
+    await closeDialog(page, "Please select Customer");
+    // When a customer is chosen but no status
+    await fillForm(page, {
+      customer: "a",
+      name: "Kavya",
+      mobile: "9812345670",
+      problem: "UPS beeping",
+      solution: "Battery swapped",
+      status: "",
+    });
+    await page.getByRole("button", { name: "Save" }).click();
+    await closeDialog(page, "Please select Call Status");
+    // Then nothing reached the service
+    expect(await requests(stack, "POST", TICKETS)).toHaveLength(0);
+    await context.close();
+  });
+
+  it("keeps the input and shows the reason when the service refuses the call", async () => {
+    const { context, page } = await signedInPhone(browser, stack, state);
+    // Given a service that refuses new calls
+    await page.route(`**${TICKETS}`, (route) =>
+      route.request().method() === "POST"
+        ? route.fulfill({ json: { response_id: 1301, failMessage: "Duplicate call" } })
+        : route.continue(),
+    );
+    await page.goto("/");
+    await page.getByRole("button", { name: "Add Call" }).click({ timeout: 20_000 });
+    // When a valid call is saved
+    await fillForm(page, {
+      customer: "a",
+      name: "Gopal",
+      mobile: "8812345670",
+      problem: "CCTV camera offline",
+      solution: "Rebooted the recorder",
+      status: "Ticket",
+    });
+    await page.getByRole("button", { name: "Save" }).click();
+    // Then the reason follows a line break, and the form keeps what was typed
+    const dialog = page.getByRole("dialog").filter({ hasText: "Failed To Add Call" });
+    await dialog.waitFor();
+    expect(await dialog.locator("p").first().textContent()).toBe("Failed To Add Call \n Duplicate call");
+    await page.screenshot({ path: `${SHOTS}/service-form-refused.png` });
+    await closeDialog(page, "Failed To Add Call");
+    expect((await formValues(page)).slice(0, 2)).toEqual(["Gopal", "8812345670"]);
+    await context.close();
+  });
+
+  it("replaces the form by the error panel when the customers cannot load, and retries on a tap", async () => {
+    const { context, page } = await signedInPhone(browser, stack, state);
+    // Given customers that cannot be loaded (nothing cached)
+    let fail = true;
+    await page.route("**/mapp/crm/customers*", (route) => (fail ? route.abort() : route.continue()));
+    await page.goto("/");
+    await page.evaluate(() => {
+      for (const k of Object.keys(localStorage)) if (k.startsWith("crm.obj_")) localStorage.removeItem(k);
+    });
+    await page.reload();
+    await page.getByRole("button", { name: "Add Call" }).click({ timeout: 20_000 });
+    // Then the panel replaces the form
+    const panel = page.getByRole("button", { name: /Failed to load Page Tap to Refresh\./ });
+    await panel.waitFor();
+    await page.screenshot({ path: `${SHOTS}/service-form-error.png` });
+    // When the service is back and the panel tapped
+    fail = false;
+    await panel.click();
+    // Then the form comes back with its pickers loaded
+    await page.getByRole("combobox", { name: "Customer" }).waitFor();
+    await context.close();
+  });
+
+  it("opens the form from the Add Call quick action", async () => {
+    const { context, page } = await signedInPhone(browser, stack, state);
+    // When the app is opened by the quick action
+    await page.goto("/?action=action_call");
+    // Then the form is shown
+    await page.getByRole("combobox", { name: "Customer" }).waitFor({ timeout: 20_000 });
+    await context.close();
+  });
+});
+
+describe("service call list with 10 000 tickets", () => {
+  let stack: Stack;
+  let browser: Browser;
+  let state: StorageState;
+
+  beforeAll(async () => {
+    stack = await startStack({ seedScale: 50 });
+    browser = await launchBrowser();
+    state = await signInOnce(browser, stack);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await stack?.close();
+  });
+
+  it("keeps the page small while scrolling, switching tabs and searching", async () => {
+    const { context, page } = await signedInPhone(browser, stack, state);
+    // Given the list of the last 60 days, every seeded ticket
+    await page.goto("/");
+    await page.getByRole("button", { name: "Add Call" }).waitFor({ timeout: 20_000 });
+    const reply = page.waitForResponse((r) => r.url().includes(`${TICKETS}?`));
+    await page.evaluate(() => {
+      const crm = (window as unknown as { __crm: { navigator: { push(n: string, a: unknown): unknown } } })
+        .__crm;
+      void crm.navigator.push("/serviceCall", [new Date(Date.now() - 60 * 86_400_000), new Date(), true]);
+    });
+    const tickets = (await (await reply).json()) as WireTicket[];
+    expect(tickets.length).toBeGreaterThanOrEqual(10_000);
+    await expectShown(page, byNumber(tickets));
+    const nodes = () => page.evaluate(() => document.querySelectorAll("*").length);
+    expect(await nodes()).toBeLessThan(1500);
+
+    // When scrolled to the end
+    await list(page).evaluate((ul) => {
+      const scroller = ul.parentElement as HTMLElement;
+      scroller.scrollTop = scroller.scrollHeight;
+    });
+    // Then the last ticket is drawn and the page stays small
+    await page.locator(`li[data-index="${tickets.length - 1}"]`).waitFor();
+    expect(await nodes()).toBeLessThan(1500);
+
+    // When, back at the top, the tabs are switched and a search typed
+    await list(page).evaluate((ul) => {
+      (ul.parentElement as HTMLElement).scrollTop = 0;
+    });
+    for (const [name, status] of [
+      ["Pending", 1],
+      ["Ticket Raised", 3],
+      ["All", undefined],
+    ] as const) {
+      await page.getByRole("tab", { name }).click();
+      await expect
+        .poll(async () => (await shownNumbers(page))[0])
+        .toBe(kept(tickets, status, "")[0].ticketNo);
+    }
+    await search(page, "wifi");
+    await expect
+      .poll(async () => (await shownNumbers(page))[0])
+      .toBe(kept(tickets, undefined, "wifi")[0].ticketNo);
+    // Then the page still holds only the cards in view
+    expect(await nodes()).toBeLessThan(1500);
+    await page.screenshot({ path: `${SHOTS}/service-list-10000.png` });
+    await context.close();
+  });
+});
