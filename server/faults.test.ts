@@ -215,7 +215,7 @@ describe("fault settings", () => {
 });
 
 describe("test hooks for counting", () => {
-  it("counts stored records holding a text, and keeps where in the log each expiry fell", async () => {
+  it("counts stored records holding a text or at a latitude, and keeps where in the log each expiry fell", async () => {
     server = await startTestServer();
     const auth = await signIn(server);
     const marker = `it's "quoted"; DROP TABLE ticket;--`;
@@ -228,6 +228,10 @@ describe("test hooks for counting", () => {
       tracks: 0,
       cities: 0,
     });
+    const position = { id: 1, latitude: 12.3456789, longitude: 77.5 };
+    const moved = await send(server.url, "PUT", "mapp/crm/location", { ...auth, ...json }, position);
+    expect(moved.body).toBe('{"sucess":true}');
+    expect(await (await server.get("__test/stored?latitude=12.3456789")).json()).toEqual({ positions: 1 });
     await server.post("__test/expire-access");
     const log = (await (await server.get("__test/requests")).json()) as unknown[];
     const { expiries } = (await (await server.get("__test/faults")).json()) as { expiries: number[] };

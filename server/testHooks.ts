@@ -74,8 +74,13 @@ export function registerTestHooks(
     tracks: like("query_track", ["remarks"]),
     cities: like("city", ["name"]),
   };
+  const atLatitude = auth.db.prepare("SELECT COUNT(*) AS n FROM sales_query WHERE abs(latitude - ?) < 1e-9");
   app.get("/__test/stored", async (request) => {
-    const text = (request.query as Record<string, unknown>).text;
+    const { text, latitude } = request.query as Record<string, unknown>;
+    // A position is marked by its latitude, as the forms send it.
+    if (typeof latitude === "string" && latitude !== "" && Number.isFinite(Number(latitude))) {
+      return { positions: (atLatitude.get(Number(latitude)) as { n: number }).n };
+    }
     if (typeof text !== "string" || text === "") throw new HttpError(400, '"text" is required');
     const counts: Record<string, number> = {};
     for (const [name, stmt] of Object.entries(counters)) {
