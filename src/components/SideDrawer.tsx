@@ -58,7 +58,7 @@ export function SideDrawer({ screen, onClose }: SideDrawerProps) {
   return (
     <Box sx={{ width: 280 }} role="navigation" aria-label="Menu">
       <Box sx={{ height: 30 }} />
-      <List>
+      <List component="div">
         <DrawerEntry caption="Home" icon={<HomeIcon />} onTap={() => openOrClose("home", "/home")} />
         <DrawerEntry caption="Logout" icon={<Logout />} onTap={() => void logout()} />
         <DrawerEntry

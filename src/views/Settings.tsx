@@ -46,7 +46,7 @@ export function Settings() {
   };
   return (
     <ScreenFrame title="Settings" drawer={(close) => <SideDrawer screen="settings" onClose={close} />}>
-      <List>
+      <List component="div">
         {Environment.isDev ? (
           <Entry
             icon={<Clear />}

@@ -145,7 +145,11 @@ function DashboardView({
   return (
     <>
       <Card sx={{ p: 2, mb: 1 }}>
-        <Typography component="p" sx={{ color: argbToCss(Constants.teal), fontWeight: 700, fontSize: 14 }}>
+        <Typography
+          component="p"
+          data-testid="home-greeting"
+          sx={{ color: argbToCss(Constants.teal), fontWeight: 700, fontSize: 14 }}
+        >
           {`Welcome ${name}`}
         </Typography>
       </Card>

@@ -46,7 +46,7 @@ export function HomeDrawer({ userName, onClose }: HomeDrawerProps) {
           {` ${userName}`}
         </Typography>
       </Box>
-      <List>
+      <List component="div">
         <DrawerEntry caption="Logout" icon={<Logout />} onTap={() => UtilityActions.logout()} />
         <DrawerEntry
           caption="Settings"
