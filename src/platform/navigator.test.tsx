@@ -67,6 +67,15 @@ describe("stack operations", () => {
     await expect(Promise.all([b, c])).resolves.toEqual([undefined, undefined]);
   });
 
+  it("keeps its operations bound when they are passed around as callbacks", async () => {
+    const nav = seeded();
+    const { push, pop, canPop } = nav;
+    const result = push("/b");
+    expect(canPop()).toBe(true);
+    pop("v");
+    await expect(result).resolves.toBe("v");
+  });
+
   it("reports whether there is an entry to pop", () => {
     const nav = seeded();
     expect(nav.canPop()).toBe(false);

@@ -71,6 +71,21 @@ export class StackNavigator<M extends Record<string, unknown>> {
   private traversing = false;
   private readonly onPopState = (e: PopStateEvent) => this.handlePopState(e);
 
+  constructor() {
+    // Screens hand these around as callbacks (onClick={AppNavigator.pop}): keep them bound.
+    this.push = this.push.bind(this);
+    this.replace = this.replace.bind(this);
+    this.popAndPush = this.popAndPush.bind(this);
+    this.reset = this.reset.bind(this);
+    this.pop = this.pop.bind(this);
+    this.canPop = this.canPop.bind(this);
+    this.showDialog = this.showDialog.bind(this);
+    this.openDialog = this.openDialog.bind(this);
+    this.close = this.close.bind(this);
+    this.back = this.back.bind(this);
+    this.replaceEntry = this.replaceEntry.bind(this);
+  }
+
   get entries(): readonly NavEntry[] {
     return this.snapshot;
   }
