@@ -1,0 +1,721 @@
+/**
+ * A scripted field user who does the day's work in a loop while the stand-in service misbehaves:
+ *   const report = await runChaos(browser, stack, { seed: 7, rate: 0.15, rounds: 3 });
+ *   console.log(formatReport(report));
+ * Each round opens both lists (search, tabs, pull to refresh), adds a service call, a sales query, an
+ * assignment and a position, changes the theme, and logs out and in again. Every press of "Save"
+ * types a marker of its own, so the service's database tells afterwards what was stored and how often.
+ *
+ * Stalled replies: the app gives up on a request after its 120 s receive time-out. The page runs on
+ * Playwright's clock, and whenever the service reports an open stall the user moves that clock past
+ * the time-out, so the app's own timer ends the stall without 120 s of real waiting.
+ */
+import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
+import type { FaultOptions } from "../server/faults";
+import { registerAndSignIn } from "./authHelpers";
+import { DEMO_PASSWORD, newPhone, type Stack } from "./harness";
+
+export interface ChaosOptions {
+  seed: number;
+  /** Share of business requests the service faults. */
+  rate: number;
+  rounds: number;
+  /** Also fault token refreshes (a lost refresh reply ends the session). */
+  refresh?: boolean;
+  /** Expire every access token in about this share of rounds, at a random step. */
+  expireShare?: number;
+  /** Progress lines (never with a secret). */
+  log?: (line: string) => void;
+}
+
+type SaveKind = "serviceTickets" | "salesQueries" | "tracks" | "positions";
+
+interface Save {
+  round: number;
+  what: string;
+  kind: SaveKind;
+  marker: string;
+  /** What the user was told: true success, false failure; undefined when no answer was seen. */
+  toldOk: boolean | undefined;
+}
+
+interface FaultState {
+  events: { kind: string; phase: string }[];
+  expiries: number[];
+}
+
+interface Burst {
+  step: string;
+  from: number;
+  to: number;
+}
+
+export interface ChaosReport {
+  seed: number;
+  rate: number;
+  rounds: number;
+  steps: number;
+  stepsAborted: { round: number; step: string; reason: string }[];
+  skipped: string[];
+  faults: Record<string, number>;
+  expiries: number;
+  stallsEnded: number;
+  uncaughtErrors: string[];
+  boundaryErrors: number;
+  lostInputs: string[];
+  saves: { total: number; toldOk: number; toldFailed: number; unanswered: number };
+  storedTwice: string[];
+  storedButToldFailed: string[];
+  toldOkButMissing: string[];
+  refresh: { bursts: number; judged: number; maxRefreshes: number; maxSameTokenUses: number };
+  withoutToken: number;
+  overlaysLeft: string[];
+  businessRequests: number;
+}
+
+interface LoggedRequest {
+  method: string;
+  path: string;
+  bodyText: string | null;
+  headers: { api_token: boolean };
+  fault?: string;
+}
+
+/** mulberry32, as the service uses: the user's choices follow the seed. */
+function prng(seed: number): () => number {
+  let a = (seed ^ 0x9e3779b9) >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
+  };
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+const STALL_JUMP_MS = 121_000;
+const PATIENCE_MS = 45_000;
+const BOUNDARY_TEXT = "Something went wrong on this page.";
+const ERROR_PANEL = /Failed to load Page Tap to Refresh\./;
+
+class ScriptedUser {
+  readonly report: ChaosReport;
+  private readonly saves: Save[] = [];
+  private readonly bursts: Burst[] = [];
+  private readonly random: () => number;
+  private inflight = 0;
+  private round = 0;
+  private seq = 0;
+  private boundarySeen = false;
+
+  constructor(
+    private readonly page: Page,
+    private readonly stack: Stack,
+    private readonly options: ChaosOptions,
+  ) {
+    this.random = prng(options.seed);
+    this.report = {
+      seed: options.seed,
+      rate: options.rate,
+      rounds: 0,
+      steps: 0,
+      stepsAborted: [],
+      skipped: [],
+      faults: {},
+      expiries: 0,
+      stallsEnded: 0,
+      uncaughtErrors: [],
+      boundaryErrors: 0,
+      lostInputs: [],
+      saves: { total: 0, toldOk: 0, toldFailed: 0, unanswered: 0 },
+      storedTwice: [],
+      storedButToldFailed: [],
+      toldOkButMissing: [],
+      refresh: { bursts: 0, judged: 0, maxRefreshes: 0, maxSameTokenUses: 0 },
+      withoutToken: 0,
+      overlaysLeft: [],
+      businessRequests: 0,
+    };
+    page.on("pageerror", (e) => this.report.uncaughtErrors.push(`${e.name}: ${e.message}`.slice(0, 200)));
+    const isService = (url: string) => /\/(ws|mapp)\//.test(new URL(url).pathname);
+    page.on("request", (r) => {
+      if (isService(r.url())) this.inflight += 1;
+    });
+    const done = (r: { url(): string }) => {
+      if (isService(r.url())) this.inflight = Math.max(0, this.inflight - 1);
+    };
+    page.on("requestfinished", done);
+    page.on("requestfailed", done);
+  }
+
+  private log(line: string): void {
+    this.options.log?.(line);
+  }
+
+  private async api<T>(path: string, init?: RequestInit): Promise<T> {
+    const res = await fetch(new URL(path, this.stack.url), init);
+    return (await res.json()) as T;
+  }
+
+  private post(path: string, body?: unknown): Promise<unknown> {
+    return this.api(path, {
+      method: "POST",
+      headers: body === undefined ? {} : { "Content-Type": "application/json" },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+  }
+
+  private async logLength(): Promise<number> {
+    return (await this.api<unknown[]>("__test/requests")).length;
+  }
+
+  /** Ends open stalls the way the app does, by moving its clock past the receive time-out. */
+  private async endStalls(): Promise<void> {
+    const { openStalls } = await this.api<{ openStalls: number }>("__test/faults");
+    if (openStalls > 0) {
+      await this.page.clock.fastForward(STALL_JUMP_MS);
+      this.report.stallsEnded += openStalls;
+    }
+  }
+
+  private top(route?: string): Locator {
+    return this.page.locator(
+      route ? `.crm-page[data-route="${route}"]:not([data-covered])` : ".crm-page:not([data-covered])",
+    );
+  }
+
+  /** Waits for the first of the named locators to be visible, ending stalls meanwhile. */
+  private async until<K extends string>(candidates: Record<K, Locator>, ms = PATIENCE_MS): Promise<K> {
+    const deadline = Date.now() + ms;
+    for (let i = 0; Date.now() < deadline; i += 1) {
+      for (const [name, locator] of Object.entries(candidates) as [K, Locator][]) {
+        if (await locator.first().isVisible()) return name;
+      }
+      if (await this.page.getByText(BOUNDARY_TEXT).first().isVisible()) this.boundarySeen = true;
+      if (i % 4 === 3) await this.endStalls();
+      await sleep(200);
+    }
+    throw new Error(`none of ${Object.keys(candidates).join(", ")} appeared`);
+  }
+
+  /** Until no request of the page is under way (stalls ended), then a moment for the screen to follow. */
+  private async settle(): Promise<void> {
+    const deadline = Date.now() + PATIENCE_MS;
+    for (let i = 0; this.inflight > 0 && Date.now() < deadline; i += 1) {
+      if (i % 4 === 3) await this.endStalls();
+      await sleep(200);
+    }
+    await sleep(400);
+  }
+
+  private dialog(name: string | RegExp): Locator {
+    return this.page.getByRole("dialog", { name });
+  }
+
+  private async closeDialog(name: string | RegExp): Promise<void> {
+    const d = this.dialog(name);
+    await d.getByRole("button", { name: "Close" }).click();
+    await d.waitFor({ state: "detached" });
+  }
+
+  private marker(tag: string): string {
+    this.seq += 1;
+    return `[c${this.options.seed}r${this.round}${tag}${this.seq}]`;
+  }
+
+  private pick<T>(items: readonly T[]): T {
+    return items[Math.floor(this.random() * items.length)];
+  }
+
+  // --- screens -------------------------------------------------------------------------------
+
+  private async signIn(): Promise<void> {
+    await this.page.getByRole("textbox", { name: "Enter username" }).fill("asha");
+    await this.page.getByLabel("Enter Password").fill(DEMO_PASSWORD);
+    await this.page.getByRole("button", { name: "Login" }).click();
+  }
+
+  /** Back to the home menu from wherever the app is, signing in again when it asks. */
+  async home(): Promise<void> {
+    for (let i = 0; i < 8; i += 1) {
+      const where = await this.until({
+        home: this.top("/home").getByRole("button", { name: "Add Call" }),
+        login: this.top("/login").getByRole("textbox", { name: "Enter username" }),
+        panel: this.top("/home").getByRole("button", { name: ERROR_PANEL }),
+        dialog: this.page.getByRole("dialog"),
+        other: this.page.locator(
+          ".crm-page:not([data-covered]):not([data-route='/home']):not([data-route='/login'])",
+        ),
+      });
+      if (where === "home") return;
+      if (where === "login") {
+        await this.signIn();
+        await this.until({
+          left: this.page.locator('.crm-page[data-route="/home"]'),
+          stay: this.dialog(/./),
+        });
+        if (await this.page.getByRole("dialog").first().isVisible()) await this.dismissDialogs();
+      } else if (where === "panel") {
+        await this.top("/home").getByRole("button", { name: ERROR_PANEL }).click();
+      } else if (where === "dialog") {
+        await this.dismissDialogs();
+      } else {
+        await this.page.goBack();
+      }
+      await sleep(300);
+    }
+    throw new Error("could not get back to home");
+  }
+
+  private async dismissDialogs(): Promise<void> {
+    for (let i = 0; i < 3; i += 1) {
+      const d = this.page.getByRole("dialog").last();
+      if (!(await d.isVisible())) return;
+      const close = d.getByRole("button", { name: /^(Close|No|Cancel)$/ });
+      if (await close.first().isVisible()) await close.first().click();
+      else await this.page.goBack();
+      await sleep(250);
+    }
+  }
+
+  /** From home through the date range screen to a list; retries the error panel a few times. */
+  private async openList(tile: string, route: string, list: string): Promise<"cards" | "empty"> {
+    await this.top("/home").getByRole("button", { name: tile, exact: true }).click();
+    await this.top("/datePicker").getByRole("button", { name: "Open" }).click();
+    for (let i = 0; i < 4; i += 1) {
+      const got = await this.until({
+        cards: this.top(route).locator(`ul[aria-label="${list}"] > li`),
+        empty: this.top(route).getByText("No date to show here."),
+        panel: this.top(route).getByRole("button", { name: ERROR_PANEL }),
+      });
+      if (got !== "panel") return got;
+      await this.top(route).getByRole("button", { name: ERROR_PANEL }).click();
+    }
+    throw new Error(`${route} kept failing to load`);
+  }
+
+  private async searchAndRefresh(route: string, list: string, text: string): Promise<void> {
+    const page = this.top(route);
+    await page.getByRole("button", { name: "Search", exact: true }).click();
+    await page.getByRole("textbox", { name: "Search..." }).fill(text);
+    await sleep(200);
+    await page.getByRole("button", { name: "Close search" }).click();
+    const box = await page.locator(`ul[aria-label="${list}"]`).boundingBox();
+    if (!box) return;
+    const x = box.x + box.width / 2;
+    await this.page.mouse.move(x, box.y + 20);
+    await this.page.mouse.down();
+    for (let y = 40; y <= 260; y += 20) await this.page.mouse.move(x, box.y + y);
+    await this.page.mouse.up();
+  }
+
+  async serviceList(): Promise<void> {
+    const shown = await this.openList("Service Call", "/serviceCall", "Service Call");
+    const page = this.top("/serviceCall");
+    for (const tab of [this.pick(["Pending", "Verified", "Resolved", "Ticket Raised"]), "All"]) {
+      await page.getByRole("tab", { name: tab }).click();
+    }
+    if (shown === "cards")
+      await this.searchAndRefresh("/serviceCall", "Service Call", this.pick(["a", "wifi", "98"]));
+  }
+
+  async salesList(): Promise<void> {
+    const shown = await this.openList("Sales Query", "/salesQuery", "Sales queries");
+    if (shown === "cards")
+      await this.searchAndRefresh("/salesQuery", "Sales queries", this.pick(["a", "chaos", "9"]));
+  }
+
+  /** Presses Save once and reads what the user is told; checks the typed input after a failure. */
+  private async save(
+    what: string,
+    kind: SaveKind,
+    marker: string,
+    okText: RegExp,
+    failText: RegExp,
+    typed: () => Promise<string[]>,
+    route: string,
+  ): Promise<void> {
+    const before = await typed();
+    const entry: Save = { round: this.round, what, kind, marker, toldOk: undefined };
+    this.saves.push(entry);
+    await this.top(route).getByRole("button", { name: "Save", exact: true }).click();
+    const told = await this.until(
+      {
+        ok: this.dialog(okText),
+        failed: this.dialog(failText),
+        login: this.page.getByRole("textbox", { name: "Enter username" }),
+      },
+      PATIENCE_MS * 2,
+    );
+    entry.toldOk = told === "ok";
+    if (told === "login") return;
+    await this.closeDialog(told === "ok" ? okText : failText);
+    if (told === "failed") {
+      const after = await typed();
+      if (JSON.stringify(after) !== JSON.stringify(before)) this.report.lostInputs.push(`${what} ${marker}`);
+    }
+  }
+
+  private field(route: string, name: string): Locator {
+    return this.top(route).getByRole("textbox", { name, exact: true });
+  }
+
+  private async choose(route: string, hint: string, text: string, option?: string): Promise<void> {
+    const box = this.top(route).getByRole("combobox", { name: hint });
+    await box.fill(text);
+    const choice = option
+      ? this.page.getByRole("option", { name: option, exact: true })
+      : this.page.getByRole("option").first();
+    await choice.click();
+  }
+
+  private async pickDay(route: string, daysAhead: number): Promise<void> {
+    await this.top(route).getByRole("button", { name: /Date$/ }).click();
+    const dialog = this.dialog("Select date");
+    const now = new Date(await this.page.evaluate(() => Date.now()));
+    const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() + daysAhead);
+    if (day.getMonth() !== now.getMonth()) await dialog.getByRole("button", { name: "Next month" }).click();
+    await dialog.getByRole("gridcell", { name: String(day.getDate()), exact: true }).click();
+    await dialog.getByRole("button", { name: "OK" }).click();
+    await dialog.waitFor({ state: "detached" });
+  }
+
+  private async pickClock(route: string, hour: number, minute: number): Promise<void> {
+    await this.top(route).getByRole("button", { name: /Time$/ }).click();
+    const dialog = this.dialog("Select time");
+    const unit = (n: number, word: string) => `${n} ${word}${n === 1 ? "" : "s"}`;
+    await dialog.getByRole("option", { name: unit(hour, "hour"), exact: true }).click();
+    await dialog.getByRole("option", { name: unit(minute, "minute"), exact: true }).click();
+    await dialog.getByRole("button", { name: "OK" }).click();
+    await dialog.waitFor({ state: "detached" });
+  }
+
+  /** The form's pickers load master data; a failed load shows the panel, tapped until the form is there. */
+  private async formReady(route: string, ready: Locator): Promise<void> {
+    for (let i = 0; i < 4; i += 1) {
+      const got = await this.until({
+        ready,
+        panel: this.top(route).getByRole("button", { name: ERROR_PANEL }),
+      });
+      if (got === "ready") return;
+      await this.top(route).getByRole("button", { name: ERROR_PANEL }).click();
+    }
+    throw new Error(`${route} form kept failing to load`);
+  }
+
+  async addServiceCall(): Promise<void> {
+    const route = "/addCall";
+    await this.top("/home").getByRole("button", { name: "Add Call" }).click();
+    await this.formReady(route, this.top(route).getByRole("combobox", { name: "Customer" }));
+    const marker = this.marker("call");
+    await this.choose(route, "Customer", this.pick(["a", "e", "s"]));
+    await this.field(route, "Name").fill("Chaos Caller");
+    await this.field(route, "Mobile").fill(`98${String(10_000_000 + this.seq).slice(-8)}`);
+    await this.field(route, "Problem").fill(`Printer jam ${marker}`);
+    await this.field(route, "Solution").fill("Checked the tray");
+    await this.top(route).getByRole("combobox", { name: "Status" }).click();
+    await this.page.getByRole("option", { name: this.pick(["Pending", "Resolved"]), exact: true }).click();
+    const typed = () =>
+      Promise.all(["Name", "Mobile", "Problem", "Solution"].map((n) => this.field(route, n).inputValue()));
+    await this.save(
+      "service call",
+      "serviceTickets",
+      marker,
+      /^Service Call Added Successfully/,
+      /^Failed To Add Call/,
+      typed,
+      route,
+    );
+  }
+
+  async addSalesQuery(): Promise<void> {
+    const route = "/addSalesQuery";
+    await this.top("/salesQuery").getByRole("button", { name: "Add sales query" }).click();
+    await this.formReady(route, this.top(route).getByRole("combobox", { name: "City" }));
+    const marker = this.marker("query");
+    await this.pickDay(route, 0);
+    await this.pickClock(route, 10, 15);
+    await this.field(route, "Name").fill("Chaos Contact");
+    await this.field(route, "Mobile").fill(`98450${String(100_000 + this.seq).slice(-5)}`);
+    await this.field(route, "Email").fill("chaos@example.in");
+    await this.field(route, "Address").fill(`12 MG Road ${marker}`);
+    await this.field(route, "Notes").fill("wants a demo");
+    await this.choose(route, "Country", "ind", "India");
+    await this.choose(route, "State", "karn", "Karnataka");
+    await this.choose(route, "City", "mys", "Mysuru");
+    const typed = () =>
+      Promise.all(
+        ["Name", "Mobile", "Email", "Address", "Notes"].map((n) => this.field(route, n).inputValue()),
+      );
+    await this.save(
+      "sales query",
+      "salesQueries",
+      marker,
+      /^Service Call Added Successfully/,
+      /^Failed To Add Sales Query/,
+      typed,
+      route,
+    );
+  }
+
+  async assign(): Promise<void> {
+    const list = this.top("/salesQuery").locator('ul[aria-label="Sales queries"] > li');
+    if ((await list.count()) === 0) return this.skip("assignment: no enquiry listed");
+    await list.first().getByRole("button", { name: "Show menu" }).click();
+    await this.page.getByRole("menuitem", { name: "Assign", exact: true }).click();
+    const route = "/assignWork";
+    await this.formReady(route, this.top(route).getByRole("combobox", { name: "Sale Cycle" }));
+    const marker = this.marker("assign");
+    await this.choose(route, "User", "a");
+    await this.choose(route, "Sale Cycle", " ");
+    await this.pickDay(route, 3);
+    await this.pickClock(route, 11, 30);
+    await this.field(route, "Remarks").fill(`bring the brochure ${marker}`);
+    const typed = () => Promise.all([this.field(route, "Remarks").inputValue()]);
+    await this.save(
+      "assignment",
+      "tracks",
+      marker,
+      /^Work Assign Successfully/,
+      /^Failed To Assign Work/,
+      typed,
+      route,
+    );
+  }
+
+  async addLocation(): Promise<void> {
+    const unplaced = this.top("/salesQuery").getByRole("button", { name: "Add Location" });
+    if ((await unplaced.count()) === 0) return this.skip("position: no enquiry without one in view");
+    await unplaced.first().click();
+    const route = "/addLocation";
+    await this.field(route, "Latitude").waitFor();
+    this.seq += 1;
+    const latitude = (10 + this.options.seed * 0.01 + this.round * 0.0001 + this.seq * 0.000001).toFixed(6);
+    await this.field(route, "Latitude").fill(latitude);
+    await this.field(route, "Longitude").fill("77.5946");
+    const typed = () => Promise.all(["Latitude", "Longitude"].map((n) => this.field(route, n).inputValue()));
+    await this.save(
+      "position",
+      "positions",
+      latitude,
+      /^Location Added Successfully/,
+      /^Failed To Add Location/,
+      typed,
+      route,
+    );
+  }
+
+  async theme(): Promise<void> {
+    await this.top("/home").getByRole("button", { name: "Open menu" }).click();
+    await this.page.getByRole("button", { name: "Settings" }).click();
+    await this.top("/settings")
+      .getByRole("button", { name: /^Theme/ })
+      .click();
+    const route = "/themeSettings";
+    if (this.random() < 0.25) {
+      await this.top(route).getByRole("button", { name: "Reset" }).click();
+      return;
+    }
+    const which = this.pick(["Main", "Button"]);
+    await this.top(route)
+      .getByRole("button", { name: `Show ${which} color picker` })
+      .click();
+    await this.page
+      .getByRole("radio", { name: this.pick(["red", "white", "black", "purple", "pink"]), exact: true })
+      .click();
+    await this.page.getByRole("button", { name: "SUBMIT" }).click();
+  }
+
+  async logOutAndIn(): Promise<void> {
+    await this.top("/home").getByRole("button", { name: "Open menu" }).click();
+    await this.page.getByRole("button", { name: "Logout" }).click();
+    await this.page.getByRole("textbox", { name: "Enter username" }).waitFor();
+    // home() signs in again.
+  }
+
+  private skip(why: string): void {
+    this.report.skipped.push(`round ${this.round} ${why}`);
+  }
+
+  // --- the loop --------------------------------------------------------------------------------
+
+  private async step(name: string, body: () => Promise<void>): Promise<void> {
+    const from = await this.logLength();
+    this.report.steps += 1;
+    try {
+      await body();
+    } catch (e) {
+      const reason = (e as Error).message.split("\n")[0].slice(0, 160);
+      this.report.stepsAborted.push({ round: this.round, step: name, reason });
+      this.log(`  round ${this.round} ${name}: aborted (${reason})`);
+    }
+    await this.settle();
+    await this.checkOverlay(name);
+    if (await this.page.getByText(BOUNDARY_TEXT).first().isVisible()) this.boundarySeen = true;
+    if (this.boundarySeen) {
+      this.report.boundaryErrors += 1;
+      this.boundarySeen = false;
+      await this.page.goto(this.stack.url);
+    }
+    this.bursts.push({ step: name, from, to: await this.logLength() });
+  }
+
+  /** A progress overlay still up when no request is under way was left behind. */
+  private async checkOverlay(step: string): Promise<void> {
+    if (this.inflight > 0) return;
+    const overlay = this.page.locator(".MuiDialog-root [role=progressbar]");
+    if (await overlay.first().isVisible()) {
+      this.report.overlaysLeft.push(`round ${this.round} ${step}`);
+      await this.page.goBack();
+    }
+  }
+
+  async run(): Promise<void> {
+    const expireShare = this.options.expireShare ?? 0.5;
+    for (this.round = 1; this.round <= this.options.rounds; this.round += 1) {
+      const expireAt = this.random() < expireShare ? Math.floor(this.random() * 5) : -1;
+      const plan: [string, () => Promise<void>][] = [
+        ["service list", () => this.serviceList()],
+        ["add service call", () => this.addServiceCall()],
+        [
+          "sales list and forms",
+          async () => {
+            await this.salesList();
+            await this.addSalesQuery();
+            await this.page.goBack();
+            await this.until({ list: this.top("/salesQuery") });
+            await this.assign();
+            await this.page.goBack();
+            await this.until({ list: this.top("/salesQuery") });
+            await this.addLocation();
+          },
+        ],
+        ["theme", () => this.theme()],
+        ["log out and in", () => this.logOutAndIn()],
+      ];
+      for (const [i, [name, body]] of plan.entries()) {
+        if (i === expireAt) {
+          await this.post("__test/expire-access");
+          this.report.expiries += 1;
+        }
+        await this.step("home", () => this.home());
+        await this.step(name, body);
+      }
+      this.report.rounds = this.round;
+      this.log(`round ${this.round}: ${this.report.stepsAborted.length} steps aborted so far`);
+    }
+    await this.step("home", () => this.home());
+  }
+
+  // --- figures ---------------------------------------------------------------------------------
+
+  /** `state` is the service's fault state, read before fault mode was switched off. */
+  async tally(state: FaultState): Promise<void> {
+    const r = this.report;
+    for (const e of state.events)
+      r.faults[`${e.kind}/${e.phase}`] = (r.faults[`${e.kind}/${e.phase}`] ?? 0) + 1;
+    const log = await this.api<LoggedRequest[]>("__test/requests");
+    const business = log.filter((e) => e.path.startsWith("/mapp/"));
+    r.businessRequests = business.length;
+    r.withoutToken = business.filter((e) => !e.headers.api_token).length;
+
+    for (const s of this.saves) {
+      r.saves.total += 1;
+      if (s.toldOk === true) r.saves.toldOk += 1;
+      else if (s.toldOk === false) r.saves.toldFailed += 1;
+      else r.saves.unanswered += 1;
+      const query = s.kind === "positions" ? `latitude=${s.marker}` : `text=${encodeURIComponent(s.marker)}`;
+      const counts = await this.api<Record<SaveKind, number>>(`__test/stored?${query}`);
+      const n = counts[s.kind] ?? 0;
+      const name = `round ${s.round} ${s.what} ${s.marker}`;
+      if (n > 1) r.storedTwice.push(`${name} (${n} times)`);
+      if (n >= 1 && s.toldOk === false) r.storedButToldFailed.push(name);
+      if (n === 0 && s.toldOk === true) r.toldOkButMissing.push(name);
+    }
+
+    // Refreshes per expiry: the burst after each expire-access call runs to the end of the step it
+    // fell before (the home step and the step after it). Bursts with an injected fault are not judged.
+    for (const at of state.expiries) {
+      const i = this.bursts.findIndex((b) => b.from >= at);
+      if (i < 0) continue;
+      const end = this.bursts[Math.min(i + 1, this.bursts.length - 1)].to;
+      const burst = log.slice(at, end);
+      r.refresh.bursts += 1;
+      if (burst.some((e) => e.fault)) continue;
+      r.refresh.judged += 1;
+      const refreshes = burst.filter((e) => e.path === "/ws/mob/refresh_token");
+      r.refresh.maxRefreshes = Math.max(r.refresh.maxRefreshes, refreshes.length);
+      const uses = new Map<string, number>();
+      for (const e of refreshes) {
+        let token = "";
+        try {
+          token = String((JSON.parse(e.bodyText ?? "{}") as { username?: unknown }).username ?? "");
+        } catch {
+          // A body that is not JSON carries no token to compare.
+        }
+        uses.set(token, (uses.get(token) ?? 0) + 1);
+      }
+      r.refresh.maxSameTokenUses = Math.max(r.refresh.maxSameTokenUses, ...uses.values(), 0);
+    }
+  }
+}
+
+/** Registers and signs in with faults off, then runs the rounds with faults on; the figures at the end. */
+export async function runChaos(browser: Browser, stack: Stack, options: ChaosOptions): Promise<ChaosReport> {
+  const { context, page }: { context: BrowserContext; page: Page } = await newPhone(browser, stack.url);
+  try {
+    await page.clock.install();
+    await page.addInitScript(() => {
+      // Launcher hands addresses to the phone through an anchor click; the run stays on the page.
+      HTMLAnchorElement.prototype.click = () => {};
+    });
+    await registerAndSignIn(page, stack);
+    const user = new ScriptedUser(page, stack, options);
+    const faults: FaultOptions = {
+      seed: options.seed,
+      rate: options.rate,
+      refresh: options.refresh ?? false,
+      stallMs: 10 * 60_000,
+    };
+    await fetch(new URL("__test/faults", stack.url), {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify(faults),
+    });
+    await user.run();
+    const state = (await (await fetch(new URL("__test/faults", stack.url))).json()) as FaultState;
+    await fetch(new URL("__test/faults", stack.url), {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ off: true }),
+    });
+    await user.tally(state);
+    return user.report;
+  } finally {
+    await context.close();
+  }
+}
+
+export function formatReport(r: ChaosReport): string {
+  const list = (items: string[]) => (items.length === 0 ? "" : `\n    ${items.join("\n    ")}`);
+  const faults = Object.entries(r.faults)
+    .sort()
+    .map(([k, n]) => `${k} ${n}`)
+    .join(", ");
+  return [
+    `chaos run: seed ${r.seed}, fault rate ${r.rate}, ${r.rounds} rounds, ${r.steps} steps (${r.stepsAborted.length} aborted)`,
+    `  business requests ${r.businessRequests}; faults injected: ${faults || "none"}; stalls ended by the app's time-out ${r.stallsEnded}; access expiries ${r.expiries}`,
+    `  uncaught errors in the page: ${r.uncaughtErrors.length + r.boundaryErrors} (page errors ${r.uncaughtErrors.length}, error boundary ${r.boundaryErrors})${list(r.uncaughtErrors)}`,
+    `  forms whose typed input was lost after a failed save: ${r.lostInputs.length}${list(r.lostInputs)}`,
+    `  saves pressed ${r.saves.total}: told success ${r.saves.toldOk}, told failure ${r.saves.toldFailed}, no answer ${r.saves.unanswered}`,
+    `  records stored twice for one press of "Save": ${r.storedTwice.length}${list(r.storedTwice)}`,
+    `  records stored although the user was told the save failed: ${r.storedButToldFailed.length}${list(r.storedButToldFailed)}`,
+    `  saves told success but not stored: ${r.toldOkButMissing.length}${list(r.toldOkButMissing)}`,
+    `  refresh requests per client per expiry: at most ${r.refresh.maxSameTokenUses} use of one refresh token, at most ${r.refresh.maxRefreshes} refreshes in one burst (${r.refresh.judged} of ${r.refresh.bursts} expiry bursts judged; a burst runs from an expire-access call to the end of the next step; bursts with an injected fault are left out)`,
+    `  "mapp/" requests without "API_TOKEN": ${r.withoutToken}`,
+    `  progress overlays left on screen after their request ended: ${r.overlaysLeft.length}${list(r.overlaysLeft)}`,
+    `  saves skipped (nothing to act on): ${r.skipped.length}${list(r.skipped)}`,
+    `  steps aborted (the user could not finish them):${list(r.stepsAborted.map((s) => `round ${s.round} ${s.step}: ${s.reason}`))}`,
+  ].join("\n");
+}
