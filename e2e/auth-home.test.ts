@@ -163,6 +163,38 @@ describe("registration, sign-in, home and theme in the browser", () => {
     await context.close();
   });
 
+  it("reports a failed registration in the message bar and shows the Login.. overlay while signing in", async () => {
+    const { context, page } = await newPhone(browser, stack.url);
+    // Given a registration request that cannot reach the server
+    await page.goto("/");
+    await page.route("**/ws/mob/m_reg*", (r) => r.abort());
+    await page.getByRole("textbox", { name: "Mobile No" }).fill(freshPhone());
+    await page.getByRole("button", { name: "Register" }).click();
+    // Then the message bar explains and Register can be pressed again
+    await page.getByText(/^Error : \S/).waitFor();
+    await settled(page);
+    await page.screenshot({ path: `${SHOTS}/register-error.png` });
+    await page.unroute("**/ws/mob/m_reg*");
+    await registerPhone(page, freshPhone());
+    await verifyOtp(page, DEV_OTP);
+    // When the login answer is held back
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route("**/ws/mob/login", async (r) => {
+      await held;
+      await r.continue();
+    });
+    await signIn(page, "asha", DEMO_PASSWORD);
+    // Then the overlay shows until the answer arrives, and home follows
+    await page.getByRole("progressbar", { name: "Login.." }).waitFor();
+    await settled(page);
+    await page.screenshot({ path: `${SHOTS}/login-overlay.png` });
+    release();
+    await page.getByRole("button", { name: "Add Call" }).waitFor();
+    expect(await page.getByRole("progressbar", { name: "Login.." }).count()).toBe(0);
+    await context.close();
+  });
+
   it("goes back to registration with Change Number, and a restart starts there too", async () => {
     const { context, page } = await newPhone(browser, stack.url);
     // Given the OTP screen after a registration
