@@ -1,6 +1,7 @@
 // The service call list and the add service call form, in Chromium at phone size against the stand-in
 // service.
 import { mkdirSync } from "node:fs";
+import AxeBuilder from "@axe-core/playwright";
 import { format } from "date-fns";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -53,6 +54,14 @@ async function signedInPhone(browser: Browser, stack: Stack, state: StorageState
     (window as unknown as { __crmTestHooks: boolean }).__crmTestHooks = true;
   });
   return { context, page };
+}
+
+/** The serious and critical axe findings on the page, as "rule: targets". */
+async function seriousFindings(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .filter((v) => v.impact === "serious" || v.impact === "critical")
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
 }
 
 async function requests(stack: Stack, method: string, path: string): Promise<LoggedRequest[]> {
@@ -205,6 +214,7 @@ describe("service call list", () => {
     expect(await page.getByRole("tab", { name: "All" }).getAttribute("aria-selected")).toBe("true");
     await expectShown(page, byNumber(tickets));
     await page.screenshot({ path: `${SHOTS}/service-list.png` });
+    expect(await seriousFindings(page)).toEqual([]);
 
     // When "Pending" is tapped
     await page.getByRole("tab", { name: "Pending" }).click();
@@ -371,7 +381,7 @@ describe("add service call form", () => {
       status: "Pending",
       verifyBy: "Checked by the shop owner",
     });
-    await page.screenshot({ path: `${SHOTS}/service-form-filled.png`, fullPage: true });
+    await page.screenshot({ path: `${SHOTS}/service-form-filled.png` });
     const saved = page.waitForResponse((r) => r.url().includes(TICKETS) && r.request().method() === "POST");
     await page.getByRole("button", { name: "Save" }).click();
     const reply = (await (await saved).json()) as WireTicket & { response_id: number };
@@ -457,6 +467,91 @@ describe("add service call form", () => {
     await context.close();
   });
 
+  it("offers no past day, and sends the picked day and time", async () => {
+    const { context, page } = await signedInPhone(browser, stack, state);
+    // Given the form
+    await page.goto("/");
+    await page.getByRole("button", { name: "Add Call" }).click({ timeout: 20_000 });
+    await page.getByRole("combobox", { name: "Customer" }).waitFor();
+    // When the date picker opens
+    await page.getByRole("button", { name: /Date$/ }).click();
+    const dateDialog = page.getByRole("dialog", { name: "Select date" });
+    await dateDialog.waitFor();
+    await page.screenshot({ path: `${SHOTS}/service-form-date.png` });
+    // Then no day before today can be picked
+    const today = new Date();
+    if (today.getDate() > 1) {
+      const yesterday = dateDialog.getByRole("gridcell", { name: String(today.getDate() - 1), exact: true });
+      expect(await yesterday.isDisabled()).toBe(true);
+    }
+    // When tomorrow is picked, and the time 09:07:30
+    const tomorrow = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1);
+    if (tomorrow.getMonth() !== today.getMonth())
+      await dateDialog.getByRole("button", { name: "Next month" }).click();
+    await dateDialog.getByRole("gridcell", { name: String(tomorrow.getDate()), exact: true }).click();
+    await dateDialog.getByRole("button", { name: "OK" }).click();
+    await page.getByRole("button", { name: /Time$/ }).click();
+    const timeDialog = page.getByRole("dialog", { name: "Select time" });
+    for (const option of ["9 hours", "7 minutes", "30 seconds"]) {
+      await timeDialog.getByRole("option", { name: option, exact: true }).click();
+    }
+    await page.screenshot({ path: `${SHOTS}/service-form-time.png` });
+    await timeDialog.getByRole("button", { name: "OK" }).click();
+    // Then the buttons show them without leading zeros
+    const dateText = `${tomorrow.getDate()} - ${tomorrow.getMonth() + 1} - ${tomorrow.getFullYear()}`;
+    await page.getByRole("button", { name: ` ${dateText}  Date` }).waitFor();
+    await page.getByRole("button", { name: " 9 : 7 : 30  Time" }).waitFor();
+    // And a saved call carries them
+    await fillForm(page, {
+      customer: "a",
+      name: "Imran Khan",
+      mobile: "9912345670",
+      problem: "Barcode scanner not reading",
+      solution: "Cleaned the lens",
+      status: "Verify",
+    });
+    await clearRequests(stack);
+    await page.getByRole("button", { name: "Save" }).click();
+    await closeDialog(page, "Service Call Added Successfully");
+    const [post] = await requests(stack, "POST", TICKETS);
+    expect(JSON.parse(post.bodyText ?? "null").serviceTicketDetail).toMatchObject({
+      entryTime: 907,
+      entryDt: format(tomorrow, "yyyy-MM-dd"),
+      serviceStatus: 2,
+    });
+    await context.close();
+  });
+
+  it("moves focus through the fields in form order with the keyboard's next action", async () => {
+    const { context, page } = await signedInPhone(browser, stack, state);
+    // Given the form with focus in the Customer field
+    await page.goto("/");
+    await page.getByRole("button", { name: "Add Call" }).click({ timeout: 20_000 });
+    const customer = page.getByRole("combobox", { name: "Customer" });
+    await customer.focus();
+    // When the keyboard's done action leaves it, and then Enter is pressed in each field
+    await page.keyboard.press("Enter");
+    // Then focus walks Name, Mobile, Problem, Solution, Verify By and Resolved By
+    const order = ["Name", "Mobile", "Problem", "Solution", "Verify By"];
+    for (const name of order) {
+      await expect
+        .poll(() => page.evaluate(() => document.activeElement?.getAttribute("id") ?? ""))
+        .not.toBe("");
+      await expect
+        .poll(() =>
+          page.getByRole("textbox", { name, exact: true }).evaluate((el) => el === document.activeElement),
+        )
+        .toBe(true);
+      await page.keyboard.press("Enter");
+    }
+    await expect
+      .poll(() =>
+        page.getByRole("combobox", { name: "Resolved By" }).evaluate((el) => el === document.activeElement),
+      )
+      .toBe(true);
+    await context.close();
+  });
+
   it("sends nothing for invalid input and says what is missing", async () => {
     const { context, page } = await signedInPhone(browser, stack, state);
     // Given the empty form
@@ -475,7 +570,8 @@ describe("add service call form", () => {
     ]) {
       await page.getByText(message).waitFor();
     }
-    await page.screenshot({ path: `${SHOTS}/service-form-invalid.png`, fullPage: true });
+    await page.screenshot({ path: `${SHOTS}/service-form-invalid.png` });
+    expect(await seriousFindings(page)).toEqual([]);
 
     // When the mobile number starts with 5, and when it carries a +91 prefix
     await page.getByRole("textbox", { name: "Name" }).fill("Kavya");
@@ -559,6 +655,30 @@ describe("add service call form", () => {
     await panel.click();
     // Then the form comes back with its pickers loaded
     await page.getByRole("combobox", { name: "Customer" }).waitFor();
+    await context.close();
+  });
+
+  it("leaves for the login screen at once when the customers are refused with 401", async () => {
+    const { context, page } = await signedInPhone(browser, stack, state);
+    // Given customers and a token refresh the service refuses (nothing cached)
+    const refuse = {
+      status: 401,
+      contentType: "application/json",
+      body: JSON.stringify({ detail: "Token expired" }),
+    };
+    await page.goto("/");
+    await page.getByRole("button", { name: "Add Call" }).waitFor({ timeout: 20_000 });
+    await page.evaluate(() => {
+      for (const k of Object.keys(localStorage)) if (k.startsWith("crm.obj_")) localStorage.removeItem(k);
+    });
+    await page.reload();
+    await page.route("**/mapp/crm/customers*", (route) => route.fulfill(refuse));
+    await page.route("**/ws/mob/refresh_token*", (route) => route.fulfill(refuse));
+    // When the form opens
+    await page.getByRole("button", { name: "Add Call" }).click({ timeout: 20_000 });
+    // Then the login screen replaces it, without the error panel in between
+    await page.getByRole("textbox", { name: "Enter username" }).waitFor();
+    expect(await page.getByRole("button", { name: /Failed to load Page Tap to Refresh\./ }).count()).toBe(0);
     await context.close();
   });
 

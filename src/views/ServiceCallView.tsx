@@ -91,6 +91,8 @@ export function sortByTicketNo(list: ServiceTicket[]): ServiceTicket[] {
   return list.sort((a, b) => (a.ticketNo ?? 0) - (b.ticketNo ?? 0));
 }
 
+const touch = { width: 48, height: 48 } as const;
+
 const WAITING: Shown<ServiceTicket> = { state: "waiting" };
 
 function asFailure(error: unknown): Result<ServiceTicket[]> {
@@ -229,7 +231,13 @@ export function ServiceCallView({ fromDate, toDate }: ServiceCallViewProps) {
     <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
       <AppBar position="static" elevation={4}>
         <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Open menu" onClick={() => setDrawerOpen(true)}>
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label="Open menu"
+            onClick={() => setDrawerOpen(true)}
+            sx={touch}
+          >
             <MenuIcon />
           </IconButton>
           <Box sx={{ flex: 1, minWidth: 0, mx: 1 }}>{title}</Box>
@@ -237,6 +245,7 @@ export function ServiceCallView({ fromDate, toDate }: ServiceCallViewProps) {
             color="inherit"
             aria-label={isSearching ? "Close search" : "Search"}
             onClick={_searchBox}
+            sx={touch}
           >
             {isSearching ? <Close /> : <Search />}
           </IconButton>
@@ -245,6 +254,7 @@ export function ServiceCallView({ fromDate, toDate }: ServiceCallViewProps) {
             color="inherit"
             aria-label="Add Call"
             onClick={() => void AppNavigator.push("/addCall")}
+            sx={touch}
           >
             <AddBox />
           </IconButton>
@@ -299,19 +309,17 @@ const renderTicket = (t: ServiceTicket) => <TicketCard ticket={t} />;
 
 const textSx = { fontWeight: 700, whiteSpace: "pre-wrap", wordBreak: "break-word", minWidth: 0 } as const;
 
-function Line({
-  icon,
-  children,
-  right,
-  small,
-}: {
+interface LineProps {
   icon: ReactNode;
   children: ReactNode;
   right?: ReactNode;
   small?: boolean;
-}) {
+  id?: string;
+}
+
+function Line({ icon, children, right, small, id }: LineProps) {
   return (
-    <Box sx={{ display: "flex", alignItems: "center", gap: 0.5, py: 0.25 }}>
+    <Box id={id} sx={{ display: "flex", alignItems: "center", gap: 0.5, py: 0.25 }}>
       <Box sx={{ display: "flex", flex: "none" }} aria-hidden>
         {icon}
       </Box>
@@ -332,13 +340,22 @@ const TicketCard = memo(function TicketCard({ ticket }: { ticket: ServiceTicket 
   const d = ticket.serviceTicketDetail;
   const time = d?.entryTime === undefined ? "" : ` ( ${util.convertToTime(d.entryTime)} )`;
   const icon = { fontSize: "small" } as const;
+  const titleId = useId();
+  // Focusable articles, as in a feed: keyboard users step through the cards and the list scrolls along.
   return (
     <Box sx={{ px: 0.5, py: 0.5 }}>
-      <Card elevation={2} data-ticket-no={ticket.ticketNo} sx={{ borderRadius: "15px", px: 1.5, py: 1 }}>
+      <Card
+        role="article"
+        tabIndex={0}
+        aria-labelledby={titleId}
+        elevation={2}
+        data-ticket-no={ticket.ticketNo}
+        sx={{ borderRadius: "15px", px: 1.5, py: 1 }}
+      >
         {d?.entryUserName !== undefined ? (
           <Line icon={<PersonPin {...icon} />}>{`  ${d.entryUserName}`}</Line>
         ) : null}
-        <Line icon={<AccountCircle {...icon} />} right={`  ${ticket.ticketNo ?? ""}`}>
+        <Line id={titleId} icon={<AccountCircle {...icon} />} right={`  ${ticket.ticketNo ?? ""}`}>
           {`  ${ticket.customerName ?? ""}`}
         </Line>
         <Line icon={<Phone {...icon} />} small>
