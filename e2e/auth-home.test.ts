@@ -140,7 +140,7 @@ describe("registration, sign-in, home and theme in the browser", () => {
     await page.getByRole("button", { name: "Reset" }).waitFor();
     expect(await violations(page)).toEqual([]);
     await page.getByRole("button", { name: "Show Button color picker" }).click();
-    await page.getByRole("radio", { name: "white" }).waitFor();
+    await page.getByRole("button", { name: "white" }).waitFor();
     expect(await violations(page)).toEqual([]);
     await context.close();
   });
@@ -330,7 +330,7 @@ describe("registration, sign-in, home and theme in the browser", () => {
     await waitForRoute(page, "/themeSettings");
     // When red is chosen in the main picker and submitted
     await page.getByRole("button", { name: "Show Main color picker" }).click();
-    await page.getByRole("radio", { name: "red", exact: true }).click();
+    await page.getByRole("button", { name: "red", exact: true }).click();
     await settled(page);
     await page.screenshot({ path: `${SHOTS}/theme-picker.png` });
     await page.getByRole("button", { name: "SUBMIT" }).click();
@@ -345,7 +345,7 @@ describe("registration, sign-in, home and theme in the browser", () => {
     // When white is chosen
     await page.getByRole("button", { name: /^Theme/ }).click();
     await page.getByRole("button", { name: "Show Main color picker" }).click();
-    await page.getByRole("radio", { name: "white" }).click();
+    await page.getByRole("button", { name: "white" }).click();
     await page.getByRole("button", { name: "SUBMIT" }).click();
     // Then the app bar text turns black
     await expect

@@ -35,8 +35,8 @@ async function pick(
   action: string,
 ) {
   fireEvent.click(screen.getByRole("button", { name: picker }));
-  fireEvent.click(screen.getByRole("radio", { name: color }));
-  expect(screen.getByRole("radio", { name: color }).getAttribute("aria-checked")).toBe("true");
+  fireEvent.click(screen.getByRole("button", { name: color }));
+  expect(screen.getByRole("button", { name: color }).getAttribute("aria-pressed")).toBe("true");
   fireEvent.click(screen.getByRole("button", { name: action }));
   await settle();
 }
@@ -75,7 +75,7 @@ describe("the theme settings screen", () => {
     prefs.saveButtonColor(GREEN);
     renderTheme();
     fireEvent.click(screen.getByRole("button", { name: "Show Button color picker" }));
-    const checked = screen.getAllByRole("radio").filter((r) => r.getAttribute("aria-checked") === "true");
+    const checked = screen.getAllByRole("button").filter((r) => r.getAttribute("aria-pressed") === "true");
     expect(checked.map((r) => r.getAttribute("aria-label"))).toEqual(["green"]);
   });
 

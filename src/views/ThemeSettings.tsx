@@ -76,14 +76,17 @@ const SPACING = 9;
 export interface ColorPickerProps {
   selected: number;
   onColorChanged: (value: number) => void;
+  /** Names the group of circles for assistive technology. */
+  label?: string;
 }
 
 /** A grid of colour circles; the selected one carries a check mark. */
-export function ColorPicker({ selected, onColorChanged }: ColorPickerProps) {
+export function ColorPicker({ selected, onColorChanged, label }: ColorPickerProps) {
   const [current, setCurrent] = useState(selected >>> 0);
   return (
     <Box
-      role="radiogroup"
+      role="group"
+      aria-label={label}
       sx={{ display: "flex", flexWrap: "wrap", gap: `${SPACING}px`, justifyContent: "center", p: "4px" }}
     >
       {PALETTE.map((c) => {
@@ -91,8 +94,7 @@ export function ColorPicker({ selected, onColorChanged }: ColorPickerProps) {
         return (
           <ButtonBase
             key={c.name}
-            role="radio"
-            aria-checked={isSelected}
+            aria-pressed={isSelected}
             aria-label={c.name}
             onClick={() => {
               setCurrent(c.value >>> 0);
@@ -160,12 +162,20 @@ export function ThemeSettings() {
   const _openMainColorPicker = () =>
     void _openDialog(
       "Main Color picker",
-      <ColorPicker selected={mainColor} onColorChanged={(v) => (pendingMain.current = v)} />,
+      <ColorPicker
+        label="Main Color picker"
+        selected={mainColor}
+        onColorChanged={(v) => (pendingMain.current = v)}
+      />,
     );
   const _openButtonColorPicker = () =>
     void _openDialog(
       "Button Color picker",
-      <ColorPicker selected={buttonColor} onColorChanged={(v) => (pendingButton.current = v)} />,
+      <ColorPicker
+        label="Button Color picker"
+        selected={buttonColor}
+        onColorChanged={(v) => (pendingButton.current = v)}
+      />,
     );
 
   const _reset = () => {
