@@ -145,6 +145,40 @@ describe("registration, sign-in, home and theme in the browser", () => {
     await context.close();
   });
 
+  it("signs in and opens a tile with the keyboard alone", async () => {
+    const { context, page } = await newPhone(browser, stack.url);
+    // Given a fresh install
+    await page.goto("/");
+    const mobile = page.getByRole("textbox", { name: "Mobile No" });
+    await mobile.waitFor();
+    // When every step is typed and confirmed with Enter
+    await page.keyboard.press("Tab");
+    expect(await mobile.evaluate((el) => el === document.activeElement)).toBe(true);
+    await page.keyboard.type(freshPhone());
+    await page.keyboard.press("Enter");
+    const otp = page.getByRole("textbox", { name: "Enter a OTP:" });
+    await otp.waitFor();
+    await otp.focus();
+    await page.keyboard.type(DEV_OTP);
+    await page.keyboard.press("Enter");
+    const user = page.getByRole("textbox", { name: "Enter username" });
+    await user.waitFor();
+    await user.focus();
+    await page.keyboard.type("asha");
+    await page.keyboard.press("Tab");
+    await page.keyboard.type(DEMO_PASSWORD);
+    await page.keyboard.press("Enter");
+    // Then home opens, and a tile reached by Tab opens its screen
+    const tile = page.getByRole("button", { name: "Sales Query" });
+    await tile.waitFor();
+    for (let i = 0; i < 10 && !(await tile.evaluate((el) => el === document.activeElement)); i++) {
+      await page.keyboard.press("Tab");
+    }
+    await page.keyboard.press("Enter");
+    await waitForRoute(page, "/datePicker");
+    await context.close();
+  });
+
   it("asks before leaving on the back key at home, and its tiles open their screens", async () => {
     const { context, page } = await newPhone(browser, stack.url);
     // Given a signed-in user on home
