@@ -80,7 +80,13 @@ export function DatePicker({ title, route }: DatePickerProps) {
         {route === "/salesQuery" ? (
           <FormControlLabel
             sx={{ minHeight: 48 }}
-            control={<Checkbox checked={onActionDate} onChange={(_e, checked) => setOnActionDate(checked)} />}
+            control={
+              <Checkbox
+                sx={{ width: 48, height: 48 }}
+                checked={onActionDate}
+                onChange={(_e, checked) => setOnActionDate(checked)}
+              />
+            }
             label="On Action Date"
           />
         ) : null}

@@ -36,6 +36,9 @@ export interface SearchAppBarProps {
   children?: ReactNode;
 }
 
+/** Icon buttons are 48 px touch targets. */
+export const touch = { width: 48, height: 48 } as const;
+
 /** Colour of the title, icons and search field on the band: the theme's secondary header colour. */
 const onBar = "primary.contrastText";
 
@@ -88,6 +91,7 @@ export function SearchAppBar(props: SearchAppBarProps) {
             <IconButton
               edge="start"
               color="inherit"
+              sx={touch}
               aria-label="Open menu"
               onClick={() => setDrawerOpen(true)}
             >
@@ -110,9 +114,10 @@ export function SearchAppBar(props: SearchAppBarProps) {
                 fullWidth
                 sx={{
                   color: onBar,
+                  minHeight: 48,
+                  "& input": { height: 48, padding: 0, caretColor: "currentColor" },
                   borderBottom: 1,
                   borderColor: onBar,
-                  "& input": { caretColor: "currentColor" },
                   "& input::placeholder": { color: onBar, opacity: 0.8 },
                 }}
               />
@@ -124,6 +129,7 @@ export function SearchAppBar(props: SearchAppBarProps) {
           </Box>
           <IconButton
             color="inherit"
+            sx={touch}
             aria-label={isSearching ? "Close search" : "Search"}
             onClick={_searchBox}
           >

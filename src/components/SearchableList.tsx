@@ -11,6 +11,7 @@
  * starts another load) and otherwise filters the loaded list in one pass; loads are not cancelled and
  * whichever finishes last is shown. A failure with status 401 or 423 calls `onSessionEnd` 500 ms later.
  */
+import Box from "@mui/material/Box";
 import Card from "@mui/material/Card";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
@@ -139,7 +140,13 @@ export interface ListAreaProps<T> {
   width: number;
 }
 
-const emptyTextSx = { fontSize: 15, fontWeight: 700, textAlign: "center", mt: 4 } as const;
+// Centred in the whole list area, which puts it below the band, on the page background.
+const emptyBoxSx = {
+  height: "100%",
+  display: "flex",
+  alignItems: "center",
+  justifyContent: "center",
+} as const;
 
 export function ListArea<T>({
   list,
@@ -171,9 +178,11 @@ export function ListArea<T>({
   const items = result.data ?? [];
   if (items.length === 0) {
     return (
-      <Typography component="p" sx={emptyTextSx}>
-        No date to show here.
-      </Typography>
+      <Box sx={emptyBoxSx}>
+        <Typography component="p" sx={{ fontSize: 15, fontWeight: 700, textAlign: "center" }}>
+          No date to show here.
+        </Typography>
+      </Box>
     );
   }
   return (

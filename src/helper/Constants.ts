@@ -21,6 +21,9 @@ export class Constants {
   static readonly buttonOutline = 0xff7c4dff;
   static readonly greyBlue = 0xff546e7a;
   static readonly tealDark = 0xff00796b;
+  /** Readable (4.5:1) grey-blue and teal for the small texts of the purple enquiry card. */
+  static readonly greyBlueOnCard = 0xff37474f;
+  static readonly tealOnCard = 0xff004d40;
 
   /** Plain black and white of the text styles, the shimmer stops and the debug banner. */
   static readonly black = 0xff000000;

@@ -27,7 +27,7 @@ import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useEffect, useId, useState } from "react";
-import { SearchAppBar } from "../components/SearchAppBar";
+import { SearchAppBar, touch } from "../components/SearchAppBar";
 import { ListArea, useScreenWidth, useSearchableList } from "../components/SearchableList";
 import { SideDrawer } from "../components/SideDrawer";
 import { TotalFooter } from "../components/TotalFooter";
@@ -74,6 +74,7 @@ export function SalesQueryListView({ fromDate, toDate, isActionDt }: SalesQueryL
       actions={
         <IconButton
           color="inherit"
+          sx={touch}
           aria-label="Add sales query"
           onClick={() => void AppNavigator.push("/addSalesQuery")}
         >
@@ -183,14 +184,14 @@ export function SalesQueryCard({ query }: { query: SalesQuery }) {
       </Box>
       <Typography
         component="p"
-        sx={{ ...preText, px: 1, fontSize: 12, fontWeight: 700, color: argbToCss(Constants.greyBlue) }}
+        sx={{ ...preText, px: 1, fontSize: 12, fontWeight: 700, color: argbToCss(Constants.greyBlueOnCard) }}
       >
         {` ${query.city ?? ""} ${query.state ?? ""} ${query.country ?? ""} `}
       </Typography>
       <IconRow icon={<AccessTime fontSize="small" />}>{dueText(query)}</IconRow>
       <IconRow
         icon={<PhoneAndroid fontSize="small" />}
-        sx={{ fontWeight: 700, color: argbToCss(Constants.tealDark) }}
+        sx={{ fontWeight: 700, color: argbToCss(Constants.tealOnCard) }}
       >
         {` ${query.contactNo ?? ""}`}
       </IconRow>
@@ -212,6 +213,7 @@ export function SalesQueryCard({ query }: { query: SalesQuery }) {
           {hasPosition ? "Map" : "Add Location"}
         </Button>
         <IconButton
+          sx={touch}
           aria-label="Show menu"
           aria-haspopup="menu"
           aria-controls={menuAnchor ? menuId : undefined}
