@@ -340,6 +340,26 @@ describe("sales query lists", () => {
     await context.close();
   });
 
+  it("offers On Action Date only in front of the sales query list and passes the tick on", async () => {
+    const { context, page } = await signedInPhone(browser, stack, state);
+    // Given the date range screen of "Service Call"
+    await page.goto("/");
+    await page.getByRole("button", { name: /Service Call/ }).click({ timeout: 20_000 });
+    await page.getByRole("button", { name: "Open" }).waitFor();
+    // Then it has no "On Action Date" checkbox
+    expect(await page.getByRole("checkbox", { name: "On Action Date" }).count()).toBe(0);
+    // When "Sales Query" is opened with the box ticked
+    await openDateRange(page);
+    await page.getByRole("checkbox", { name: "On Action Date" }).check();
+    await clearRequests(stack);
+    await page.getByRole("button", { name: "Open" }).click();
+    // Then the list is asked for by action date
+    await expect.poll(async () => (await requests(stack, "/mapp/crm/salesQuery")).length).toBe(1);
+    const [sent] = await requests(stack, "/mapp/crm/salesQuery");
+    expect(sent.query.isActionDt).toBe("true");
+    await context.close();
+  });
+
   it("refuses a From date later than To with Invalid Date and stays on the screen", async () => {
     const { context, page } = await signedInPhone(browser, stack, state);
     // Given the date range screen
