@@ -5,8 +5,9 @@
  * below the title bar to 50 above the bottom inset (where the footer sits).
  *
  *   <SearchAppBar title="Sales Query" onSearch={(text) => { list.setQuery(text); void list.doSearch(); }}
- *     actions={<IconButton aria-label="Add sales query">+</IconButton>}
- *     drawer={(close) => <SideDrawer … />} footer={<TotalFooter count={list.total} />}>
+ *     actions={<IconButton sx={touch} aria-label="Add sales query"><Add /></IconButton>}
+ *     drawer={(close) => <SideDrawer screen="other" onClose={close} />}
+ *     footer={<TotalFooter count={list.total} … />}>
  *     <ListArea … />
  *   </SearchAppBar>
  *
