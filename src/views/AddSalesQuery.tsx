@@ -492,6 +492,10 @@ function CreateCityDialog({ onClose, failCallBack }: CreateCityDialogProps) {
   const [name, setName] = useState("");
   const newCityCountryKey = useRef<AutoCompleteHandle<CityStateDetail>>(null);
   const newCityStateKey = useRef<AutoCompleteHandle<CityStateDetail>>(null);
+  // Choosing a country moves on to State and then to Name, as in the form.
+  const countryInput = useRef<HTMLInputElement>(null);
+  const stateInput = useRef<HTMLInputElement>(null);
+  const nameInput = useRef<HTMLInputElement>(null);
 
   const save = async () => {
     const country = newCityCountryKey.current?.selectedItem;
@@ -538,6 +542,8 @@ function CreateCityDialog({ onClose, failCallBack }: CreateCityDialogProps) {
             hint="Country"
             {...placeFns}
             failCallBack={failCallBack}
+            inputRef={countryInput}
+            nextFocus={stateInput}
             itemSubmitted={narrowStates(newCityStateKey)}
           />
           <AutoComplete<CityStateDetail>
@@ -546,10 +552,13 @@ function CreateCityDialog({ onClose, failCallBack }: CreateCityDialogProps) {
             hint="State"
             {...placeFns}
             failCallBack={failCallBack}
+            inputRef={stateInput}
+            nextFocus={nameInput}
           />
           <TextField
             label="Name"
             value={name}
+            inputRef={nameInput}
             onChange={(e) => setName(e.target.value)}
             slotProps={{ htmlInput: { enterKeyHint: "done", autoCapitalize: "words" } }}
             fullWidth
