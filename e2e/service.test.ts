@@ -309,24 +309,29 @@ describe("service call list", () => {
     await context.close();
   });
 
-  it("leaves for the login screen half a second after a refused session", async () => {
-    const { context, page } = await signedInPhone(browser, stack, state);
-    // Given a list request and a token refresh the service refuses
-    const refuse = {
-      status: 401,
-      contentType: "application/json",
-      body: JSON.stringify({ detail: "Token expired" }),
-    };
-    await page.route(`**${TICKETS}?*`, (route) => route.fulfill(refuse));
-    await page.route("**/ws/mob/refresh_token*", (route) => route.fulfill(refuse));
-    await page.goto("/");
-    await page.getByRole("button", { name: /Service Call/ }).click({ timeout: 20_000 });
-    await page.getByRole("button", { name: "Open" }).click();
-    // Then the panel shows, and then the login screen
-    await page.getByRole("button", { name: /Failed to load Page Tap to Refresh\./ }).waitFor();
-    await page.getByRole("textbox", { name: "Enter username" }).waitFor();
-    await context.close();
-  });
+  it.each([
+    [401, "Token expired"],
+    [423, "Device locked"],
+  ])(
+    "leaves for the login screen half a second after a %i refusal, showing its text",
+    async (status, detail) => {
+      const { context, page } = await signedInPhone(browser, stack, state);
+      // Given a list request and a token refresh the service refuses
+      const refuse = { status, contentType: "application/json", body: JSON.stringify({ detail }) };
+      await page.route(`**${TICKETS}?*`, (route) => route.fulfill(refuse));
+      await page.route("**/ws/mob/refresh_token*", (route) => route.fulfill(refuse));
+      await page.goto("/");
+      await page.getByRole("button", { name: /Service Call/ }).click({ timeout: 20_000 });
+      await page.getByRole("button", { name: "Open" }).click();
+      // Then the panel shows with the service's text, and then the login screen
+      await page
+        .getByRole("button", { name: /Failed to load Page Tap to Refresh\./ })
+        .getByText(detail)
+        .waitFor();
+      await page.getByRole("textbox", { name: "Enter username" }).waitFor();
+      await context.close();
+    },
+  );
 
   it('says "No date to show here." for an empty range', async () => {
     const { context, page } = await signedInPhone(browser, stack, state);
