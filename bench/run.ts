@@ -109,6 +109,8 @@ async function coldAndShellFigures(browser: Browser, url: string): Promise<Figur
     // Cold start and the bytes needed for the registration screen: empty cache, no service worker yet.
     const ctx = await phone(browser, url, "allow");
     const page = await ctx.newPage();
+    page.on("crash", () => console.error("renderer crashed during the cold start run"));
+    page.on("close", () => process.env.BENCH_DEBUG && console.error("page closed"));
     const cdp = await ctx.newCDPSession(page);
     await throttle(cdp);
     await cdp.send("Network.setExtraHTTPHeaders", { headers: { "Accept-Encoding": "gzip" } });
@@ -127,26 +129,23 @@ async function coldAndShellFigures(browser: Browser, url: string): Promise<Figur
     counting = false;
     transferred.push(bytes / 1024);
 
-    // Warm start: the service worker has precached the shell; the network is gone.
+    // Warm start: the next start of the app, from the service worker's precache, with the network gone.
     await page.evaluate(async () => {
       const reg = await navigator.serviceWorker.ready;
-      if (!navigator.serviceWorker.controller) {
+      const sw = reg.active;
+      if (sw && sw.state !== "activated") {
         await new Promise<void>((ok) =>
-          navigator.serviceWorker.addEventListener("controllerchange", () => ok()),
+          sw.addEventListener("statechange", () => sw.state === "activated" && ok()),
         );
       }
-      return reg.active?.state;
     });
-    await cdp.send("Network.setCacheDisabled", { cacheDisabled: false });
+    await page.close();
+    const again = await ctx.newPage();
+    const cdp2 = await ctx.newCDPSession(again);
+    await cdp2.send("Emulation.setCPUThrottlingRate", { rate: 4 });
     await ctx.setOffline(true);
-    await cdp.send("Network.emulateNetworkConditions", {
-      offline: true,
-      latency: 0,
-      downloadThroughput: -1,
-      uploadThroughput: -1,
-    });
-    await page.goto("/");
-    warm.push(await fcp(page));
+    await again.goto("/");
+    warm.push(await fcp(again));
     await ctx.close();
   }
   return [
@@ -193,28 +192,44 @@ async function installProbes(page: Page): Promise<void> {
   });
 }
 
+/**
+ * Time from the user's key or pointer press to the next frame after the app changed the DOM. When the
+ * press changes nothing on screen within a second, the first frame after the press counts.
+ */
 async function nextPaintAfterChange(page: Page, act: () => Promise<void>): Promise<number> {
-  await page.evaluate(() => {
-    const w = window as unknown as { __bench: { t0: number; t1?: number; obs?: MutationObserver } };
-    const b = w.__bench;
-    b.t1 = undefined;
-    b.obs?.disconnect();
+  // Plain text, so no helper of the TypeScript runner leaks into the page.
+  await page.evaluate(`(() => {
+    window.__probe?.obs?.disconnect();
+    const b = {};
+    window.__probe = b;
+    const start = () => {
+      if (b.t0 !== undefined) return;
+      b.t0 = performance.now();
+      requestAnimationFrame(() => setTimeout(() => (b.firstFrame = performance.now()), 0));
+      setTimeout(() => {
+        if (b.t1 === undefined) {
+          b.obs?.disconnect();
+          b.t1 = b.firstFrame ?? performance.now();
+        }
+      }, 1000);
+    };
     b.obs = new MutationObserver(() => {
-      b.obs?.disconnect();
-      requestAnimationFrame(() => setTimeout(() => (b.t1 = performance.now()), 0));
+      if (b.t0 === undefined) return;
+      b.obs.disconnect();
+      requestAnimationFrame(() => setTimeout(() => { if (b.t1 === undefined) b.t1 = performance.now(); }, 0));
     });
-    b.obs.observe(document.body, { childList: true, subtree: true, characterData: true });
-    document.addEventListener("keydown", () => (b.t0 = performance.now()), { capture: true, once: true });
-    document.addEventListener("pointerdown", () => (b.t0 = performance.now()), { capture: true, once: true });
-  });
+    b.obs.observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true });
+    document.addEventListener("keydown", start, { capture: true, once: true });
+    document.addEventListener("pointerdown", start, { capture: true, once: true });
+  })()`);
   await act();
   await page.waitForFunction(
-    () => (window as unknown as { __bench: { t1?: number } }).__bench.t1 !== undefined,
+    () => (window as unknown as { __probe: { t1?: number } }).__probe.t1 !== undefined,
     undefined,
     { timeout: 30_000 },
   );
   return page.evaluate(() => {
-    const b = (window as unknown as { __bench: { t0: number; t1: number } }).__bench;
+    const b = (window as unknown as { __probe: { t0: number; t1: number } }).__probe;
     return b.t1 - b.t0;
   });
 }
@@ -240,8 +255,8 @@ async function listFigures(browser: Browser, url: string, store: Record<string, 
     const reply = page.waitForResponse((r) => r.url().includes("mapp/crm/serviceTicket"), {
       timeout: 60_000,
     });
-    // "Open" → reply arrived → first ticket card painted.
-    await reply;
+    // "Open" → reply arrived in full → first ticket card painted.
+    await (await reply).finished();
     const arrived = await page.evaluate(() => performance.now());
     await page.locator("li").first().waitFor({ timeout: 60_000 });
     const painted = await page.evaluate(
@@ -261,7 +276,8 @@ async function listFigures(browser: Browser, url: string, store: Record<string, 
       .click();
     const box = page.getByPlaceholder("Search...");
     await box.waitFor();
-    const keys = ["w", "i", "f", "i", "Backspace", "Backspace", "Backspace", "Backspace", "9", "8"];
+    // Each press narrows the whole list or widens it back, so every press changes what is shown.
+    const keys = ["w", "Backspace", "p", "Backspace", "9", "Backspace", "j", "Backspace", "r", "Backspace"];
     for (let k = 0; k < 20; k++) {
       const key = keys[k % keys.length];
       search.push(await nextPaintAfterChange(page, () => box.press(key)));
