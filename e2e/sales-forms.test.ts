@@ -390,6 +390,57 @@ describe("sales forms", () => {
     await context.close();
   });
 
+  it("moves the focus along the form's order with the keyboard's next key", async () => {
+    const { context, page } = await signedInPhone(browser, stack, state);
+    // Given the form with the focus in Ref By
+    await openAddForm(page);
+    await page.getByRole("combobox", { name: "Ref By" }).focus();
+    const order = ["Name", "Mobile", "Email", "Lat", "Long", "Country", "State", "City", "Address", "Notes"];
+    for (const next of order) {
+      // When "next" (Enter) is pressed
+      await page.keyboard.press("Enter");
+      // Then the focus is in the following field
+      await expect
+        .poll(() =>
+          page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.labels?.[0]?.textContent),
+        )
+        .toBe(next);
+    }
+    await context.close();
+  });
+
+  it.each([
+    { status: 500, outcome: "the error panel, and a tap brings the form back" },
+    { status: 401, outcome: "the login screen at once" },
+  ])("a master-data list failing with $status gives $outcome", async ({ status }) => {
+    const { context, page } = await signedInPhone(browser, stack, state);
+    // Given no cached customers and a customer list the service refuses
+    await page.addInitScript(() => localStorage.removeItem("crm.obj_customerKey"));
+    const refuse = { status, json: { detail: "refused" } };
+    await page.route("**/mapp/crm/customers*", (route) => route.fulfill(refuse));
+    await page.route("**/ws/mob/refresh_token*", (route) => route.fulfill({ status: 401, json: {} }));
+    // When the form is opened
+    await openList(page);
+    await page.getByRole("button", { name: "Add sales query" }).click();
+    if (status === 401) {
+      // Then the user is signed out
+      await page.getByRole("textbox", { name: "Enter username" }).waitFor();
+      expect(await page.locator('[data-route="/addSalesQuery"]').count()).toBe(0);
+    } else {
+      // Then the form gives way to the error panel
+      await page.getByText("Failed to load Page Tap to Refresh.").waitFor();
+      expect(await page.getByRole("textbox", { name: "Name" }).count()).toBe(0);
+      await page.screenshot({ path: `${SHOTS}/sales-forms-add-error.png` });
+      // When the service answers again and the panel is tapped
+      await page.unroute("**/mapp/crm/customers*");
+      await page.getByText("Failed to load Page Tap to Refresh.").click();
+      // Then the form is back and its Ref By offers customers
+      await page.getByRole("combobox", { name: "Ref By" }).fill("a");
+      await page.getByRole("option").first().waitFor();
+    }
+    await context.close();
+  });
+
   it("assigns from the card's menu and the list shows the new due date on going back", async () => {
     const { context, page } = await signedInPhone(browser, stack, state);
     // Given the assign screen opened by " Assign" on the first card
