@@ -238,7 +238,7 @@ describe("service call list", () => {
     await context.close();
   });
 
-  it("switches tabs from the keyboard", async () => {
+  it("switches tabs from the keyboard and by a sideways swipe over the list", async () => {
     const { context, page } = await signedInPhone(browser, stack, state);
     // Given the list with focus on the "All" tab
     const tickets = await openList(page);
@@ -248,6 +248,38 @@ describe("service call list", () => {
     await page.keyboard.press("Enter");
     // Then only resolved calls show
     expect(await page.getByRole("tab", { name: "Resolved" }).getAttribute("aria-selected")).toBe("true");
+    await expectShown(page, kept(tickets, 0, ""));
+
+    // When the list is swiped from right to left, and then back
+    const swipe = (fromX: number, toX: number) =>
+      list(page).evaluate(
+        (ul, [a, b]) => {
+          const at = (x: number) => new Touch({ identifier: 1, target: ul, clientX: x, clientY: 400 });
+          const fire = (type: string, x: number) =>
+            ul.dispatchEvent(
+              new TouchEvent(type, {
+                bubbles: true,
+                cancelable: true,
+                touches: type === "touchend" ? [] : [at(x)],
+                changedTouches: [at(x)],
+              }),
+            );
+          fire("touchstart", a);
+          fire("touchmove", b);
+          fire("touchend", b);
+        },
+        [fromX, toX],
+      );
+    await swipe(320, 60);
+    // Then the next tab, "Pending", is shown; swiping back returns to "Resolved"
+    await expect
+      .poll(() => page.getByRole("tab", { name: "Pending" }).getAttribute("aria-selected"))
+      .toBe("true");
+    await expectShown(page, kept(tickets, 1, ""));
+    await swipe(60, 320);
+    await expect
+      .poll(() => page.getByRole("tab", { name: "Resolved" }).getAttribute("aria-selected"))
+      .toBe("true");
     await expectShown(page, kept(tickets, 0, ""));
     await context.close();
   });

@@ -92,6 +92,7 @@ export function sortByTicketNo(list: ServiceTicket[]): ServiceTicket[] {
 }
 
 const touch = { width: 48, height: 48 } as const;
+const SWIPE_MIN_PX = 60;
 
 const WAITING: Shown<ServiceTicket> = { state: "waiting" };
 
@@ -182,6 +183,18 @@ export function ServiceCallView({ fromDate, toDate }: ServiceCallViewProps) {
     tabRef.current = index;
     setTab(index);
     void _doSearch();
+  };
+
+  // A sideways swipe over the list turns to the neighbouring tab, as the pages of a tab view do.
+  const swipeStart = useRef<{ x: number; y: number } | undefined>(undefined);
+  const onSwipeEnd = (x: number, y: number) => {
+    const start = swipeStart.current;
+    swipeStart.current = undefined;
+    if (!start) return;
+    const dx = x - start.x;
+    if (Math.abs(dx) < SWIPE_MIN_PX || Math.abs(dx) < 2 * Math.abs(y - start.y)) return;
+    const next = tabRef.current + (dx < 0 ? 1 : -1);
+    if (next >= 0 && next < tabNames.length) onTabChange(next);
   };
 
   const onSearchText = (text: string) => {
@@ -288,6 +301,17 @@ export function ServiceCallView({ fromDate, toDate }: ServiceCallViewProps) {
         id={`${tabsId}-panel`}
         aria-labelledby={`${tabsId}-tab-${tab}`}
         sx={{ flex: 1, minHeight: 0, position: "relative" }}
+        onTouchStart={(e) => {
+          const t = e.touches[0];
+          swipeStart.current = e.touches.length === 1 ? { x: t.clientX, y: t.clientY } : undefined;
+        }}
+        onTouchEnd={(e) => {
+          const t = e.changedTouches[0];
+          onSwipeEnd(t.clientX, t.clientY);
+        }}
+        onTouchCancel={() => {
+          swipeStart.current = undefined;
+        }}
       >
         <ListArea
           list={list}
