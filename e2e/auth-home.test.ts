@@ -277,6 +277,8 @@ describe("registration, sign-in, home and theme in the browser", () => {
     await verifyOtp(page, "9999");
     // Then the server's refusal is shown in the message box
     await page.getByRole("dialog", { name: "Invalid OTP" }).waitFor();
+    await settled(page);
+    await page.screenshot({ path: `${SHOTS}/otp-invalid.png` });
     await page.getByRole("button", { name: "Close" }).click();
     // When the right OTP is verified and login is pressed with empty fields
     await verifyOtp(page, DEV_OTP);
@@ -360,6 +362,12 @@ describe("registration, sign-in, home and theme in the browser", () => {
     await page.getByRole("button", { name: /^Refresh Data/ }).waitFor();
     await settled(page);
     await page.screenshot({ path: `${SHOTS}/settings.png` });
+    await page.getByRole("button", { name: "Open menu" }).click();
+    await page.getByRole("button", { name: "Home" }).waitFor();
+    await settled(page);
+    await page.screenshot({ path: `${SHOTS}/side-drawer.png` });
+    await page.keyboard.press("Escape");
+    await page.getByRole("button", { name: "Home" }).waitFor({ state: "detached" });
     await page.getByRole("button", { name: /^Theme/ }).click();
     await waitForRoute(page, "/themeSettings");
     // When red is chosen in the main picker and submitted
