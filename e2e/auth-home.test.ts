@@ -229,6 +229,30 @@ describe("registration, sign-in, home and theme in the browser", () => {
     await context.close();
   });
 
+  it("handles the verification answer once the overlay was closed with the back key", async () => {
+    const { context, page } = await newPhone(browser, stack.url);
+    // Given a verification whose answer is held back
+    await page.goto("/");
+    await registerPhone(page, freshPhone());
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route("**/ws/mob/ver_reg*", async (r) => {
+      await held;
+      await r.continue();
+    });
+    await verifyOtp(page, DEV_OTP);
+    await page.getByRole("progressbar", { name: "verifying.." }).waitFor();
+    // When the back key closes the overlay and the answer then arrives
+    await page.goBack();
+    await page.getByRole("progressbar", { name: "verifying.." }).waitFor({ state: "detached" });
+    expect(await topRoute(page)).toBe("/verify");
+    release();
+    // Then the OTP screen still gives way to the login screen, and nothing else was closed
+    await waitForRoute(page, "/login");
+    expect(await page.evaluate(() => localStorage.getItem("crm.deviceVerified"))).toBe("true");
+    await context.close();
+  });
+
   it("goes back to registration with Change Number, and a restart starts there too", async () => {
     const { context, page } = await newPhone(browser, stack.url);
     // Given the OTP screen after a registration
