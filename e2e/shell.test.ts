@@ -22,6 +22,17 @@ function tokenText(refreshExpire: number): string {
 
 const registered = { MobileNo: "9876543210", refNo: "77", deviceVerified: true, deviceId: "dev-1" };
 
+/** The top page's own module has loaded (its lazy-load fallback is gone). */
+async function screenLoaded(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const pages = [...document.querySelectorAll<HTMLElement>(".crm-page:not([data-covered])")];
+    const top = pages.at(-1);
+    return (
+      top !== undefined && top.querySelector('[aria-label="Loading"]') === null && top.childElementCount > 0
+    );
+  });
+}
+
 async function appBarBackground(page: Page): Promise<string> {
   return page.evaluate(() => {
     const pages = [...document.querySelectorAll<HTMLElement>(".crm-page:not([data-covered])")];
@@ -54,16 +65,20 @@ describe("the app shell in the browser", () => {
     // Given a store prepared before the app loads
     const { context, page } = await openApp(browser, stack.url, { stored });
     // When the splash has had its 2 seconds
-    await page.getByTestId("splash").waitFor();
     if (label === "a fresh installation") {
+      await page.getByTestId("splash").waitFor();
       await page.waitForFunction(() => [...document.images].every((i) => i.complete));
       await page.screenshot({ path: `${SHOTS}/splash.png` });
     }
     await waitForRoute(page, route);
+    await screenLoaded(page);
     // Then the chosen screen replaced it, and back leaves the app instead of returning to the splash
+    // (the home screen intercepts back, and with this made-up token it signs out: not checked here)
     expect(await page.getByTestId("splash").count()).toBe(0);
-    await page.goBack();
-    await page.waitForURL((u) => u.protocol === "data:");
+    if (route !== "/home") {
+      await page.goBack({ waitUntil: "commit" });
+      await page.waitForURL((u) => u.protocol === "data:");
+    }
     await context.close();
   });
 

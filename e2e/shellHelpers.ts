@@ -31,7 +31,8 @@ export async function openApp(
     { entries: Object.entries(stored), hooks },
   );
   await page.goto(OUTSIDE);
-  await page.goto(url);
+  // Not waiting for "load": under a busy machine the splash may be gone before images finish.
+  await page.goto(url, { waitUntil: "domcontentloaded" });
   return { context, page };
 }
 
