@@ -140,7 +140,10 @@ async function pickDay(page: Page, date: Date): Promise<void> {
   const now = new Date();
   const months = (date.getFullYear() - now.getFullYear()) * 12 + date.getMonth() - now.getMonth();
   for (let i = 0; i < months; i++) await dialog.getByRole("button", { name: "Next month" }).click();
-  await dialog.getByRole("gridcell", { name: String(date.getDate()), exact: true }).click();
+  const cell = dialog.getByRole("gridcell", { name: String(date.getDate()), exact: true });
+  // A month slid away stays in the dialog until its transition ends.
+  await expect.poll(() => cell.count()).toBe(1);
+  await cell.click();
   await dialog.getByRole("button", { name: "OK" }).click();
   await dialog.waitFor({ state: "detached" });
 }
@@ -387,6 +390,45 @@ describe("sales forms", () => {
     await page.getByRole("button", { name: "Save" }).click();
     // Then it succeeds with what was typed
     await acknowledge(page, /^Service Call Added Successfully/);
+    await context.close();
+  });
+
+  it("offers dates from today to a year ahead and times with seconds", async () => {
+    const { context, page } = await signedInPhone(browser, stack, state);
+    // Given the form's date picker
+    await openAddForm(page);
+    await page.getByRole("button", { name: /Date$/ }).click();
+    const dialog = page.getByRole("dialog", { name: "Select date" });
+    const day = (d: Date) => dialog.getByRole("gridcell", { name: String(d.getDate()), exact: true });
+    const today = new Date();
+    await page.screenshot({ path: `${SHOTS}/sales-forms-date.png` });
+    // Then no earlier month can be shown and yesterday, when in this month, cannot be picked
+    expect(await dialog.getByRole("button", { name: "Previous month" }).isDisabled()).toBe(true);
+    expect(await day(today).isDisabled()).toBe(false);
+    const yesterday = addDays(today, -1);
+    if (yesterday.getMonth() === today.getMonth()) expect(await day(yesterday).isDisabled()).toBe(true);
+    // When moving to the last month offered
+    const last = addDays(today, 365);
+    const months = (last.getFullYear() - today.getFullYear()) * 12 + last.getMonth() - today.getMonth();
+    for (let i = 0; i < months; i++) await dialog.getByRole("button", { name: "Next month" }).click();
+    // Then it is the last, with today + 365 offered and the day after not
+    await dialog.getByText(format(last, "MMMM yyyy")).waitFor();
+    // The months slid past leave the dialog once their transitions end.
+    await expect.poll(() => day(last).count()).toBe(1);
+    expect(await dialog.getByRole("button", { name: "Next month" }).isDisabled()).toBe(true);
+    expect(await day(last).isDisabled()).toBe(false);
+    const after = addDays(last, 1);
+    if (after.getMonth() === last.getMonth()) expect(await day(after).isDisabled()).toBe(true);
+    await dialog.getByRole("button", { name: "CANCEL" }).click();
+    // When the time picker is opened
+    await page.getByRole("button", { name: /Time$/ }).click();
+    const clock = page.getByRole("dialog", { name: "Select time" });
+    // Then it offers hours 0 to 23, minutes and seconds
+    for (const section of ["Select hours", "Select minutes", "Select seconds"]) {
+      await clock.getByRole("listbox", { name: section }).waitFor();
+    }
+    expect(await clock.getByRole("option", { name: "23 hours", exact: true }).count()).toBe(1);
+    await page.screenshot({ path: `${SHOTS}/sales-forms-time.png` });
     await context.close();
   });
 
