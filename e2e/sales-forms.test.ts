@@ -270,6 +270,30 @@ describe("sales forms", () => {
     await context.close();
   });
 
+  it("explains a location permission that is not given and leaves Lat and Long alone", async () => {
+    const { context, page } = await signedInPhone(browser, stack, state);
+    // Given a phone on which the site may not use the location
+    await context.clearPermissions();
+    await openAddForm(page);
+    await field(page, "Lat").fill("1.5");
+    // When the location button is pressed
+    await page.getByRole("button", { name: "Add Current Location" }).click();
+    // Then the permission dialog explains it, and "Settings" leaves it open
+    const dialog = page.getByRole("dialog", { name: "Location Permission Required" });
+    await dialog.getByText("Location Permission Required for use this feature.").waitFor();
+    await page.screenshot({ path: `${SHOTS}/sales-forms-location-permission.png` });
+    await dialog.getByRole("button", { name: "Settings" }).click();
+    expect(await dialog.isVisible()).toBe(true);
+    // When "ok" is pressed
+    await dialog.getByRole("button", { name: "ok" }).click();
+    // Then the dialog is gone, no overlay was left, and the fields are as they were
+    await dialog.waitFor({ state: "detached" });
+    expect(await page.getByRole("progressbar", { name: "Fetching Location...." }).count()).toBe(0);
+    expect(await field(page, "Lat").inputValue()).toBe("1.5");
+    expect(await field(page, "Long").inputValue()).toBe("");
+    await context.close();
+  });
+
   it("refuses invalid entries in the form's order and sends nothing", async () => {
     const { context, page } = await signedInPhone(browser, stack, state);
     // Given the form
