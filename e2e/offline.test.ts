@@ -8,6 +8,8 @@ import { DEMO_PASSWORD, DEV_OTP, launchBrowser, newPhone, type Stack, startStack
 import { waitForRoute } from "./shellHelpers";
 
 const SHOTS = "e2e/screenshots";
+// A copy of the build to serve instead of dist/, for runs beside someone rebuilding dist/.
+const serving = process.env.E2E_DIST_DIR ? { distDir: process.env.E2E_DIST_DIR } : {};
 
 /** Waits until the service worker is active (its precache complete) and controls `page`. */
 async function controlledBy(page: Page): Promise<void> {
@@ -57,7 +59,7 @@ describe("the app without a network after one visit", () => {
 
   beforeAll(async () => {
     mkdirSync(SHOTS, { recursive: true });
-    stack = await startStack();
+    stack = await startStack(serving);
     browser = await launchBrowser();
     const phone = await newPhone(browser, stack.url);
     context = phone.context;
@@ -169,7 +171,7 @@ describe("keeping the stored state", () => {
   let stack: Stack;
   let browser: Browser;
   beforeAll(async () => {
-    stack = await startStack();
+    stack = await startStack(serving);
     browser = await launchBrowser();
   });
   afterAll(async () => {

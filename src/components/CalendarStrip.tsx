@@ -20,7 +20,7 @@ import { addDays, format, isSameDay, startOfDay, startOfWeek } from "date-fns";
 import { enUS } from "date-fns/locale/en-US";
 import { useId, useState } from "react";
 import { Clock } from "../platform/clock";
-import { PickerLocalization } from "./PickerDialogs";
+import { calendarTouchTargets, dialogButton, PickerLocalization } from "./PickerDialogs";
 
 export const FIRST_YEAR = 1960;
 export const LAST_YEAR = 2050;
@@ -29,6 +29,9 @@ export const LAST_YEAR = 2050;
 export function tappedDayInstant(day: Date): Date {
   return new Date(Date.UTC(day.getFullYear(), day.getMonth(), day.getDate(), 12));
 }
+
+// The toolkit's icon buttons are 40 px; a finger needs 48.
+const iconTarget = { width: 48, height: 48 } as const;
 
 export interface CalendarStripProps {
   initialDate: Date;
@@ -72,7 +75,7 @@ export function CalendarStrip({ initialDate, onDateSelected, label }: CalendarSt
   return (
     <Box role="group" aria-label={label} sx={{ width: "100%" }}>
       <Box sx={{ display: "flex", alignItems: "center", gap: 0.5 }}>
-        <Button size="small" onClick={today}>
+        <Button size="small" onClick={today} sx={{ minHeight: 48 }}>
           Today
         </Button>
         <Typography
@@ -84,6 +87,7 @@ export function CalendarStrip({ initialDate, onDateSelected, label }: CalendarSt
         </Typography>
         <IconButton
           aria-label={`Choose ${label} date`}
+          sx={iconTarget}
           onClick={() => {
             setDialogValue(selected);
             setDialogOpen(true);
@@ -91,10 +95,14 @@ export function CalendarStrip({ initialDate, onDateSelected, label }: CalendarSt
         >
           <EventIcon />
         </IconButton>
-        <IconButton aria-label="Previous week" onClick={() => setWeekStart((w) => addDays(w, -7))}>
+        <IconButton
+          aria-label="Previous week"
+          sx={iconTarget}
+          onClick={() => setWeekStart((w) => addDays(w, -7))}
+        >
           <ChevronLeft />
         </IconButton>
-        <IconButton aria-label="Next week" onClick={() => setWeekStart((w) => addDays(w, 7))}>
+        <IconButton aria-label="Next week" sx={iconTarget} onClick={() => setWeekStart((w) => addDays(w, 7))}>
           <ChevronRight />
         </IconButton>
       </Box>
@@ -137,11 +145,16 @@ export function CalendarStrip({ initialDate, onDateSelected, label }: CalendarSt
             maxDate={new Date(LAST_YEAR, 11, 31)}
             views={["year", "month", "day"]}
             openTo="day"
+            sx={calendarTouchTargets}
           />
         </PickerLocalization>
         <DialogActions>
-          <Button onClick={() => setDialogOpen(false)}>CANCEL</Button>
-          <Button onClick={confirmDialog}>OK</Button>
+          <Button onClick={() => setDialogOpen(false)} sx={dialogButton}>
+            CANCEL
+          </Button>
+          <Button onClick={confirmDialog} sx={dialogButton}>
+            OK
+          </Button>
         </DialogActions>
       </Dialog>
     </Box>

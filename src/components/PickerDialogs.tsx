@@ -30,6 +30,20 @@ export function PickerLocalization({ children }: { children: ReactNode }) {
   );
 }
 
+/**
+ * Calendar header buttons (month switch, previous/next) at the 48-px touch size; the toolkit draws
+ * them at 34–40. Give it as the `sx` of a `DateCalendar`.
+ */
+export const calendarTouchTargets = {
+  "& .MuiPickersArrowSwitcher-button, & .MuiPickersCalendarHeader-switchViewButton": {
+    width: 48,
+    height: 48,
+  },
+} as const;
+
+/** Dialog action buttons at the 48-px touch size. */
+export const dialogButton = { minHeight: 48 } as const;
+
 interface PickerDialogFrameProps {
   title: string;
   canConfirm: boolean;
@@ -47,8 +61,10 @@ function PickerDialogFrame({ title, canConfirm, onConfirm, onCancel, children }:
         <PickerLocalization>{children}</PickerLocalization>
       </DialogContent>
       <DialogActions>
-        <Button onClick={onCancel}>CANCEL</Button>
-        <Button onClick={onConfirm} disabled={!canConfirm}>
+        <Button onClick={onCancel} sx={dialogButton}>
+          CANCEL
+        </Button>
+        <Button onClick={onConfirm} disabled={!canConfirm} sx={dialogButton}>
           OK
         </Button>
       </DialogActions>
@@ -80,6 +96,7 @@ export function DatePickerDialog({ initial, minDate, maxDate, onConfirm, onCance
         minDate={minDate}
         maxDate={maxDate}
         views={["year", "day"]}
+        sx={calendarTouchTargets}
       />
     </PickerDialogFrame>
   );

@@ -32,6 +32,9 @@ export interface ScreenFrameProps {
   contentStyle?: CSSProperties;
 }
 
+// The toolkit's icon buttons are 40 px; a finger needs 48.
+const touchTarget = { width: 48, height: 48 } as const;
+
 export function ScreenFrame({ title, actions, drawer, noBack, children, contentStyle }: ScreenFrameProps) {
   const [drawerOpen, setDrawerOpen] = useState(false);
   const showBack = useHasPageBelow() && !drawer && !noBack;
@@ -45,12 +48,19 @@ export function ScreenFrame({ title, actions, drawer, noBack, children, contentS
               color="inherit"
               aria-label="Open menu"
               onClick={() => setDrawerOpen(true)}
+              sx={touchTarget}
             >
               <MenuIcon />
             </IconButton>
           ) : null}
           {showBack ? (
-            <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => AppNavigator.back()}>
+            <IconButton
+              edge="start"
+              color="inherit"
+              aria-label="Back"
+              onClick={() => AppNavigator.back()}
+              sx={touchTarget}
+            >
               <ArrowBack />
             </IconButton>
           ) : null}
@@ -69,7 +79,11 @@ export function ScreenFrame({ title, actions, drawer, noBack, children, contentS
         </Toolbar>
       </AppBar>
       {drawer ? (
-        <Drawer open={drawerOpen} onClose={() => setDrawerOpen(false)}>
+        <Drawer
+          open={drawerOpen}
+          onClose={() => setDrawerOpen(false)}
+          slotProps={{ paper: { "aria-label": "Menu" } }}
+        >
           {drawer(() => setDrawerOpen(false))}
         </Drawer>
       ) : null}

@@ -35,7 +35,8 @@ export function TotalFooter({ count }: TotalFooterProps) {
         padding: "6px 0",
       }}
     >
-      <Typography variant="h4" component="span">
+      {/* White on this red reaches only 3.7:1, enough for large text alone: bold at 19 px is large. */}
+      <Typography variant="h4" component="span" sx={{ fontSize: 19, fontWeight: 700 }}>
         {`# ${count.toString()}`}
       </Typography>
       <span />
