@@ -230,6 +230,7 @@ export function ServiceCallView({ fromDate, toDate }: ServiceCallViewProps) {
         color: barText,
         caretColor: "currentColor",
         "&::before, &:hover:not(.Mui-disabled)::before, &::after": { borderBottomColor: barText },
+        "& input": { height: 48, boxSizing: "border-box" },
         "& input::placeholder": { color: barText, opacity: 0.8 },
       }}
     />
