@@ -602,7 +602,9 @@ describe("sales forms", () => {
     const { context, page } = await signedInPhone(browser, stack, state);
     // Given the re-assign screen with today's date
     await openList(page);
-    await cards(page).first().getByRole("button", { name: "Show menu" }).click();
+    const card = cards(page).first();
+    const before = await card.innerText();
+    await card.getByRole("button", { name: "Show menu" }).click();
     await page.getByRole("menuitem", { name: "Re-Assign", exact: true }).click();
     await page.getByRole("button", { name: /Date$/ }).click();
     await page.getByRole("dialog", { name: "Select date" }).getByRole("button", { name: "OK" }).click();
@@ -614,6 +616,9 @@ describe("sales forms", () => {
     // Then "Invalid Date/Time" is shown and nothing is sent
     await acknowledge(page, "Invalid Date/Time");
     expect(await requests(stack, "POST", "/mapp/crm/reAssignQuery")).toHaveLength(0);
+    // And the list's track is unchanged
+    await page.goBack();
+    await expect.poll(() => card.innerText()).toBe(before);
     await context.close();
   });
 
