@@ -370,7 +370,9 @@ async function main(): Promise<void> {
       unit: "MB",
       budget: 1.2,
     });
-    figures.push(...(await listFigures(browser, server.url, await signedInStore(server.url))));
+    if (process.env.BENCH_ONLY !== "shell") {
+      figures.push(...(await listFigures(browser, server.url, await signedInStore(server.url))));
+    }
     for (const f of figures) print(f);
     const over = figures.filter((f) => f.value > f.budget).length;
     console.log(over ? `${over} figure(s) over budget` : "every figure within budget");

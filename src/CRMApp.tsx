@@ -7,13 +7,8 @@ import Button from "@mui/material/Button";
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
-import { AdapterDateFns } from "@mui/x-date-pickers/AdapterDateFns";
-import { LocalizationProvider } from "@mui/x-date-pickers/LocalizationProvider";
-import { enUS } from "date-fns/locale/en-US";
 import { Component, type ErrorInfo, type ReactNode, useEffect, useMemo, useState } from "react";
 import { ThemeBloc } from "./bloc/ThemeBloc";
-import { NotificationDialog } from "./components/NotificationDialog";
-import { ProgressDialog } from "./components/ProgressDialog";
 import { AppNavigator } from "./helper/AppNavigator";
 import { AppTheme, argbToCss, type ColorSwatch } from "./helper/AppTheme";
 import { Constants } from "./helper/Constants";
@@ -40,16 +35,15 @@ export function CRMApp() {
 
   return (
     <ThemeProvider theme={theme}>
-      <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS}>
-        <CssBaseline />
-        <NavigatorHost
-          navigator={AppNavigator}
-          initial={{ name: "/" }}
-          renderPage={(name, args) => Routes.generateRout(name, args)}
-          wrapPage={(page) => <PageErrorBoundary>{page}</PageErrorBoundary>}
-        />
-        {Environment.isDev ? <DebugBanner /> : null}
-      </LocalizationProvider>
+      {/* The date pickers bring their own en-US localisation, so the start-up bundle carries none. */}
+      <CssBaseline />
+      <NavigatorHost
+        navigator={AppNavigator}
+        initial={{ name: "/" }}
+        renderPage={(name, args) => Routes.generateRout(name, args)}
+        wrapPage={(page) => <PageErrorBoundary>{page}</PageErrorBoundary>}
+      />
+      {Environment.isDev ? <DebugBanner /> : null}
     </ThemeProvider>
   );
 }
@@ -61,7 +55,15 @@ export function CRMApp() {
 function installTestHooks(): () => void {
   const w = window as Window & { __crmTestHooks?: boolean; __crm?: unknown };
   if (w.__crmTestHooks !== true) return () => {};
-  w.__crm = { navigator: AppNavigator, themeBloc: new ThemeBloc(), ProgressDialog, NotificationDialog };
+  const hooks: Record<string, unknown> = { navigator: AppNavigator, themeBloc: new ThemeBloc() };
+  w.__crm = hooks;
+  // Loaded on demand, so the dialogs stay out of the start-up bundle of every real start.
+  void Promise.all([import("./components/ProgressDialog"), import("./components/NotificationDialog")]).then(
+    ([progress, notification]) => {
+      hooks.ProgressDialog = progress.ProgressDialog;
+      hooks.NotificationDialog = notification.NotificationDialog;
+    },
+  );
   return () => {
     w.__crm = undefined;
   };

@@ -1,10 +1,13 @@
 import { createRoot } from "react-dom/client";
+import { CRMApp } from "./CRMApp";
 import { SharedPreferenceProvider } from "./provider/SharedPreferenceProvider";
 
-/** Opens the preference store, then hands the root screen to React. */
+/**
+ * Opens the preference store, then hands the root screen to React. The root screen is bundled with the
+ * entry (not loaded afterwards), so a cold start fetches it in the same round trip.
+ */
 export async function mainDelegate(): Promise<void> {
   await new SharedPreferenceProvider().init();
-  const { CRMApp } = await import("./CRMApp");
   const root = document.getElementById("root");
   if (!root) throw new Error("missing #root");
   createRoot(root).render(<CRMApp />);

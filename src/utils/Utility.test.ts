@@ -1,3 +1,6 @@
+import { format } from "date-fns";
+import { enUS } from "date-fns/locale/en-US";
+import fc from "fast-check";
 import { afterEach, describe, expect, it } from "vitest";
 import { Clock } from "../platform/clock";
 import { ManualClock } from "../testkit/loopback";
@@ -128,5 +131,25 @@ describe("getAppName and instance", () => {
 
   it("is one instance", () => {
     expect(new Utility()).toBe(u);
+  });
+});
+
+describe("the hand-written date patterns", () => {
+  it("agree with the general formatter for any date and time of day", () => {
+    fc.assert(
+      fc.property(
+        fc.date({ min: new Date(1000, 0, 1), max: new Date(9999, 11, 31), noInvalidDate: true }),
+        (d) => {
+          expect(u.getDateFormate(d)).toBe(format(d, "dd-MM-yyyy", { locale: enUS }));
+          expect(u.getDateFormateSql(d)).toBe(format(d, "yyyy-MM-dd", { locale: enUS }));
+        },
+      ),
+    );
+    fc.assert(
+      fc.property(fc.integer({ min: 0, max: 23 }), fc.integer({ min: 0, max: 59 }), (h, m) => {
+        const expected = format(new Date(2021, 0, 1, h, m), "hh:mm aa ", { locale: enUS });
+        expect(u.convertToTime(h * 100 + m)).toBe(expected);
+      }),
+    );
   });
 });

@@ -1,10 +1,13 @@
-import { format } from "date-fns";
-import { enUS } from "date-fns/locale/en-US";
 import { parseDouble, parseIsoDate, toDoubleFromDynamic } from "../model/json";
 import { Clock } from "../platform/clock";
 import { getPackageInfo } from "../platform/packageInfo";
 
 const DAY_MS = 86_400_000;
+
+// The three fixed patterns ("dd-MM-yyyy", "yyyy-MM-dd", "hh:mm aa ") are written by hand: a general
+// formatter and its locale data would triple the start-up bundle's date code for these few digits.
+const pad2 = (n: number) => String(n).padStart(2, "0");
+const year4 = (d: Date) => String(d.getFullYear()).padStart(4, "0");
 
 /** Outline of the small action buttons of list cards. */
 export interface ButtonShape {
@@ -29,11 +32,11 @@ export class Utility {
   }
 
   getDateFormate(date: Date | undefined | null): string {
-    return date ? format(date, "dd-MM-yyyy", { locale: enUS }) : "";
+    return date ? `${pad2(date.getDate())}-${pad2(date.getMonth() + 1)}-${year4(date)}` : "";
   }
 
   getDateFormateSql(date: Date | undefined | null): string {
-    return date ? format(date, "yyyy-MM-dd", { locale: enUS }) : "";
+    return date ? `${year4(date)}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}` : "";
   }
 
   /** ISO-8601 date or date-time; without an offset it is local time. A text that does not parse throws. */
@@ -51,7 +54,8 @@ export class Utility {
     const hour = Math.trunc(time / 100);
     const minute = time % 100;
     const d = new Date(new Date(Clock.now()).getFullYear(), 0, 1, hour, minute);
-    return format(d, "hh:mm aa ", { locale: enUS });
+    const h = d.getHours();
+    return `${pad2(h % 12 === 0 ? 12 : h % 12)}:${pad2(d.getMinutes())} ${h < 12 ? "AM" : "PM"} `;
   }
 
   getNextDate(): Date {

@@ -6,8 +6,10 @@ import Avatar from "@mui/material/Avatar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
+import FormControl from "@mui/material/FormControl";
+import FormHelperText from "@mui/material/FormHelperText";
+import OutlinedInput from "@mui/material/OutlinedInput";
 import Snackbar from "@mui/material/Snackbar";
-import TextField from "@mui/material/TextField";
 import { type FormEvent, useEffect, useRef, useState } from "react";
 import { RegisterBloc } from "../bloc/RegisterBloc";
 import { AppNavigator } from "../helper/AppNavigator";
@@ -90,18 +92,22 @@ export function MobileRegister() {
         }}
       >
         <Avatar src={LAUNCHER_ICON} alt="Velmora CRM" sx={{ width: 150, height: 150 }} />
-        <TextField
-          fullWidth
-          placeholder="Mobile No"
-          value={mobileNo}
-          onChange={(e) => setMobileNo(e.target.value)}
-          error={fieldError !== undefined}
-          helperText={fieldError}
-          slotProps={{
-            htmlInput: { inputMode: "numeric", "aria-label": "Mobile No", autoComplete: "tel-national" },
-            input: { sx: { borderRadius: "20px" } },
-          }}
-        />
+        {/* The outlined input without TextField's select support: this screen is on every first start. */}
+        <FormControl fullWidth error={fieldError !== undefined}>
+          <OutlinedInput
+            placeholder="Mobile No"
+            value={mobileNo}
+            onChange={(e) => setMobileNo(e.target.value)}
+            sx={{ borderRadius: "20px" }}
+            inputProps={{
+              inputMode: "numeric",
+              "aria-label": "Mobile No",
+              autoComplete: "tel-national",
+              "aria-describedby": fieldError ? "mobile-no-error" : undefined,
+            }}
+          />
+          {fieldError ? <FormHelperText id="mobile-no-error">{fieldError}</FormHelperText> : null}
+        </FormControl>
         {loading ? (
           <CircularProgress aria-label="Registering" />
         ) : (

@@ -57,6 +57,11 @@ export function SplashScreen() {
     };
   }, [entryKey]);
 
+  // The same picture drawn by index.html before the scripts arrived: this screen now covers it.
+  useEffect(() => {
+    document.getElementById("boot-splash")?.remove();
+  }, []);
+
   return (
     <main
       data-testid="splash"
