@@ -401,3 +401,126 @@ describe("accessibility of the screens after sign-in", () => {
     await context.close();
   });
 });
+
+/** A short name of the focused element: its label, else its text. */
+function focusedName(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    if (!el || el === document.body) return "";
+    const label = el.getAttribute("aria-label") ?? (el as HTMLInputElement).labels?.[0]?.textContent;
+    return (label ?? el.textContent ?? "").trim();
+  });
+}
+
+/** Presses Tab until the focused element's name is `name`; the names passed on the way, in order. */
+async function tabTo(page: Page, name: string | RegExp, limit = 40): Promise<string[]> {
+  const passed: string[] = [];
+  for (let i = 0; i < limit; i++) {
+    await page.keyboard.press("Tab");
+    const now = await focusedName(page);
+    passed.push(now);
+    if (typeof name === "string" ? now === name : name.test(now)) return passed;
+  }
+  throw new Error(`Tab never reached ${String(name)}; passed ${passed.join(" | ")}`);
+}
+
+describe("keyboard operation of the main flows", () => {
+  let stack: Stack;
+  let browser: Browser;
+  let state: StorageState;
+  beforeAll(async () => {
+    stack = await startStack(serving);
+    browser = await launchBrowser();
+    const { context, page } = await newPhone(browser, stack.url);
+    await registerAndSignIn(page, stack);
+    state = await context.storageState();
+    await context.close();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await stack?.close();
+  });
+
+  async function signedInPhone(): Promise<{ context: BrowserContext; page: Page }> {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      locale: "en-US",
+      baseURL: stack.url,
+      storageState: state,
+    });
+    return { context, page: await context.newPage() };
+  }
+
+  it("signs in with Tab through the login form and Enter to submit", async () => {
+    const { context, page } = await newPhone(browser, stack.url);
+    // Given the login screen of a verified phone, nothing focused
+    await page.goto("/");
+    await registerPhone(page, freshPhone());
+    await verifyOtp(page, DEV_OTP);
+    await page.getByRole("textbox", { name: "Enter username" }).waitFor();
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    // When Tab walks the form and the fields are typed into
+    expect(await tabTo(page, "Enter username")).toEqual(["Enter username"]);
+    await page.keyboard.type("asha");
+    expect(await tabTo(page, "Enter Password")).toEqual(["Enter Password"]);
+    await page.keyboard.type(DEMO_PASSWORD);
+    expect(await tabTo(page, "Login")).toEqual(["Login"]);
+    await page.keyboard.press("Shift+Tab");
+    // Then Enter in the password field signs in
+    await page.keyboard.press("Enter");
+    await page.getByRole("button", { name: "Add Call" }).waitFor({ timeout: 15_000 });
+    await context.close();
+  });
+
+  it.each([
+    { screen: "home", route: "/home", open: "/home", entry: "Settings", lands: "/settings" },
+    { screen: "settings", route: "/settings", open: "/settings", entry: "Home", lands: "/home" },
+  ])("opens the drawer of $screen and chooses $entry with the keyboard", async ({ route, entry, lands }) => {
+    const { context, page } = await signedInPhone();
+    // Given the screen, nothing focused
+    await page.goto("/");
+    await page.getByRole("button", { name: "Add Call" }).waitFor({ timeout: 20_000 });
+    if (route === "/settings") {
+      await page.getByRole("button", { name: "Open menu" }).click();
+      await page.getByRole("button", { name: "Settings" }).click();
+      await waitForRoute(page, "/settings");
+      await page.getByRole("button", { name: /^Theme/ }).waitFor();
+    }
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    // When Tab reaches the menu button and Enter opens the drawer
+    await tabTo(page, "Open menu");
+    await page.keyboard.press("Enter");
+    const drawer = page.getByRole("navigation", { name: "Menu" });
+    await drawer.waitFor();
+    // Then Tab moves inside the drawer to the entry, and Enter opens its screen with the drawer closed
+    await tabTo(page, entry, 6);
+    expect(await drawer.evaluate((nav) => nav.contains(document.activeElement))).toBe(true);
+    await page.keyboard.press("Enter");
+    await waitForRoute(page, lands);
+    await drawer.waitFor({ state: "detached" });
+    await context.close();
+  });
+
+  it("opens the service call list from its home tile and the date range screen with the keyboard", async () => {
+    const { context, page } = await signedInPhone();
+    // Given home, nothing focused
+    await page.goto("/");
+    await page.getByRole("button", { name: "Add Call" }).waitFor({ timeout: 20_000 });
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    // When Tab reaches the tile and Enter opens it
+    await tabTo(page, "Service Call");
+    await page.keyboard.press("Enter");
+    await waitForRoute(page, "/datePicker");
+    await page.getByRole("button", { name: "Open" }).waitFor();
+    // And Tab reaches "Open" on the date range screen, past every control of the two week strips
+    const passed = await tabTo(page, "Open");
+    for (const control of ["Today", "Choose From date", "Previous week", "Next week", "Choose To date"]) {
+      expect(passed).toContain(control);
+    }
+    await page.keyboard.press("Enter");
+    // Then the list opens
+    await waitForRoute(page, "/serviceCall");
+    await page.locator('ul[aria-label="Service Call"] > li').first().waitFor();
+    await context.close();
+  });
+});
