@@ -206,6 +206,15 @@ describe("registration and OTP", () => {
     expect((await verify(server, PHONE, ref, OTP))[PHONE]).toBe(true);
   });
 
+  it("reads phone, reference and OTP from a JSON body, which keeps the OTP out of the URL", async () => {
+    server = await startTestServer();
+    const ref = await register(server);
+    const wrong = await server.post("ws/mob/ver_reg", { phone: PHONE, ref, token: "9999" });
+    expect(await wrong.json()).toEqual({ [PHONE]: false });
+    const right = await server.post("ws/mob/ver_reg", { phone: PHONE, ref, token: OTP });
+    expect(((await right.json()) as Record<string, unknown>)[PHONE]).toBe(true);
+  });
+
   it("kills the OTP after five wrong tries until a resend", async () => {
     server = await startTestServer();
     const ref = await register(server);

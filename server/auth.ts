@@ -24,8 +24,8 @@ const sha256 = (text: string) => createHash("sha256").update(text).digest();
 const tokenHash = (token: string) => sha256(token).toString("hex");
 const newToken = () => randomBytes(32).toString("base64url");
 
-function phoneOf(request: FastifyRequest): string {
-  const phone = (request.query as Record<string, unknown>).phone;
+function phoneOf(params: Record<string, unknown>): string {
+  const phone = params.phone;
   if (typeof phone !== "string" || !/^\d{10}$/.test(phone)) {
     throw new HttpError(400, "The mobile number must be exactly 10 digits");
   }
@@ -60,7 +60,7 @@ export function registerAuthRoutes(app: FastifyInstance, s: AuthSettings): void 
   const dropToken = db.prepare("DELETE FROM token WHERE hash = ?");
 
   const issueOtp = (request: FastifyRequest) => {
-    const phone = phoneOf(request);
+    const phone = phoneOf(request.query as Record<string, unknown>);
     const otp = s.devOtp ?? String(randomInt(0, 10_000)).padStart(4, "0");
     const ref = String(randomInt(100_000, 1_000_000));
     upsertRegistration.run(phone, ref, sha256(otp), s.now() + OTP_TTL_MS);
@@ -72,8 +72,11 @@ export function registerAuthRoutes(app: FastifyInstance, s: AuthSettings): void 
   app.post("/ws/mob/reg_again", async (request) => issueOtp(request));
 
   app.post("/ws/mob/ver_reg", async (request) => {
-    const phone = phoneOf(request);
-    const q = request.query as Record<string, unknown>;
+    // The app sends phone, ref and OTP as a JSON body; the query form is still read for older clients.
+    const body = request.body;
+    const inBody = typeof body === "object" && body !== null && !Array.isArray(body);
+    const q = (inBody ? body : request.query) as Record<string, unknown>;
+    const phone = phoneOf(q);
     const ref = typeof q.ref === "string" ? q.ref : "";
     const otp = typeof q.token === "string" ? q.token : "";
     const row = getRegistration.get(phone) as

@@ -67,17 +67,14 @@ describe("register and resend", () => {
 });
 
 describe("varifyOTP", () => {
-  it("posts phone, ref and token with the AppName header and yields the uid", async () => {
+  it("posts phone, ref and token in the body, never in the URL, with the AppName header and yields the uid", async () => {
     server.on("POST /ws/mob/ver_reg", { json: { [PHONE]: true, uid: "dev-42" } });
 
     const result = await new RegisterApiProvider().varifyOTP(PHONE, "REF-77", "1234");
 
     expect(result).toMatchObject({ success: true, data: "dev-42" });
-    expect(server.calls[0].query).toEqual([
-      ["phone", PHONE],
-      ["ref", "REF-77"],
-      ["token", "1234"],
-    ]);
+    expect(server.calls[0].query).toEqual([]);
+    expect(server.calls[0].body).toBe(JSON.stringify({ phone: PHONE, ref: "REF-77", token: "1234" }));
     expect(server.calls[0].headers.appname).toBeDefined();
     expect(server.calls[0].headers.app_name).toBeUndefined();
   });
