@@ -329,12 +329,21 @@ describe("sales forms", () => {
       // A city name typed but not matching a record counts as no choice.
       [() => page.getByRole("combobox", { name: "City" }).fill("Mysu"), "Please select City"],
     ];
+    const stateOptions = async () => {
+      await page.getByRole("combobox", { name: "State" }).fill("a");
+      const names = await page.getByRole("option").allInnerTexts();
+      await page.getByRole("combobox", { name: "State" }).fill("");
+      return names.map((n) => n.trim());
+    };
+    expect(await stateOptions()).toContain("Bagmati");
     for (const [step, message] of steps) {
       await step();
       await page.getByRole("button", { name: "Save" }).click();
       // Then the dialog names the first missing choice
       await acknowledge(page, message);
     }
+    // And the chosen country narrowed the State suggestions to its own states
+    expect(await stateOptions()).toEqual(["Gujarat", "Karnataka", "Maharashtra", "Tamil Nadu"]);
     // And nothing was sent
     expect(await requests(stack, "POST", SALES_QUERY)).toHaveLength(0);
     await context.close();

@@ -4,6 +4,7 @@ import { CityStateDetail } from "../model/CityStateDetail";
 import { Customer } from "../model/Customer";
 import {
   buildSalesQuery,
+  countryKeyOf,
   customerFns,
   type EnquiryInput,
   missingChoice,
@@ -162,5 +163,16 @@ describe("the Ref By and place pickers", () => {
     const c = new Customer({ id: 1, typeStyleValue: "Blue Mart" });
     expect([customerFns.itemBuilder(c), customerFns.itemDisplay(c)]).toEqual(["Blue Mart ", "Blue Mart"]);
     expect([placeFns.itemBuilder(places[0]), placeFns.itemDisplay(places[0])]).toEqual(["Mysuru ", "Mysuru"]);
+  });
+});
+
+describe("the country that narrows the State suggestions", () => {
+  it.each([
+    { record: { id: 3, countryId: 3 }, key: 3 },
+    { record: { id: 3 }, key: 3 },
+    { record: { id: 3, countryId: 7 }, key: 7 },
+    { record: {}, key: 0 },
+  ])("a country record $record picks the states of country $key", ({ record, key }) => {
+    expect(countryKeyOf(new CityStateDetail(record))).toBe(key);
   });
 });

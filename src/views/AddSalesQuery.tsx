@@ -170,10 +170,15 @@ type Errors = Partial<Record<"name" | "mobile" | "email" | "address", string>>;
 const now = () => new Date(Clock.now());
 const repo = () => new DataRepository();
 
+/** The id that picks a country's states; a country record without `countryId` is its own country. */
+export function countryKeyOf(country: CityStateDetail): number {
+  return country.countryId ?? country.id ?? 0;
+}
+
 /** Narrows a State field to the states of the chosen country. */
 const narrowStates =
   (stateKey: RefObject<AutoCompleteHandle<CityStateDetail> | null>) => (country: CityStateDetail) =>
-    void stateKey.current?.updateSuggestions(() => repo().getStateInfo(country.countryId ?? 0));
+    void stateKey.current?.updateSuggestions(() => repo().getStateInfo(countryKeyOf(country)));
 
 export function AddSalesQuery() {
   const [isLoaded, setLoaded] = useState(true);
