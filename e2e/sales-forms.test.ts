@@ -411,6 +411,8 @@ describe("sales forms", () => {
     // When it is saved
     await page.getByRole("button", { name: "Save" }).click();
     // Then the failure is told, without the overlay
+    await page.getByRole("dialog", { name: /^Failed To Add Sales Query/ }).waitFor();
+    await page.screenshot({ path: `${SHOTS}/sales-forms-add-failed.png` });
     const text = await acknowledge(page, /^Failed To Add Sales Query/);
     expect(text.startsWith("Failed To Add Sales Query")).toBe(true);
     expect(await page.getByRole("progressbar", { name: "Loading.." }).count()).toBe(0);
