@@ -94,6 +94,10 @@ export function sortByTicketNo(list: ServiceTicket[]): ServiceTicket[] {
 const touch = { width: 48, height: 48 } as const;
 const SWIPE_MIN_PX = 60;
 
+function _logout(): void {
+  Clock.setTimeout(() => UtilityActions.logout(), LOGOUT_DELAY_MS);
+}
+
 const WAITING: Shown<ServiceTicket> = { state: "waiting" };
 
 function asFailure(error: unknown): Result<ServiceTicket[]> {
@@ -148,8 +152,7 @@ export function ServiceCallView({ fromDate, toDate }: ServiceCallViewProps) {
   useEffect(() => {
     if (shown.state !== "done" || shown.result.success) return;
     const status = shown.result.statusCode;
-    if (status !== 401 && status !== 423) return;
-    Clock.setTimeout(() => UtilityActions.logout(), LOGOUT_DELAY_MS);
+    if (status === 401 || status === 423) _logout();
   }, [shown]);
 
   useEffect(() => {
