@@ -100,6 +100,24 @@ describe("three-level lookup", () => {
   });
 });
 
+describe("warming up", () => {
+  it("loads each list not yet cached once, and a failing list stays for its next use", async () => {
+    server.on("GET /mapp/info/country", { status: 500, json: { detail: "down" } });
+    await new DataRepository().getUsers();
+    await new DataRepository().warmUp();
+    expect(server.order).toEqual([
+      "GET /mapp/crm/getUsers",
+      "GET /mapp/crm/customers",
+      "GET /mapp/crm/getSaleCycle",
+      "GET /mapp/info/country",
+      "GET /mapp/info/state",
+      "GET /mapp/info/city",
+    ]);
+    await new DataRepository().warmUp();
+    expect(server.order.slice(6)).toEqual(["GET /mapp/info/country"]);
+  });
+});
+
 describe("states, cities and clear", () => {
   it.each([
     [0, [1, 2, 3]],

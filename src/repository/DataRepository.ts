@@ -112,6 +112,28 @@ export class DataRepository {
     return result;
   }
 
+  /**
+   * Loads every list that is not cached yet, one after another, so that the forms open at once and
+   * also work offline later. A list that fails stays not cached; the form asks again when it opens.
+   */
+  async warmUp(): Promise<void> {
+    const loads = [
+      () => this.getCustomer(),
+      () => this.getUsers(),
+      () => this.getSaleCycle(),
+      () => this.getCountryInfo(),
+      () => this._getStateInfo(),
+      () => this._getCityInfo0(),
+    ];
+    for (const load of loads) {
+      try {
+        await load();
+      } catch {
+        // Not cached: the next use tries the web again and shows its own failure.
+      }
+    }
+  }
+
   clear(): void {
     for (const level of [
       this.customers,

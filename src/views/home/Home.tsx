@@ -63,7 +63,11 @@ export function Home() {
     try {
       const result = await new DataRepository().getDashboard();
       received = result.data;
-      if (received) new SharedPreferenceProvider().saveDashboard(received);
+      if (received) {
+        new SharedPreferenceProvider().saveDashboard(received);
+        // Signed in and online: fetch the master data now, so the lists and forms open without waiting.
+        void new DataRepository().warmUp();
+      }
     } catch (e) {
       if (isFailedResult(e) && (e.statusCode === 401 || e.statusCode === 423)) {
         UtilityActions.logout();
