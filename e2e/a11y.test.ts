@@ -10,8 +10,8 @@ import { DEMO_PASSWORD, DEV_OTP, launchBrowser, newPhone, type Stack, startStack
 import { waitForRoute } from "./shellHelpers";
 
 const SHOTS = "e2e/screenshots";
-// A copy of the build to serve instead of dist/, for runs beside someone rebuilding dist/.
-const serving = process.env.E2E_DIST_DIR ? { distDir: process.env.E2E_DIST_DIR } : {};
+// CRM_E2E_DIST: a private copy of the build to serve, for runs while others rebuild dist/.
+const serving = { distDir: process.env.CRM_E2E_DIST };
 const MIN_TARGET = 48;
 
 type StorageState = Awaited<ReturnType<BrowserContext["storageState"]>>;
@@ -154,6 +154,16 @@ async function openAddCall(page: Page): Promise<void> {
   await page.getByRole("combobox", { name: "Customer" }).waitFor();
   await page.getByRole("combobox", { name: "Resolved By" }).waitFor();
 }
+
+async function openAddSalesQuery(page: Page): Promise<void> {
+  await openSalesList(page);
+  await page.getByRole("button", { name: "Add sales query" }).click();
+  for (const name of ["Ref By", "Country", "State", "City"]) {
+    await page.getByRole("combobox", { name }).waitFor({ timeout: 15_000 });
+  }
+}
+
+const salesQueries = "**/mapp/crm/salesQuery?*";
 
 interface ScreenCase {
   /** The screen and its state, as the test name shows it. */
@@ -322,6 +332,49 @@ const signedIn: ScreenCase[] = [
       await page.getByRole("button", { name: "Track" }).first().click();
       await page.getByRole("heading", { name: "Sales Query Track" }).waitFor();
       await page.locator('ul[aria-label="Sales query tracks"] > li').first().waitFor();
+    },
+  },
+  { state: "add sales query, empty", reach: openAddSalesQuery },
+  {
+    state: "add sales query with the validation messages",
+    reach: async (page) => {
+      await openAddSalesQuery(page);
+      await page.getByRole("button", { name: "Save" }).click();
+      await page.getByText("Please Fill Name").waitFor();
+    },
+  },
+  {
+    state: "add sales query with the Create City dialog",
+    reach: async (page) => {
+      await openAddSalesQuery(page);
+      await page.getByRole("button", { name: "Create City" }).click();
+      const dialog = page.getByRole("dialog", { name: "Create City" });
+      await dialog.getByRole("combobox", { name: "State" }).waitFor({ timeout: 15_000 });
+    },
+  },
+  {
+    state: "assign work",
+    reach: async (page) => {
+      await openSalesList(page);
+      await page.getByRole("button", { name: "Show menu" }).first().click();
+      await page.getByRole("menuitem", { name: "Assign", exact: true }).click();
+      await page.getByRole("heading", { name: "Assign Work" }).waitFor();
+      await page.getByRole("combobox", { name: "Sale Cycle" }).waitFor({ timeout: 15_000 });
+    },
+  },
+  {
+    state: "add location",
+    reach: async (page) => {
+      // The first enquiry comes without a position, so its card offers "Add Location".
+      await page.route(salesQueries, async (route) => {
+        const response = await route.fetch();
+        const list = (await response.json()) as { latitude: number }[];
+        list[0].latitude = 0;
+        await route.fulfill({ response, json: list });
+      });
+      await openSalesList(page);
+      await page.getByRole("button", { name: "Add Location" }).first().click();
+      await page.getByRole("heading", { name: "Add Location" }).waitFor();
     },
   },
 ];

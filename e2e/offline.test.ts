@@ -8,8 +8,8 @@ import { DEMO_PASSWORD, DEV_OTP, launchBrowser, newPhone, type Stack, startStack
 import { waitForRoute } from "./shellHelpers";
 
 const SHOTS = "e2e/screenshots";
-// A copy of the build to serve instead of dist/, for runs beside someone rebuilding dist/.
-const serving = process.env.E2E_DIST_DIR ? { distDir: process.env.E2E_DIST_DIR } : {};
+// CRM_E2E_DIST: a private copy of the build to serve, for runs while others rebuild dist/.
+const serving = { distDir: process.env.CRM_E2E_DIST };
 
 /** Waits until the service worker is active (its precache complete) and controls `page`. */
 async function controlledBy(page: Page): Promise<void> {
@@ -50,6 +50,14 @@ async function closeDialogWith(page: Page, text: string): Promise<void> {
   await dialog.waitFor({ state: "detached" });
 }
 
+const PLACE_PICKERS = ["Ref By", "Country", "State", "City"];
+
+/** Types `text` into the picker `hint` and taps its suggestion `option`. */
+async function choose(page: Page, hint: string, text: string, option: string): Promise<void> {
+  await page.getByRole("combobox", { name: hint }).fill(text);
+  await page.getByRole("option", { name: option, exact: true }).click();
+}
+
 describe("the app without a network after one visit", () => {
   let stack: Stack;
   let browser: Browser;
@@ -71,6 +79,11 @@ describe("the app without a network after one visit", () => {
     await page.getByRole("button", { name: "Add Call" }).click({ timeout: 20_000 });
     // The pickers replace their loading dots once their records have arrived (and were stored).
     for (const name of ["Customer", "Resolved By"]) await page.getByRole("combobox", { name }).waitFor();
+    await page.goBack();
+    await page.getByRole("button", { name: "Sales Query" }).click();
+    await page.getByRole("button", { name: "Open" }).click();
+    await page.getByRole("button", { name: "Add sales query" }).click();
+    for (const name of PLACE_PICKERS) await page.getByRole("combobox", { name }).waitFor({ timeout: 15_000 });
     onlineCache = await cachedUrls(page);
     await page.close();
   });
@@ -146,6 +159,53 @@ describe("the app without a network after one visit", () => {
     expect(await customer.inputValue()).toBe(chosen);
     expect(await resolvedBy.inputValue()).toBe(resolver);
     expect(await page.getByRole("combobox", { name: "Status" }).textContent()).toContain("Pending");
+    await page.close();
+    await context.setOffline(false);
+  });
+
+  it("opens Add Sales Query with the cached customers and places, and keeps every typed field when the save fails", async () => {
+    // Given the app started without a network, on the sales query form reached through the list's "+"
+    const page = await startOffline(context);
+    await page.getByRole("button", { name: "Sales Query" }).click({ timeout: 20_000 });
+    await page.getByRole("button", { name: "Open" }).click();
+    await page.getByRole("button", { name: /^Failed to load Page Tap to Refresh\./ }).waitFor();
+    await page.getByRole("button", { name: "Add sales query" }).click();
+    // When the pickers are typed into
+    const refBy = page.getByRole("combobox", { name: "Ref By" });
+    await refBy.fill("a");
+    // Then they offer the stored customers, countries, states and cities
+    const customer = ((await page.getByRole("option").first().textContent()) ?? "").trim();
+    expect(customer).not.toBe("");
+    await page.getByRole("option", { name: customer, exact: true }).click();
+    const typed: Record<string, string> = {
+      Name: "Offline Enquirer",
+      Mobile: "9845012345",
+      Email: "offline@example.in",
+      Address: "12 MG Road",
+      Notes: "call after six",
+    };
+    for (const [name, text] of Object.entries(typed)) {
+      await page.getByRole("textbox", { name, exact: true }).fill(text);
+    }
+    await choose(page, "Country", "ind", "India");
+    await choose(page, "State", "karn", "Karnataka");
+    await choose(page, "City", "mys", "Mysuru");
+
+    // When the enquiry is saved
+    await page.getByRole("button", { name: "Save" }).click();
+    // Then the failure is told, and every field still holds what was typed or chosen
+    const dialog = page.getByRole("dialog").filter({ hasText: "Failed To Add Sales Query" });
+    await dialog.waitFor();
+    expect(await dialog.innerText()).toMatch(/^Failed To Add Sales Query\s*\n/);
+    await closeDialogWith(page, "Failed To Add Sales Query");
+    for (const [name, text] of Object.entries(typed)) {
+      expect(await page.getByRole("textbox", { name, exact: true }).inputValue()).toBe(text);
+    }
+    const chosen = await Promise.all(
+      PLACE_PICKERS.map((name) => page.getByRole("combobox", { name }).inputValue()),
+    );
+    expect(chosen).toEqual([customer, "India", "Karnataka", "Mysuru"]);
+    await page.screenshot({ path: `${SHOTS}/offline-sales-query-kept.png`, fullPage: true });
     await page.close();
     await context.setOffline(false);
   });
