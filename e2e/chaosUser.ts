@@ -268,6 +268,17 @@ class ScriptedUser {
     throw new Error("could not get back to home");
   }
 
+  /** Back (dialogs first) until `route` is the visible page. */
+  private async backTo(route: string): Promise<void> {
+    for (let i = 0; i < 5; i += 1) {
+      await sleep(300);
+      if (await this.page.getByRole("dialog").first().isVisible()) await this.dismissDialogs();
+      else if (await this.top(route).isVisible()) return;
+      else await this.page.goBack();
+    }
+    await this.until({ back: this.top(route) });
+  }
+
   private async dismissDialogs(): Promise<void> {
     for (let i = 0; i < 3; i += 1) {
       const d = this.page.getByRole("dialog").last();
@@ -521,10 +532,11 @@ class ScriptedUser {
     await this.top(route)
       .getByRole("button", { name: `Show ${which} color picker` })
       .click();
-    await this.page
-      .getByRole("radio", { name: this.pick(["red", "white", "black", "purple", "pink"]), exact: true })
-      .click();
-    await this.page.getByRole("button", { name: "SUBMIT" }).click();
+    // The colour circles are named by their colour (their role has changed before: find them by name).
+    const picker = this.dialog(`${which} Color picker`);
+    await picker.getByLabel(this.pick(["red", "white", "black", "purple", "pink"]), { exact: true }).click();
+    await picker.getByRole("button", { name: "SUBMIT" }).click();
+    await picker.waitFor({ state: "detached" });
   }
 
   async logOutAndIn(): Promise<void> {
@@ -546,7 +558,9 @@ class ScriptedUser {
     try {
       await body();
     } catch (e) {
-      const reason = (e as Error).message.split("\n")[0].slice(0, 160);
+      const lines = (e as Error).message.split("\n");
+      const waiting = lines.find((l) => l.includes("waiting for"))?.trim();
+      const reason = [lines[0], waiting].filter(Boolean).join(" ").slice(0, 220);
       this.report.stepsAborted.push({ round: this.round, step: name, reason });
       this.log(`  round ${this.round} ${name}: aborted (${reason})`);
     }
@@ -583,11 +597,9 @@ class ScriptedUser {
           async () => {
             await this.salesList();
             await this.addSalesQuery();
-            await this.page.goBack();
-            await this.until({ list: this.top("/salesQuery") });
+            await this.backTo("/salesQuery");
             await this.assign();
-            await this.page.goBack();
-            await this.until({ list: this.top("/salesQuery") });
+            await this.backTo("/salesQuery");
             await this.addLocation();
           },
         ],

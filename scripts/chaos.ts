@@ -1,5 +1,7 @@
-// npm run chaos [-- --rounds 50 --seed 7 --rate 0.15 --refresh]: the scripted user's day in a loop in
+// npm run chaos [-- --rounds 50 --seed 7 --rate 0.2 --refresh]: the scripted user's day in a loop in
 // Chromium while the stand-in service faults a seeded share of its business requests; prints the figures.
+import { existsSync } from "node:fs";
+import { join } from "node:path";
 import { parseArgs } from "node:util";
 import { type ChaosReport, formatReport, runChaos } from "../e2e/chaosUser";
 import { launchBrowser, startStack } from "../e2e/harness";
@@ -8,7 +10,7 @@ const { values } = parseArgs({
   options: {
     rounds: { type: "string", default: "50" },
     seed: { type: "string", default: "7" },
-    rate: { type: "string", default: "0.15" },
+    rate: { type: "string", default: "0.2" },
     refresh: { type: "boolean", default: false },
     quiet: { type: "boolean", default: false },
   },
@@ -34,9 +36,15 @@ function broken(r: ChaosReport): string[] {
   return out;
 }
 
+const dist = process.env.CRM_DIST || "dist";
+if (!existsSync(join(dist, "index.html"))) {
+  console.error(`No built app in ${dist}: run \`npm run build\` first (or set CRM_DIST to a build folder)`);
+  process.exit(2);
+}
+
 // Access tokens live a day here: the run expires them itself, and moving the page's clock past
 // stalled replies must not expire them on the phone's side as well.
-const stack = await startStack({ accessTtlMs: 86_400_000, distDir: process.env.CRM_DIST || undefined });
+const stack = await startStack({ accessTtlMs: 86_400_000, distDir: dist });
 const browser = await launchBrowser();
 const started = Date.now();
 try {
