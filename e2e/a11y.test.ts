@@ -198,12 +198,31 @@ const beforeSignIn: ScreenCase[] = [
     },
   },
   {
+    state: "the OTP screen with the invalid-OTP message",
+    reach: async (page) => {
+      await page.goto("/");
+      await registerPhone(page, freshPhone());
+      await verifyOtp(page, "12");
+      await page.getByText("Invalid OTP").waitFor();
+    },
+  },
+  {
     state: "login",
     reach: async (page) => {
       await page.goto("/");
       await registerPhone(page, freshPhone());
       await verifyOtp(page, DEV_OTP);
       await page.getByRole("textbox", { name: "Enter username" }).waitFor();
+    },
+  },
+  {
+    state: "login with the validation messages",
+    reach: async (page) => {
+      await page.goto("/");
+      await registerPhone(page, freshPhone());
+      await verifyOtp(page, DEV_OTP);
+      await page.getByRole("button", { name: "Login" }).click();
+      await page.getByText("Invalid password").waitFor();
     },
   },
   {
@@ -244,6 +263,14 @@ const signedIn: ScreenCase[] = [
       await openSettings(page);
       await page.getByRole("button", { name: "Open menu" }).click();
       await page.getByRole("navigation", { name: "Menu" }).getByRole("button", { name: "Home" }).waitFor();
+    },
+  },
+  {
+    state: "settings with the refresh message",
+    reach: async (page) => {
+      await openSettings(page);
+      await page.getByRole("button", { name: /^Refresh Data/ }).click();
+      await page.getByRole("dialog", { name: "Data Refresh Successfully" }).waitFor();
     },
   },
   { state: "theme settings", reach: openThemeSettings },
@@ -313,6 +340,22 @@ const signedIn: ScreenCase[] = [
     },
   },
   {
+    state: "add call with its date dialog",
+    reach: async (page) => {
+      await openAddCall(page);
+      await page.getByRole("button", { name: /Date$/ }).click();
+      await page.getByRole("dialog", { name: "Select date" }).waitFor();
+    },
+  },
+  {
+    state: "add call with its time dialog",
+    reach: async (page) => {
+      await openAddCall(page);
+      await page.getByRole("button", { name: /Time$/ }).click();
+      await page.getByRole("dialog", { name: "Select time" }).waitFor();
+    },
+  },
+  {
     // The open box scrolls but takes no focus: keyboard users move through it from the field with the
     // arrow keys (aria-activedescendant), which axe's scrollable-region rule does not know about.
     state: "add call with the customer suggestions open",
@@ -325,6 +368,34 @@ const signedIn: ScreenCase[] = [
     },
   },
   { state: "the sales query list loaded", reach: openSalesList },
+  {
+    state: "the sales query list for an empty range",
+    reach: async (page) => {
+      await page.route(salesQueries, (r) => r.fulfill({ json: [] }));
+      await openDateRange(page, "Sales Query");
+      await page.getByRole("button", { name: "Open" }).click();
+      await page.getByText("No date to show here.").waitFor();
+    },
+  },
+  {
+    state: "the sales query list with the error panel",
+    reach: async (page) => {
+      await page.route(salesQueries, (r) => r.abort());
+      await openDateRange(page, "Sales Query");
+      await page.getByRole("button", { name: "Open" }).click();
+      await page.getByRole("button", { name: /^Failed to load Page Tap to Refresh\./ }).waitFor();
+    },
+  },
+  {
+    state: "the sales query list with the search open and a card menu open",
+    reach: async (page) => {
+      await openSalesList(page);
+      await page.getByRole("button", { name: "Search", exact: true }).click();
+      await page.getByRole("textbox", { name: "Search..." }).fill("a");
+      await page.getByRole("button", { name: "Show menu" }).first().click();
+      await page.getByRole("menuitem", { name: "Assign", exact: true }).waitFor();
+    },
+  },
   {
     state: "the track list",
     reach: async (page) => {
