@@ -7,6 +7,7 @@ import { type AuthSettings, expireAllAccess, makeTokenCheck, registerAuthRoutes 
 import { openDb } from "./db";
 import { FaultInjector, type FaultOptions } from "./faults";
 import { HttpError } from "./http";
+import { installIdempotency } from "./idempotency";
 import { registerMasterRoutes } from "./routes/master";
 import { registerSalesRoutes } from "./routes/sales";
 import { registerTicketRoutes } from "./routes/tickets";
@@ -106,6 +107,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     if (path.startsWith("/mapp/")) request.crmUser = checkToken(request);
   });
 
+  installIdempotency(app, now);
   const faults = opts.faults || opts.testHooks ? new FaultInjector(opts.faults) : null;
   faults?.install(app, db, now, (request, event) => {
     const entry = logEntry.get(request);

@@ -18,6 +18,13 @@ function parseReply(data: unknown): unknown {
   }
 }
 
+/** A random key for one request; only its uniqueness matters, so there is a fallback without crypto. */
+function newRequestKey(): string {
+  const c = globalThis.crypto;
+  if (c && typeof c.randomUUID === "function") return c.randomUUID();
+  return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}-${Math.random().toString(36).slice(2)}`;
+}
+
 /**
  * A new axios client with the base settings. Browsers expose no connect phase to scripts, so every
  * request is bounded by the receive time-out alone, through a timer of the app's Clock and an
@@ -34,6 +41,11 @@ export function createHttpClient(): AxiosInstance {
     transformResponse: [parseReply],
     headers: { "Content-Type": base.contentType },
     adapter: async (config: InternalAxiosRequestConfig) => {
+      // A browser re-sends a POST by itself when the connection drops before the reply; the key lets
+      // the service store it once. A re-sent request (after a refresh) keeps its key.
+      if ((config.method ?? "get").toLowerCase() !== "get" && !config.headers.has("Idempotency-Key")) {
+        config.headers.set("Idempotency-Key", newRequestKey());
+      }
       const controller = new AbortController();
       let timedOut = false;
       const outer = config.signal as AbortSignal | undefined;
