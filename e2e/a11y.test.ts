@@ -526,13 +526,19 @@ describe("accessibility of the screens after sign-in", () => {
   });
 });
 
-/** A short name of the focused element: its label, else its text. */
+/** A short name of the focused element: its label (or what labels it), else its text. */
 function focusedName(page: Page): Promise<string> {
   return page.evaluate(() => {
     const el = document.activeElement as HTMLElement | null;
     if (!el || el === document.body) return "";
-    const label = el.getAttribute("aria-label") ?? (el as HTMLInputElement).labels?.[0]?.textContent;
-    return (label ?? el.textContent ?? "").trim();
+    const labelledBy = el
+      .getAttribute("aria-labelledby")
+      ?.split(" ")
+      .map((id) => document.getElementById(id)?.textContent ?? "")
+      .join(" ");
+    const label =
+      el.getAttribute("aria-label") ?? labelledBy ?? (el as HTMLInputElement).labels?.[0]?.textContent;
+    return (label ?? el.textContent ?? "").replace(/\u200b/g, "").trim();
   });
 }
 
@@ -622,6 +628,60 @@ describe("keyboard operation of the main flows", () => {
     await page.keyboard.press("Enter");
     await waitForRoute(page, lands);
     await drawer.waitFor({ state: "detached" });
+    await context.close();
+  });
+
+  it("fills in and saves a service call with the keyboard alone", async () => {
+    const { context, page } = await signedInPhone();
+    const focusIs = (name: string) => expect.poll(() => focusedName(page)).toBe(name);
+    // Given the form opened from its home tile with the keyboard
+    await page.goto("/");
+    await page.getByRole("button", { name: "Add Call" }).waitFor({ timeout: 20_000 });
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await tabTo(page, "Add Call");
+    await page.keyboard.press("Enter");
+    await page.getByRole("combobox", { name: "Resolved By" }).waitFor({ timeout: 15_000 });
+    // When a customer is chosen with the arrow keys and Enter
+    await tabTo(page, "Customer");
+    await page.keyboard.type("a");
+    await page.getByRole("option").first().waitFor();
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("Enter");
+    // Then the choice stands and "next" runs along the text fields
+    expect(await page.getByRole("combobox", { name: "Customer" }).inputValue()).not.toBe("");
+    await focusIs("Name");
+    for (const [field, text, next] of [
+      ["Name", "Keyboard Caller", "Mobile"],
+      ["Mobile", "9812345670", "Problem"],
+      ["Problem", "Scanner not found", "Solution"],
+    ]) {
+      await page.keyboard.type(text);
+      await page.keyboard.press("Enter");
+      await focusIs(next);
+      expect(await page.getByRole("textbox", { name: field }).inputValue()).toBe(text);
+    }
+    await page.keyboard.type("Reinstalled the driver");
+    // When Tab reaches the status, which the arrow keys open and choose from
+    await tabTo(page, /^Status/, 3);
+    await page.keyboard.press("ArrowDown");
+    const pending = page.getByRole("option", { name: "Pending", exact: true });
+    await pending.waitFor();
+    for (let i = 0; i < 5 && (await focusedName(page)) !== "Pending"; i++)
+      await page.keyboard.press("ArrowDown");
+    await focusIs("Pending");
+    await page.keyboard.press("Enter");
+    await pending.waitFor({ state: "detached" });
+    expect(await page.getByRole("combobox", { name: "Status" }).textContent()).toContain("Pending");
+    // And Tab reaches Save, which Enter presses
+    await tabTo(page, "Save", 6);
+    await page.keyboard.press("Enter");
+    // Then the call is saved, and Enter closes the message
+    const dialog = page.getByRole("dialog", { name: "Service Call Added Successfully" });
+    await dialog.waitFor();
+    await tabTo(page, "Close", 3);
+    await page.keyboard.press("Enter");
+    await dialog.waitFor({ state: "detached" });
+    expect(await page.getByRole("textbox", { name: "Name" }).inputValue()).toBe("");
     await context.close();
   });
 
