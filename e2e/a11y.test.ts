@@ -685,6 +685,26 @@ describe("keyboard operation of the main flows", () => {
     await context.close();
   });
 
+  it("opens an enquiry's menu and its assign screen with the keyboard", async () => {
+    const { context, page } = await signedInPhone();
+    // Given the sales query list
+    await openSalesList(page);
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    // When Tab reaches the first card's menu button and Enter opens it
+    await tabTo(page, "Show menu");
+    await page.keyboard.press("Enter");
+    const menu = page.getByRole("menu");
+    await menu.waitFor();
+    // Then the arrow keys reach " Assign", and Enter opens the assign screen
+    for (let i = 0; i < 6 && (await focusedName(page)) !== "Assign"; i++)
+      await page.keyboard.press("ArrowDown");
+    expect(await focusedName(page)).toBe("Assign");
+    await page.keyboard.press("Enter");
+    await page.getByRole("heading", { name: "Assign Work" }).waitFor();
+    await waitForRoute(page, "/assignWork");
+    await context.close();
+  });
+
   it("opens the service call list from its home tile and the date range screen with the keyboard", async () => {
     const { context, page } = await signedInPhone();
     // Given home, nothing focused
