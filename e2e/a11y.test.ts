@@ -581,15 +581,26 @@ describe("keyboard operation of the main flows", () => {
     return { context, page: await context.newPage() };
   }
 
-  it("signs in with Tab through the login form and Enter to submit", async () => {
+  it("registers, verifies and signs in with Tab through each form and Enter to submit", async () => {
     const { context, page } = await newPhone(browser, stack.url);
-    // Given the login screen of a verified phone, nothing focused
+    const blur = () => page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    // Given a fresh install on the registration screen, nothing focused
     await page.goto("/");
-    await registerPhone(page, freshPhone());
-    await verifyOtp(page, DEV_OTP);
+    await page.getByRole("textbox", { name: "Mobile No" }).waitFor();
+    await blur();
+    // When the number is typed into the first field Tab reaches and Enter is pressed
+    expect(await tabTo(page, "Mobile No")).toEqual(["Mobile No"]);
+    await page.keyboard.type(freshPhone());
+    await page.keyboard.press("Enter");
+    // Then the OTP screen asks for the code, which Enter verifies as well
+    await page.getByRole("textbox", { name: "Enter a OTP:" }).waitFor();
+    await blur();
+    expect(await tabTo(page, "Enter a OTP:")).toEqual(["Enter a OTP:"]);
+    await page.keyboard.type(DEV_OTP);
+    await page.keyboard.press("Enter");
+    // When Tab walks the login form and the fields are typed into
     await page.getByRole("textbox", { name: "Enter username" }).waitFor();
-    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-    // When Tab walks the form and the fields are typed into
+    await blur();
     expect(await tabTo(page, "Enter username")).toEqual(["Enter username"]);
     await page.keyboard.type("asha");
     expect(await tabTo(page, "Enter Password")).toEqual(["Enter Password"]);
