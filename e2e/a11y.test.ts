@@ -424,6 +424,15 @@ const signedIn: ScreenCase[] = [
     },
   },
   {
+    state: "add sales query with the location permission dialog",
+    reach: async (page) => {
+      await page.context().clearPermissions();
+      await openAddSalesQuery(page);
+      await page.getByRole("button", { name: "Add Current Location" }).click();
+      await page.getByRole("dialog", { name: "Location Permission Required" }).waitFor();
+    },
+  },
+  {
     state: "assign work",
     reach: async (page) => {
       await openSalesList(page);
@@ -450,6 +459,11 @@ const signedIn: ScreenCase[] = [
   },
 ];
 
+/** Rows of [state, case], so that test names show the whole state. */
+function named(cases: ScreenCase[]): [string, ScreenCase][] {
+  return cases.map((c) => [c.state, c]);
+}
+
 function shotName(state: string): string {
   return `a11y-${state.replace(/[^a-z0-9]+/gi, "-").toLowerCase()}.png`;
 }
@@ -475,14 +489,17 @@ describe("accessibility of the screens before sign-in", () => {
     await stack?.close();
   });
 
-  it.each(beforeSignIn)("has no serious violation and no small touch target: $state", async (screen) => {
-    const { context, page } = await newPhone(browser, stack.url);
-    // Given the screen in its state
-    await screen.reach(page);
-    // Then axe and the touch-target check find nothing
-    await checkScreen(page, screen);
-    await context.close();
-  });
+  it.each(named(beforeSignIn))(
+    "has no serious violation and no small touch target: %s",
+    async (_state, screen) => {
+      const { context, page } = await newPhone(browser, stack.url);
+      // Given the screen in its state
+      await screen.reach(page);
+      // Then axe and the touch-target check find nothing
+      await checkScreen(page, screen);
+      await context.close();
+    },
+  );
 });
 
 describe("accessibility of the screens after sign-in", () => {
@@ -516,14 +533,17 @@ describe("accessibility of the screens after sign-in", () => {
     return { context, page: await context.newPage() };
   }
 
-  it.each(signedIn)("has no serious violation and no small touch target: $state", async (screen) => {
-    const { context, page } = await phone();
-    // Given the screen in its state
-    await screen.reach(page);
-    // Then axe and the touch-target check find nothing
-    await checkScreen(page, screen);
-    await context.close();
-  });
+  it.each(named(signedIn))(
+    "has no serious violation and no small touch target: %s",
+    async (_state, screen) => {
+      const { context, page } = await phone();
+      // Given the screen in its state
+      await screen.reach(page);
+      // Then axe and the touch-target check find nothing
+      await checkScreen(page, screen);
+      await context.close();
+    },
+  );
 });
 
 /** A short name of the focused element: its label (or what labels it), else its text. */
