@@ -31,4 +31,7 @@ export class Constants {
   static readonly shimmerLight = 0x1f000000;
   static readonly shimmerDark = 0x42000000;
   static readonly debugBanner = 0xffb71c1c;
+  /** Shadow of the record cards drawn without the toolkit's Paper. */
+  static readonly cardShadow = 0x33000000;
+  static readonly cardShadowSoft = 0x24000000;
 }

@@ -18,7 +18,6 @@ import ReportProblem from "@mui/icons-material/ReportProblem";
 import Search from "@mui/icons-material/Search";
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
-import Card from "@mui/material/Card";
 import Drawer from "@mui/material/Drawer";
 import IconButton from "@mui/material/IconButton";
 import Input from "@mui/material/Input";
@@ -26,12 +25,24 @@ import Tab from "@mui/material/Tab";
 import Tabs from "@mui/material/Tabs";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
-import { memo, type ReactNode, useCallback, useEffect, useId, useRef, useState } from "react";
+import {
+  type CSSProperties,
+  memo,
+  type ReactNode,
+  type RefObject,
+  useCallback,
+  useEffect,
+  useId,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import { ListArea, LOGOUT_DELAY_MS, type SearchableList, type Shown } from "../components/SearchableList";
 import { SideDrawer } from "../components/SideDrawer";
 import { AppNavigator } from "../helper/AppNavigator";
 import { AppTheme, argbToCss } from "../helper/AppTheme";
 import { Constants } from "../helper/Constants";
+import { FONT_FAMILY } from "../helper/RootTheme";
 import { isFailedResult, Result } from "../model/Result";
 import { ServiceStatus } from "../model/ServiceStatus";
 import type { ServiceTicket } from "../model/ServiceTicket";
@@ -75,15 +86,20 @@ export function filterTickets(list: readonly ServiceTicket[], tab: number, text:
   for (const t of list) {
     const d = t.serviceTicketDetail;
     if (tab > 0 && d?.serviceStatus.index !== status) continue;
-    if (
-      query === "" ||
-      t.problem?.toLowerCase().includes(query) === true ||
-      d?.mobileNo?.includes(query) === true
-    ) {
+    if (query === "" || lowerProblem(t)?.includes(query) === true || d?.mobileNo?.includes(query) === true) {
       kept.push(t);
     }
   }
   return kept;
+}
+
+// Lower-cased once per ticket, not once per keystroke: the search pass then only compares.
+const lowered = new WeakMap<ServiceTicket, string | undefined>();
+function lowerProblem(t: ServiceTicket): string | undefined {
+  if (lowered.has(t)) return lowered.get(t);
+  const value = t.problem?.toLowerCase();
+  lowered.set(t, value);
+  return value;
 }
 
 /** Ascending ticket number, in place; the sort is stable, so equal numbers keep the server's order. */
@@ -108,9 +124,8 @@ function asFailure(error: unknown): Result<ServiceTicket[]> {
 export function ServiceCallView({ fromDate, toDate }: ServiceCallViewProps) {
   const [shown, setShown] = useState<Shown<ServiceTicket>>(WAITING);
   const [tab, setTab] = useState(0);
-  const [searchText, setSearchText] = useState("");
   const [isSearching, setSearching] = useState(false);
-  const [drawerOpen, setDrawerOpen] = useState(false);
+  const isSearchingRef = useRef(false);
   const loadedResult = useRef<Result<ServiceTicket[]> | undefined>(undefined);
   const tabRef = useRef(0);
   const textRef = useRef("");
@@ -172,21 +187,27 @@ export function ServiceCallView({ fromDate, toDate }: ServiceCallViewProps) {
 
   // The list area of the other record lists; the filtering state stays this screen's own because a
   // tab filters even when the search text is empty.
-  const list: SearchableList<ServiceTicket> = {
-    shown,
-    total: 0,
-    setQuery: () => {},
-    doSearch: _doSearch,
-    onRefresh: _onRefresh,
-    reload: _reload,
-  };
+  const list: SearchableList<ServiceTicket> = useMemo(
+    () => ({
+      shown,
+      total: 0,
+      setQuery: () => {},
+      doSearch: _doSearch,
+      onRefresh: _onRefresh,
+      reload: _reload,
+    }),
+    [shown, _doSearch, _onRefresh, _reload],
+  );
 
-  const onTabChange = (index: number) => {
-    if (index === tabRef.current) return;
-    tabRef.current = index;
-    setTab(index);
-    void _doSearch();
-  };
+  const onTabChange = useCallback(
+    (index: number) => {
+      if (index === tabRef.current) return;
+      tabRef.current = index;
+      setTab(index);
+      void _doSearch();
+    },
+    [_doSearch],
+  );
 
   // A sideways swipe over the list turns to the neighbouring tab, as the pages of a tab view do.
   const swipeStart = useRef<{ x: number; y: number } | undefined>(undefined);
@@ -200,105 +221,40 @@ export function ServiceCallView({ fromDate, toDate }: ServiceCallViewProps) {
     if (next >= 0 && next < tabNames.length) onTabChange(next);
   };
 
-  const onSearchText = (text: string) => {
-    textRef.current = text;
-    setSearchText(text);
-    void _doSearch();
-  };
+  const onSearchText = useCallback(
+    (text: string) => {
+      textRef.current = text;
+      void _doSearch();
+    },
+    [_doSearch],
+  );
 
-  const _searchBox = () => {
-    if (!isSearching) {
+  const _searchBox = useCallback(() => {
+    if (!isSearchingRef.current) {
+      isSearchingRef.current = true;
       setSearching(true);
       return;
     }
     if (textRef.current !== "") {
       textRef.current = "";
-      setSearchText("");
       void _doSearch();
     }
     searchFocus.current?.blur();
+    isSearchingRef.current = false;
     setSearching(false);
-  };
-
-  const barText = "primary.contrastText";
-  const title = isSearching ? (
-    <Input
-      inputRef={searchFocus}
-      value={searchText}
-      onChange={(e) => onSearchText(e.target.value)}
-      placeholder="Search..."
-      fullWidth
-      inputProps={{ "aria-label": "Search..." }}
-      sx={{
-        color: barText,
-        caretColor: "currentColor",
-        "&::before, &:hover:not(.Mui-disabled)::before, &::after": { borderBottomColor: barText },
-        "& input": { height: 48, boxSizing: "border-box" },
-        "& input::placeholder": { color: barText, opacity: 0.8 },
-      }}
-    />
-  ) : (
-    // The spacer balances the two buttons on the right so the title sits in the middle of the bar.
-    <Typography component="h1" sx={{ fontSize: 16, textAlign: "center", pl: 6, color: barText }} noWrap>
-      Service Call
-    </Typography>
-  );
+  }, [_doSearch]);
 
   return (
     <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
-      <AppBar position="static" elevation={4}>
-        <Toolbar>
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label="Open menu"
-            onClick={() => setDrawerOpen(true)}
-            sx={touch}
-          >
-            <MenuIcon />
-          </IconButton>
-          <Box sx={{ flex: 1, minWidth: 0, mx: 1 }}>{title}</Box>
-          <IconButton
-            color="inherit"
-            aria-label={isSearching ? "Close search" : "Search"}
-            onClick={_searchBox}
-            sx={touch}
-          >
-            {isSearching ? <Close /> : <Search />}
-          </IconButton>
-          <IconButton
-            edge="end"
-            color="inherit"
-            aria-label="Add Call"
-            onClick={() => void AppNavigator.push("/addCall")}
-            sx={touch}
-          >
-            <AddBox />
-          </IconButton>
-        </Toolbar>
-        <Tabs
-          value={tab}
-          onChange={(_e, v: number) => onTabChange(v)}
-          variant="scrollable"
-          scrollButtons={false}
-          textColor="inherit"
-          aria-label="Service Call"
-          slotProps={{ indicator: { style: { backgroundColor: argbToCss(Constants.white) } } }}
-        >
-          {tabNames.map((name, i) => (
-            <Tab
-              key={name}
-              label={name}
-              id={`${tabsId}-tab-${i}`}
-              aria-controls={`${tabsId}-panel`}
-              sx={{ minHeight: 48, textTransform: "none", fontWeight: 700 }}
-            />
-          ))}
-        </Tabs>
-      </AppBar>
-      <Drawer open={drawerOpen} onClose={() => setDrawerOpen(false)}>
-        <SideDrawer screen="other" onClose={() => setDrawerOpen(false)} />
-      </Drawer>
+      <ListHeader
+        isSearching={isSearching}
+        tab={tab}
+        tabsId={tabsId}
+        searchFocus={searchFocus}
+        onSearchBox={_searchBox}
+        onSearchText={onSearchText}
+        onTabChange={onTabChange}
+      />
       <Box
         component="main"
         role="tabpanel"
@@ -331,11 +287,163 @@ export function ServiceCallView({ fromDate, toDate }: ServiceCallViewProps) {
   );
 }
 
-// Keyed by id so a card keeps its measured height when a filter moves it.
-const ticketKey = (t: ServiceTicket, index: number) => t.id ?? `at-${index}`;
+interface ListHeaderProps {
+  isSearching: boolean;
+  tab: number;
+  tabsId: string;
+  searchFocus: RefObject<HTMLInputElement | null>;
+  onSearchBox: () => void;
+  onSearchText: (text: string) => void;
+  onTabChange: (index: number) => void;
+}
+
+const barText = "primary.contrastText";
+
+// The title bar, tabs and drawer are memoised: a keystroke redraws the field and the list, not the bar.
+const ListHeader = memo(function ListHeader(props: ListHeaderProps) {
+  const { isSearching, tab, tabsId, searchFocus, onSearchBox, onSearchText, onTabChange } = props;
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const title = isSearching ? (
+    <SearchInput inputRef={searchFocus} onText={onSearchText} />
+  ) : (
+    // The spacer balances the two buttons on the right so the title sits in the middle of the bar.
+    <Typography component="h1" sx={{ fontSize: 16, textAlign: "center", pl: 6, color: barText }} noWrap>
+      Service Call
+    </Typography>
+  );
+  return (
+    <>
+      <AppBar position="static" elevation={4}>
+        <Toolbar>
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label="Open menu"
+            onClick={() => setDrawerOpen(true)}
+            sx={touch}
+          >
+            <MenuIcon />
+          </IconButton>
+          <Box sx={{ flex: 1, minWidth: 0, mx: 1 }}>{title}</Box>
+          <IconButton
+            color="inherit"
+            aria-label={isSearching ? "Close search" : "Search"}
+            onClick={onSearchBox}
+            sx={touch}
+          >
+            {isSearching ? <Close /> : <Search />}
+          </IconButton>
+          <IconButton
+            edge="end"
+            color="inherit"
+            aria-label="Add Call"
+            onClick={() => void AppNavigator.push("/addCall")}
+            sx={touch}
+          >
+            <AddBox />
+          </IconButton>
+        </Toolbar>
+        <StatusTabs tab={tab} tabsId={tabsId} onChange={onTabChange} />
+      </AppBar>
+      <Drawer open={drawerOpen} onClose={() => setDrawerOpen(false)}>
+        <SideDrawer screen="other" onClose={() => setDrawerOpen(false)} />
+      </Drawer>
+    </>
+  );
+});
+
+const searchSx = {
+  color: barText,
+  caretColor: "currentColor",
+  "&::before, &:hover:not(.Mui-disabled)::before, &::after": { borderBottomColor: barText },
+  "& input": { height: 48, boxSizing: "border-box" },
+  "& input::placeholder": { color: barText, opacity: 0.8 },
+} as const;
+const searchInputProps = { "aria-label": "Search..." } as const;
+
+/** The search field keeps its own text, so typing redraws only the field and the list below. */
+function SearchInput({
+  inputRef,
+  onText,
+}: {
+  inputRef: RefObject<HTMLInputElement | null>;
+  onText: (t: string) => void;
+}) {
+  const [text, setText] = useState("");
+  return (
+    <Input
+      inputRef={inputRef}
+      value={text}
+      onChange={(e) => {
+        setText(e.target.value);
+        onText(e.target.value);
+      }}
+      placeholder="Search..."
+      fullWidth
+      inputProps={searchInputProps}
+      sx={searchSx}
+    />
+  );
+}
+
+interface StatusTabsProps {
+  tab: number;
+  tabsId: string;
+  onChange: (index: number) => void;
+}
+
+// Memoised: a search keystroke must not re-measure the tab bar, only a tab change does.
+const StatusTabs = memo(function StatusTabs({ tab, tabsId, onChange }: StatusTabsProps) {
+  return (
+    <Tabs
+      value={tab}
+      onChange={(_e, v: number) => onChange(v)}
+      variant="scrollable"
+      scrollButtons={false}
+      textColor="inherit"
+      aria-label="Service Call"
+      slotProps={{ indicator: { style: { backgroundColor: argbToCss(Constants.white) } } }}
+    >
+      {tabNames.map((name, i) => (
+        <Tab
+          key={name}
+          label={name}
+          id={`${tabsId}-tab-${i}`}
+          aria-controls={`${tabsId}-panel`}
+          sx={{ minHeight: 48, textTransform: "none", fontWeight: 700 }}
+        />
+      ))}
+    </Tabs>
+  );
+});
+
+// Keyed by position: when the filter changes, each row on screen keeps its elements and only its texts
+// change, which costs a fraction of building new cards per keystroke. Heights are measured again.
+const ticketKey = (_t: ServiceTicket, index: number) => index;
 const renderTicket = (t: ServiceTicket) => <TicketCard ticket={t} />;
 
-const textSx = { fontWeight: 700, whiteSpace: "pre-wrap", wordBreak: "break-word", minWidth: 0 } as const;
+// The cards are plain elements with fixed style objects: thousands of rows pass through the list as the
+// user types, and the toolkit's styling engine per element would cost more than the filter itself.
+const cardOuter: CSSProperties = { padding: 4 };
+const cardBox: CSSProperties = {
+  display: "block",
+  borderRadius: 15,
+  padding: "8px 12px",
+  background: argbToCss(Constants.white),
+  boxShadow: `0 1px 3px ${argbToCss(Constants.cardShadow)}, 0 1px 1px ${argbToCss(Constants.cardShadowSoft)}`,
+  fontFamily: FONT_FAMILY,
+};
+const lineBox: CSSProperties = { display: "flex", alignItems: "center", gap: 4, padding: "2px 0" };
+const iconBox: CSSProperties = { display: "flex", flex: "none" };
+const textBase: CSSProperties = {
+  fontWeight: 700,
+  whiteSpace: "pre-wrap",
+  wordBreak: "break-word",
+  minWidth: 0,
+};
+const textMain: CSSProperties = { ...textBase, flex: 1, fontSize: 14 };
+const textSmall: CSSProperties = { ...textBase, flex: 1, fontSize: 12 };
+const textRight: CSSProperties = { ...textBase, flex: "none", fontSize: 14 };
 
 interface LineProps {
   icon: ReactNode;
@@ -347,19 +455,13 @@ interface LineProps {
 
 function Line({ icon, children, right, small, id }: LineProps) {
   return (
-    <Box id={id} sx={{ display: "flex", alignItems: "center", gap: 0.5, py: 0.25 }}>
-      <Box sx={{ display: "flex", flex: "none" }} aria-hidden>
+    <div id={id} style={lineBox}>
+      <span style={iconBox} aria-hidden>
         {icon}
-      </Box>
-      <Typography component="span" sx={{ ...textSx, flex: 1, fontSize: small ? 12 : 14 }}>
-        {children}
-      </Typography>
-      {right !== undefined ? (
-        <Typography component="span" sx={{ ...textSx, flex: "none", fontSize: 14 }}>
-          {right}
-        </Typography>
-      ) : null}
-    </Box>
+      </span>
+      <span style={small ? textSmall : textMain}>{children}</span>
+      {right !== undefined ? <span style={textRight}>{right}</span> : null}
+    </div>
   );
 }
 
@@ -371,14 +473,13 @@ const TicketCard = memo(function TicketCard({ ticket }: { ticket: ServiceTicket 
   const titleId = useId();
   // Focusable articles, as in a feed: keyboard users step through the cards and the list scrolls along.
   return (
-    <Box sx={{ px: 0.5, py: 0.5 }}>
-      <Card
-        role="article"
+    <div style={cardOuter}>
+      <article
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: feed articles are focusable so the keyboard can walk the list
         tabIndex={0}
         aria-labelledby={titleId}
-        elevation={2}
         data-ticket-no={ticket.ticketNo}
-        sx={{ borderRadius: "15px", px: 1.5, py: 1 }}
+        style={cardBox}
       >
         {d?.entryUserName !== undefined ? (
           <Line icon={<PersonPin {...icon} />}>{`  ${d.entryUserName}`}</Line>
@@ -395,7 +496,7 @@ const TicketCard = memo(function TicketCard({ ticket }: { ticket: ServiceTicket 
         <Line icon={<ReportProblem {...icon} />}>{` ${ticket.problem ?? ""}`}</Line>
         <Line icon={<Assignment {...icon} />}>{` ${d?.solution ?? ""}`}</Line>
         {d?.remarks !== undefined ? <Line icon={<Edit {...icon} />}>{` ${d.remarks}`}</Line> : null}
-      </Card>
-    </Box>
+      </article>
+    </div>
   );
 });
