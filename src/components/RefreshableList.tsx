@@ -46,12 +46,17 @@ export function RefreshableList<T>(props: RefreshableListProps<T>) {
     };
   }, []);
 
+  // Stable callbacks: a new function per render would make the virtualizer re-measure every row.
+  const getItemKey = useCallback((i: number) => getKey(items[i], i), [items, getKey]);
+  const estimate = useCallback(() => estimateSize, [estimateSize]);
+  const getScrollElement = useCallback(() => scrollRef.current, []);
   const virtualizer = useVirtualizer({
     count: items.length,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => estimateSize,
-    overscan: 4,
-    getItemKey: (i) => getKey(items[i], i),
+    getScrollElement,
+    estimateSize: estimate,
+    overscan: 1,
+    useFlushSync: false,
+    getItemKey,
   });
 
   const runRefresh = useCallback(async () => {

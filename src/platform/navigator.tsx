@@ -420,6 +420,10 @@ export function NavigatorHost<M extends Record<string, unknown>>(props: Navigato
                 overflowX: "hidden",
                 WebkitOverflowScrolling: "touch",
                 visibility: covered ? "hidden" : "visible",
+                // Each page is its own layout and paint island; a covered one keeps its state but is
+                // not laid out or painted at all while the page on top changes.
+                contain: "strict",
+                contentVisibility: covered ? "hidden" : "visible",
                 zIndex: i,
                 animation: i > 0 ? `${pageIn} 180ms ease-out` : undefined,
               }}

@@ -430,7 +430,7 @@ const cardBox: CSSProperties = {
   borderRadius: 15,
   padding: "8px 12px",
   background: argbToCss(Constants.white),
-  boxShadow: `0 1px 3px ${argbToCss(Constants.cardShadow)}, 0 1px 1px ${argbToCss(Constants.cardShadowSoft)}`,
+  border: `1px solid ${argbToCss(Constants.cardShadow)}`,
   fontFamily: FONT_FAMILY,
 };
 const lineBox: CSSProperties = { display: "flex", alignItems: "center", gap: 4, padding: "2px 0" };
