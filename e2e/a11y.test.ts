@@ -330,6 +330,15 @@ const signedIn: ScreenCase[] = [
       await page.getByRole("textbox", { name: "Search..." }).fill("a");
     },
   },
+  {
+    state: "the service call list with its side drawer open",
+    reach: async (page) => {
+      await openServiceList(page);
+      await page.locator('ul[aria-label="Service Call"] > li').first().waitFor();
+      await page.getByRole("button", { name: "Open menu" }).click();
+      await page.getByRole("navigation", { name: "Menu" }).getByRole("button", { name: "Home" }).waitFor();
+    },
+  },
   { state: "add call, empty", reach: openAddCall },
   {
     state: "add call with the validation messages",
@@ -368,6 +377,14 @@ const signedIn: ScreenCase[] = [
     },
   },
   { state: "the sales query list loaded", reach: openSalesList },
+  {
+    state: "the sales query list with its side drawer open",
+    reach: async (page) => {
+      await openSalesList(page);
+      await page.getByRole("button", { name: "Open menu" }).click();
+      await page.getByRole("navigation", { name: "Menu" }).getByRole("button", { name: "Home" }).waitFor();
+    },
+  },
   {
     state: "the sales query list for an empty range",
     reach: async (page) => {

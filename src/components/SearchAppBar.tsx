@@ -140,7 +140,11 @@ export function SearchAppBar(props: SearchAppBarProps) {
         </Toolbar>
       </AppBar>
       {drawer ? (
-        <Drawer open={drawerOpen} onClose={() => setDrawerOpen(false)}>
+        <Drawer
+          open={drawerOpen}
+          onClose={() => setDrawerOpen(false)}
+          slotProps={{ paper: { "aria-label": "Menu" } }}
+        >
           {drawer(() => setDrawerOpen(false))}
         </Drawer>
       ) : null}
