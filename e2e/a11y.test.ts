@@ -165,6 +165,19 @@ async function openAddSalesQuery(page: Page): Promise<void> {
 
 const salesQueries = "**/mapp/crm/salesQuery?*";
 
+async function openAddLocation(page: Page): Promise<void> {
+  // The first enquiry comes without a position, so its card offers "Add Location".
+  await page.route(salesQueries, async (route) => {
+    const response = await route.fetch();
+    const list = (await response.json()) as { latitude: number }[];
+    list[0].latitude = 0;
+    await route.fulfill({ response, json: list });
+  });
+  await openSalesList(page);
+  await page.getByRole("button", { name: "Add Location" }).first().click();
+  await page.getByRole("heading", { name: "Add Location" }).waitFor();
+}
+
 interface ScreenCase {
   /** The screen and its state, as the test name shows it. */
   state: string;
@@ -460,18 +473,27 @@ const signedIn: ScreenCase[] = [
     },
   },
   {
+    state: "re-assign work",
+    reach: async (page) => {
+      await openSalesList(page);
+      await page.getByRole("button", { name: "Show menu" }).first().click();
+      await page.getByRole("menuitem", { name: "Re-Assign", exact: true }).click();
+      await page.getByRole("heading", { name: "Re-Assign Work" }).waitFor();
+      await page.getByRole("textbox", { name: "Remarks" }).waitFor();
+    },
+  },
+  {
     state: "add location",
     reach: async (page) => {
-      // The first enquiry comes without a position, so its card offers "Add Location".
-      await page.route(salesQueries, async (route) => {
-        const response = await route.fetch();
-        const list = (await response.json()) as { latitude: number }[];
-        list[0].latitude = 0;
-        await route.fulfill({ response, json: list });
-      });
-      await openSalesList(page);
-      await page.getByRole("button", { name: "Add Location" }).first().click();
-      await page.getByRole("heading", { name: "Add Location" }).waitFor();
+      await openAddLocation(page);
+    },
+  },
+  {
+    state: "add location with the validation messages",
+    reach: async (page) => {
+      await openAddLocation(page);
+      await page.getByRole("button", { name: "Save" }).click();
+      await page.locator(".Mui-error").first().waitFor();
     },
   },
 ];
