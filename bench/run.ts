@@ -128,6 +128,7 @@ async function coldAndShellFigures(browser: Browser, url: string): Promise<Figur
     await page.getByLabel("Mobile No").waitFor({ timeout: 60_000 });
     counting = false;
     transferred.push(bytes / 1024);
+    if (process.env.BENCH_DEBUG) console.error(`run ${i}: ${(bytes / 1024).toFixed(1)} KB before registration`);
 
     // Warm start: the next start of the app, from the service worker's precache, with the network gone.
     await page.evaluate(async () => {
@@ -168,6 +169,41 @@ async function coldAndShellFigures(browser: Browser, url: string): Promise<Figur
       budget: 0.5,
     },
   ];
+}
+
+/** Script and style bytes a registered phone loads before the login screen answers, cold. */
+async function loginBytes(browser: Browser, url: string, store: Record<string, string>): Promise<Figure> {
+  const registered = Object.fromEntries(Object.entries(store).filter(([k]) => k !== "crm.AuthToken"));
+  const runs: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const ctx = await phone(browser, url, "block");
+    await ctx.addInitScript((entries: Record<string, string>) => {
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+    }, registered);
+    const page = await ctx.newPage();
+    const cdp = await ctx.newCDPSession(page);
+    await throttle(cdp);
+    await cdp.send("Network.setExtraHTTPHeaders", { headers: { "Accept-Encoding": "gzip" } });
+    const types = new Map<string, string>();
+    let bytes = 0;
+    let counting = true;
+    cdp.on("Network.responseReceived", (e) => types.set(e.requestId, e.type));
+    cdp.on("Network.loadingFinished", (e) => {
+      const t = types.get(e.requestId);
+      if (counting && (t === "Script" || t === "Stylesheet")) bytes += e.encodedDataLength;
+    });
+    await page.goto("/");
+    await page.getByLabel("Enter username").waitFor({ timeout: 60_000 });
+    counting = false;
+    runs.push(bytes / 1024);
+    await ctx.close();
+  }
+  return {
+    name: "JS + CSS transferred before the login screen is interactive (gzip)",
+    value: median(runs),
+    unit: "KB",
+    budget: 180,
+  };
 }
 
 function precachedBytes(): number {
@@ -251,10 +287,15 @@ async function listFigures(browser: Browser, url: string, store: Record<string, 
     await throttle(cdp);
     await page.goto("/");
     await page.getByText("Service Call", { exact: true }).first().click({ timeout: 60_000 });
-    await page.getByRole("button", { name: "Open" }).click();
     const reply = page.waitForResponse((r) => r.url().includes("mapp/crm/serviceTicket"), {
       timeout: 60_000,
     });
+    await page.getByRole("button", { name: "Open" }).click();
+    if (process.env.BENCH_DEBUG) {
+      page.on("console", (m) => m.type() === "error" && console.error(m.text().slice(0, 600)));
+      await page.waitForTimeout(5000);
+      await page.screenshot({ path: "/tmp/bench-open.png" });
+    }
     // "Open" → reply arrived in full → first ticket card painted.
     await (await reply).finished();
     const arrived = await page.evaluate(() => performance.now());
@@ -370,9 +411,9 @@ async function main(): Promise<void> {
       unit: "MB",
       budget: 1.2,
     });
-    if (process.env.BENCH_ONLY !== "shell") {
-      figures.push(...(await listFigures(browser, server.url, await signedInStore(server.url))));
-    }
+    const store = await signedInStore(server.url);
+    figures.splice(1, 0, await loginBytes(browser, server.url, store));
+    if (process.env.BENCH_ONLY !== "shell") figures.push(...(await listFigures(browser, server.url, store)));
     for (const f of figures) print(f);
     const over = figures.filter((f) => f.value > f.budget).length;
     console.log(over ? `${over} figure(s) over budget` : "every figure within budget");

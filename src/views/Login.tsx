@@ -5,11 +5,11 @@
  */
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { type FormEvent, useEffect, useRef, useState } from "react";
 import { LoginBloc } from "../bloc/LoginBloc";
 import { NotificationDialog } from "../components/NotificationDialog";
+import { OutlinedField } from "../components/OutlinedField";
 import { ProgressDialog, ProgressDialogType } from "../components/ProgressDialog";
 import { AppNavigator } from "../helper/AppNavigator";
 import { argbToCss } from "../helper/AppTheme";
@@ -78,7 +78,6 @@ export function Login() {
     void blocRef.current?.login(username, password);
   };
 
-  const field = { input: { sx: { borderRadius: "20px" } } };
   return (
     <Box
       component="main"
@@ -107,27 +106,22 @@ export function Login() {
         <Typography component="h1" sx={{ fontSize: 40 }}>
           Login
         </Typography>
-        <TextField
-          fullWidth
-          placeholder="Enter username"
+        <OutlinedField
+          label="Enter username"
           value={username}
-          onChange={(e) => setUsername(e.target.value)}
-          error={errors.username !== undefined}
-          helperText={errors.username}
-          slotProps={{ ...field, htmlInput: { "aria-label": "Enter username", autoComplete: "username" } }}
+          onChange={setUsername}
+          error={errors.username}
+          autoComplete="username"
+          radius={20}
         />
-        <TextField
-          fullWidth
+        <OutlinedField
+          label="Enter Password"
           type="password"
-          placeholder="Enter Password"
           value={password}
-          onChange={(e) => setPassword(e.target.value)}
-          error={errors.password !== undefined}
-          helperText={errors.password}
-          slotProps={{
-            ...field,
-            htmlInput: { "aria-label": "Enter Password", autoComplete: "current-password" },
-          }}
+          onChange={setPassword}
+          error={errors.password}
+          autoComplete="current-password"
+          radius={20}
         />
         <Button
           type="submit"

@@ -6,12 +6,10 @@ import Avatar from "@mui/material/Avatar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
-import FormControl from "@mui/material/FormControl";
-import FormHelperText from "@mui/material/FormHelperText";
-import OutlinedInput from "@mui/material/OutlinedInput";
 import Snackbar from "@mui/material/Snackbar";
 import { type FormEvent, useEffect, useRef, useState } from "react";
 import { RegisterBloc } from "../bloc/RegisterBloc";
+import { OutlinedField } from "../components/OutlinedField";
 import { AppNavigator } from "../helper/AppNavigator";
 import { argbToCss } from "../helper/AppTheme";
 import { Constants } from "../helper/Constants";
@@ -92,22 +90,15 @@ export function MobileRegister() {
         }}
       >
         <Avatar src={LAUNCHER_ICON} alt="Velmora CRM" sx={{ width: 150, height: 150 }} />
-        {/* The outlined input without TextField's select support: this screen is on every first start. */}
-        <FormControl fullWidth error={fieldError !== undefined}>
-          <OutlinedInput
-            placeholder="Mobile No"
-            value={mobileNo}
-            onChange={(e) => setMobileNo(e.target.value)}
-            sx={{ borderRadius: "20px" }}
-            inputProps={{
-              inputMode: "numeric",
-              "aria-label": "Mobile No",
-              autoComplete: "tel-national",
-              "aria-describedby": fieldError ? "mobile-no-error" : undefined,
-            }}
-          />
-          {fieldError ? <FormHelperText id="mobile-no-error">{fieldError}</FormHelperText> : null}
-        </FormControl>
+        <OutlinedField
+          label="Mobile No"
+          value={mobileNo}
+          onChange={setMobileNo}
+          error={fieldError}
+          inputMode="numeric"
+          autoComplete="tel-national"
+          radius={20}
+        />
         {loading ? (
           <CircularProgress aria-label="Registering" />
         ) : (
