@@ -482,12 +482,7 @@ const signedIn: ScreenCase[] = [
       await page.getByRole("textbox", { name: "Remarks" }).waitFor();
     },
   },
-  {
-    state: "add location",
-    reach: async (page) => {
-      await openAddLocation(page);
-    },
-  },
+  { state: "add location", reach: openAddLocation },
   {
     state: "add location with the validation messages",
     reach: async (page) => {
