@@ -128,7 +128,8 @@ async function coldAndShellFigures(browser: Browser, url: string): Promise<Figur
     await page.getByLabel("Mobile No").waitFor({ timeout: 60_000 });
     counting = false;
     transferred.push(bytes / 1024);
-    if (process.env.BENCH_DEBUG) console.error(`run ${i}: ${(bytes / 1024).toFixed(1)} KB before registration`);
+    if (process.env.BENCH_DEBUG)
+      console.error(`run ${i}: ${(bytes / 1024).toFixed(1)} KB before registration`);
 
     // Warm start: the next start of the app, from the service worker's precache, with the network gone.
     await page.evaluate(async () => {
