@@ -1,7 +1,7 @@
 // Hostile text in records: quotes, SQL metacharacters, HTML and a 10 000-character remark are stored
 // and returned verbatim, and the lists show them as text on a phone's width; a contact number with a
 // query part cannot change the message the phone's messaging application opens with.
-import type { Browser, Page } from "playwright-core";
+import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freshPhone, registerAndSignIn } from "./authHelpers";
 import { DEMO_PASSWORD, DEV_OTP, launchBrowser, newPhone, type Stack, startStack } from "./harness";
@@ -79,6 +79,18 @@ async function openList(page: Page, tile: string, route: string): Promise<void> 
   await page.getByRole("button", { name: tile, exact: true }).click({ timeout: 20_000 });
   await page.getByRole("button", { name: "Open" }).click();
   await page.locator(`.crm-page[data-route="${route}"]:not([data-covered]) ul > li`).first().waitFor();
+}
+
+/** Scrolls the list down until a card holding `text` is drawn. */
+async function scrollToCard(page: Page, cards: Locator, text: string): Promise<void> {
+  const wanted = cards.filter({ hasText: text }).first();
+  for (let i = 0; i < 40 && !(await wanted.isVisible()); i += 1) {
+    const box = await cards.first().boundingBox();
+    if (box) await page.mouse.move(box.x + box.width / 2, Math.max(box.y, 200) + 50);
+    await page.mouse.wheel(0, 500);
+    await page.waitForTimeout(100);
+  }
+  await wanted.waitFor({ state: "attached" });
 }
 
 async function search(page: Page, text: string): Promise<void> {
@@ -174,11 +186,11 @@ describe("hostile text", () => {
     // When the list is searched down to them
     await search(page, SEARCH_WORD);
     const cards = page.locator(`.crm-page[data-route="${route}"] ul > li`);
-    await expect.poll(() => cards.count()).toBe(texts.length);
-    // Then each text shows as it was typed, and nothing in the page was made from it
-    for (const text of texts) {
-      await cards.filter({ hasText: text }).first().waitFor();
-    }
+    await cards.first().waitFor();
+    // Then each text shows as it was typed (the list draws only the cards near the view: scroll to
+    // each), only the hostile records are kept, and nothing in the page was made from them
+    for (const text of texts) await scrollToCard(page, cards, text);
+    for (const card of await cards.allTextContents()) expect(card).toContain(SEARCH_WORD);
     const { scrollWidth, ...made } = await seen.injected();
     expect(made).toEqual({ xss: null, images: 0, bold: 0, scripts: 0 });
     expect(scrollWidth).toBeLessThanOrEqual(390);
