@@ -149,10 +149,11 @@ function DashboardView({
   return (
     <>
       <Card sx={{ p: 2, mb: 1 }}>
+        {/* The darker teal: the lighter one reaches only 3.7:1 on white, too little for 14 px text. */}
         <Typography
           component="p"
           data-testid="home-greeting"
-          sx={{ color: argbToCss(Constants.teal), fontWeight: 700, fontSize: 14 }}
+          sx={{ color: argbToCss(Constants.tealDark), fontWeight: 700, fontSize: 14 }}
         >
           {`Welcome ${name}`}
         </Typography>
