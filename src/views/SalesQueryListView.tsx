@@ -177,10 +177,17 @@ export function SalesQueryCard({ query }: { query: SalesQuery }) {
       </Box>
       <Divider />
       <Box sx={{ display: "flex", justifyContent: "space-between" }}>
-        <IconRow icon={<Person fontSize="small" />} sx={{ fontWeight: 700 }}>
-          {`  ${query.contactPerson ?? ""}`}
-        </IconRow>
-        <IconRow icon={<ConfirmationNumber fontSize="small" />}>{`  ${query.sisId ?? ""}`}</IconRow>
+        {/* A long name wraps on its own side; the number never breaks into a column of digits. */}
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <IconRow icon={<Person fontSize="small" />} sx={{ fontWeight: 700 }}>
+            {`  ${query.contactPerson ?? ""}`}
+          </IconRow>
+        </Box>
+        <Box sx={{ flexShrink: 0 }}>
+          <IconRow icon={<ConfirmationNumber fontSize="small" />} sx={{ whiteSpace: "pre" }}>
+            {`  ${query.sisId ?? ""}`}
+          </IconRow>
+        </Box>
       </Box>
       <Typography
         component="p"
