@@ -345,7 +345,11 @@ const ListHeader = memo(function ListHeader(props: ListHeaderProps) {
         </Toolbar>
         <StatusTabs tab={tab} tabsId={tabsId} onChange={onTabChange} />
       </AppBar>
-      <Drawer open={drawerOpen} onClose={() => setDrawerOpen(false)}>
+      <Drawer
+        open={drawerOpen}
+        onClose={() => setDrawerOpen(false)}
+        slotProps={{ paper: { "aria-label": "Menu" } }}
+      >
         <SideDrawer screen="other" onClose={() => setDrawerOpen(false)} />
       </Drawer>
     </>
