@@ -10,6 +10,8 @@ import { startServer } from "../server/app";
 
 const ROOT = resolve(import.meta.dirname, "..");
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+// The build measured; BENCH_DIST keeps it apart from a dist/ that other work may be rebuilding.
+const DIST = resolve(process.env.BENCH_DIST ?? join(ROOT, "dist"));
 const DEV_OTP = "2468";
 const PASSWORD = "bench-pass";
 const PHONE = "9811122233";
@@ -208,12 +210,12 @@ async function loginBytes(browser: Browser, url: string, store: Record<string, s
 }
 
 function precachedBytes(): number {
-  const sw = readFileSync(join(ROOT, "dist", "sw.js"), "utf8");
+  const sw = readFileSync(join(DIST, "sw.js"), "utf8");
   const urls = [...sw.matchAll(/url:"([^"]+)"/g)].map((m) => m[1]);
   let total = 0;
   for (const u of new Set(urls)) {
     try {
-      total += statSync(join(ROOT, "dist", decodeURIComponent(u.replace(/^\//, "")))).size;
+      total += statSync(join(DIST, decodeURIComponent(u.replace(/^\//, "")))).size;
     } catch {
       // An entry without a file (a navigation fallback) weighs nothing here.
     }
@@ -376,7 +378,15 @@ function print(f: Figure): void {
 }
 
 async function main(): Promise<void> {
-  if (process.env.BENCH_SKIP_BUILD !== "1") execSync("npm run build", { cwd: ROOT, stdio: "inherit" });
+  if (process.env.BENCH_SKIP_BUILD !== "1") {
+    execSync(
+      `npx vite build --outDir ${JSON.stringify(DIST)} --emptyOutDir && node scripts/compress-dist.mjs ${JSON.stringify(DIST)}`,
+      {
+        cwd: ROOT,
+        stdio: "inherit",
+      },
+    );
+  }
   const executablePath = findChromium();
   if (!executablePath) throw new Error("No Chromium found: run `node scripts/chromium.mjs`");
   const server = await startServer({
@@ -387,6 +397,7 @@ async function main(): Promise<void> {
     demoPassword: PASSWORD,
     seedScale: 50,
     seedDays: 7,
+    distDir: DIST,
     log: () => {},
   });
   const browser = await chromium.launch({

@@ -5,7 +5,7 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 
-const dist = resolve(import.meta.dirname, "..", "dist");
+const dist = resolve(process.argv[2] ?? resolve(import.meta.dirname, "..", "dist"));
 const TEXT = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/;
 let files = 0;
 let raw = 0;
