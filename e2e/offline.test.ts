@@ -13,9 +13,13 @@ const serving = { distDir: process.env.CRM_E2E_DIST };
 
 /** Waits until the service worker is active (its precache complete) and controls `page`. */
 async function controlledBy(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
+  const active = await page.evaluate(() =>
+    Promise.race([
+      navigator.serviceWorker.ready.then(() => true),
+      new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 30_000)),
+    ]),
+  );
+  if (!active) throw new Error("the service worker never became active");
   // The worker does not claim open pages, so the page it controls is the next one loaded.
   await page.reload();
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
