@@ -143,6 +143,24 @@ describe("the host", () => {
     expect(screen.getByRole("button", { name: "/a 1" })).toBeTruthy();
   });
 
+  it("moves focus to a newly opened page and gives it back to the opener's control on return", () => {
+    const nav = new StackNavigator<Routes>();
+    render(
+      <NavigatorHost
+        navigator={nav}
+        history={false}
+        initial={{ name: "/a" }}
+        renderPage={(name) => <Counter label={name} />}
+      />,
+    );
+    const opener = screen.getByRole("button", { name: "/a 0" });
+    act(() => opener.focus());
+    act(() => void nav.push("/b"));
+    expect(document.activeElement).toBe(document.querySelector('[data-route="/b"]'));
+    act(() => void nav.pop());
+    expect(document.activeElement).toBe(opener);
+  });
+
   it("renders a dialog entry and removes it when its close is called", async () => {
     const nav = new StackNavigator<Routes>();
     render(

@@ -388,6 +388,23 @@ export function NavigatorHost<M extends Record<string, unknown>>(props: Navigato
   entries.forEach((e, i) => {
     if (e.kind === "page") topPage = i;
   });
+  const topKey = topPage >= 0 ? entries[topPage].key : undefined;
+
+  // Focus follows the page on top: a new page takes it (so screen readers announce it), and a page
+  // uncovered again gets back the control that was focused when it was covered.
+  const containers = useRef(new Map<number, HTMLDivElement>());
+  const lastFocused = useRef(new Map<number, HTMLElement>());
+  useEffect(() => {
+    if (topKey === undefined) return;
+    for (const key of [...lastFocused.current.keys()]) {
+      if (!entries.some((e) => e.key === key)) lastFocused.current.delete(key);
+    }
+    const container = containers.current.get(topKey);
+    if (!container || container.contains(document.activeElement)) return;
+    const previous = lastFocused.current.get(topKey);
+    if (previous?.isConnected && container.contains(previous)) previous.focus({ preventScroll: true });
+    else container.focus({ preventScroll: true });
+  }, [topKey, entries]);
 
   return (
     <>
@@ -408,6 +425,16 @@ export function NavigatorHost<M extends Record<string, unknown>>(props: Navigato
         return (
           <EntryContext.Provider key={e.key} value={ctx}>
             <div
+              ref={(el) => {
+                if (el) containers.current.set(e.key, el);
+                else containers.current.delete(e.key);
+              }}
+              tabIndex={-1}
+              onFocus={(ev) => {
+                if (ev.target instanceof HTMLElement && ev.target !== ev.currentTarget) {
+                  lastFocused.current.set(e.key, ev.target);
+                }
+              }}
               className="crm-page"
               data-route={e.name}
               data-covered={covered ? "true" : undefined}
@@ -416,6 +443,7 @@ export function NavigatorHost<M extends Record<string, unknown>>(props: Navigato
               style={{
                 position: "fixed",
                 inset: 0,
+                outline: "none",
                 overflowY: "auto",
                 overflowX: "hidden",
                 WebkitOverflowScrolling: "touch",

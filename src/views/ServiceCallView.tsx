@@ -469,11 +469,22 @@ function Line({ icon, children, right, small, id }: LineProps) {
   );
 }
 
+// One element per icon for all cards: React skips an element it has already drawn, so a card whose
+// ticket changes redraws only its texts.
+const icons = {
+  personPin: <PersonPin fontSize="small" />,
+  accountCircle: <AccountCircle fontSize="small" />,
+  phone: <Phone fontSize="small" />,
+  accessTime: <AccessTime fontSize="small" />,
+  reportProblem: <ReportProblem fontSize="small" />,
+  assignment: <Assignment fontSize="small" />,
+  edit: <Edit fontSize="small" />,
+};
+
 const TicketCard = memo(function TicketCard({ ticket }: { ticket: ServiceTicket }) {
   const util = new Utility();
   const d = ticket.serviceTicketDetail;
   const time = d?.entryTime === undefined ? "" : ` ( ${util.convertToTime(d.entryTime)} )`;
-  const icon = { fontSize: "small" } as const;
   const titleId = useId();
   // Focusable articles, as in a feed: keyboard users step through the cards and the list scrolls along.
   return (
@@ -485,21 +496,19 @@ const TicketCard = memo(function TicketCard({ ticket }: { ticket: ServiceTicket 
         data-ticket-no={ticket.ticketNo}
         style={cardBox}
       >
-        {d?.entryUserName !== undefined ? (
-          <Line icon={<PersonPin {...icon} />}>{`  ${d.entryUserName}`}</Line>
-        ) : null}
-        <Line id={titleId} icon={<AccountCircle {...icon} />} right={`  ${ticket.ticketNo ?? ""}`}>
+        {d?.entryUserName !== undefined ? <Line icon={icons.personPin}>{`  ${d.entryUserName}`}</Line> : null}
+        <Line id={titleId} icon={icons.accountCircle} right={`  ${ticket.ticketNo ?? ""}`}>
           {`  ${ticket.customerName ?? ""}`}
         </Line>
-        <Line icon={<Phone {...icon} />} small>
+        <Line icon={icons.phone} small>
           {` ${d?.callerName ?? ""} ${d?.mobileNo ?? ""} `}
         </Line>
-        <Line icon={<AccessTime {...icon} />} right={` ${statusLabel(d?.serviceStatus)}`}>
+        <Line icon={icons.accessTime} right={` ${statusLabel(d?.serviceStatus)}`}>
           {` ${util.getDateFormate(d?.entryDt)} ${time}`}
         </Line>
-        <Line icon={<ReportProblem {...icon} />}>{` ${ticket.problem ?? ""}`}</Line>
-        <Line icon={<Assignment {...icon} />}>{` ${d?.solution ?? ""}`}</Line>
-        {d?.remarks !== undefined ? <Line icon={<Edit {...icon} />}>{` ${d.remarks}`}</Line> : null}
+        <Line icon={icons.reportProblem}>{` ${ticket.problem ?? ""}`}</Line>
+        <Line icon={icons.assignment}>{` ${d?.solution ?? ""}`}</Line>
+        {d?.remarks !== undefined ? <Line icon={icons.edit}>{` ${d.remarks}`}</Line> : null}
       </article>
     </div>
   );

@@ -8,11 +8,11 @@
  * which the network layer below them must not import.
  */
 import { AppNavigator } from "../helper/AppNavigator";
+import type { Position } from "../platform/location";
 import { AuthStateProvider } from "../provider/auth/AuthStateProvider";
 import { SharedPreferenceProvider } from "../provider/SharedPreferenceProvider";
 import { DataRepository } from "../repository/DataRepository";
 import { UserSettingsRepository } from "../repository/UserSettingsRepository";
-import { getCurrentPosition } from "./CurrentPosition";
 
 export const UtilityActions = {
   logout(): void {
@@ -34,5 +34,9 @@ export const UtilityActions = {
     new AuthStateProvider().clearAuthState();
   },
 
-  getCurrentPosition,
+  /** Loaded with its dialogs when first used: the screens that only log out never fetch them. */
+  async getCurrentPosition(): Promise<Position | undefined> {
+    const { getCurrentPosition } = await import("./CurrentPosition");
+    return getCurrentPosition();
+  },
 };
