@@ -37,30 +37,16 @@ import { Clock } from "../platform/clock";
 import { DataRepository } from "../repository/DataRepository";
 import { SalesQueryRepository } from "../repository/SalesQueryRepository";
 import { Utility } from "../utils/Utility";
+import { requiredText, validateMobile, validateName } from "./FormValidators";
 import { UtilityActions } from "./UtilityActions";
 
 export const ADDRESS_MAX = 500;
-const MOBILE_PATTERN = /^[6-9]\d{9}$/;
 
 const util = new Utility();
 
-export function validateName(text: string): string | undefined {
-  return text.trim() === "" ? "Please Fill Name" : undefined;
-}
-
-/** The pattern is held against the text as typed, so a leading or trailing blank fails it. */
-export function validateMobile(text: string): string | undefined {
-  if (text.trim() === "") return "Please Fill Mobile";
-  return MOBILE_PATTERN.test(text) ? undefined : "Invalid Mobile No";
-}
-
-export function validateEmail(text: string): string | undefined {
-  return text.trim() === "" ? "Please Fill Email" : undefined;
-}
-
-export function validateAddress(text: string): string | undefined {
-  return text.trim() === "" ? "Please Fill Address" : undefined;
-}
+export { validateMobile, validateName };
+export const validateEmail = requiredText("Please Fill Email");
+export const validateAddress = requiredText("Please Fill Address");
 
 export interface Choices {
   selectedDate?: Date;

@@ -42,31 +42,16 @@ import { Clock } from "../platform/clock";
 import { DataRepository } from "../repository/DataRepository";
 import { ServiceTicketRepository } from "../repository/ServiceTicketRepository";
 import { Utility } from "../utils/Utility";
+import { requiredText, validateMobile, validateName } from "./FormValidators";
 import { UtilityActions } from "./UtilityActions";
 
 export const PROBLEM_MAX = 300;
 export const SOLUTION_MAX = 500;
 export const VERIFY_BY_MAX = 300;
 
-const MOBILE_PATTERN = /^[6-9]\d{9}$/;
-
-export function validateName(text: string): string | undefined {
-  return text.trim() === "" ? "Please Fill Name" : undefined;
-}
-
-/** The text as typed must be the ten digits: no prefix, no blanks. */
-export function validateMobile(text: string): string | undefined {
-  if (text.trim() === "") return "Please Fill Mobile";
-  return MOBILE_PATTERN.test(text) ? undefined : "Invalid Mobile No";
-}
-
-export function validateProblem(text: string): string | undefined {
-  return text.trim() === "" ? "Please Fill Problem Detail" : undefined;
-}
-
-export function validateSolution(text: string): string | undefined {
-  return text.trim() === "" ? "Please Fill Solution" : undefined;
-}
+export { validateMobile, validateName };
+export const validateProblem = requiredText("Please Fill Problem Detail");
+export const validateSolution = requiredText("Please Fill Solution");
 
 export interface MenuEntry {
   value: ServiceStatus;
