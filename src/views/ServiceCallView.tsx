@@ -79,27 +79,29 @@ export function statusLabel(status: ServiceStatus | undefined): string {
  * status of index n − 1; the lower-cased text must occur in the lower-cased problem or, as it is, in
  * the mobile number. An empty text keeps everything the tab keeps.
  */
-export function filterTickets(list: readonly ServiceTicket[], tab: number, text: string): ServiceTicket[] {
+export function filterTickets(
+  list: readonly ServiceTicket[],
+  tab: number,
+  text: string,
+  lowerProblems: readonly (string | undefined)[] = lowerCaseProblems(list),
+): ServiceTicket[] {
   const query = text.toLowerCase();
   const status = tab - 1;
   const kept: ServiceTicket[] = [];
-  for (const t of list) {
+  for (let i = 0; i < list.length; i++) {
+    const t = list[i];
     const d = t.serviceTicketDetail;
     if (tab > 0 && d?.serviceStatus.index !== status) continue;
-    if (query === "" || lowerProblem(t)?.includes(query) === true || d?.mobileNo?.includes(query) === true) {
+    if (query === "" || lowerProblems[i]?.includes(query) === true || d?.mobileNo?.includes(query) === true) {
       kept.push(t);
     }
   }
   return kept;
 }
 
-// Lower-cased once per ticket, not once per keystroke: the search pass then only compares.
-const lowered = new WeakMap<ServiceTicket, string | undefined>();
-function lowerProblem(t: ServiceTicket): string | undefined {
-  if (lowered.has(t)) return lowered.get(t);
-  const value = t.problem?.toLowerCase();
-  lowered.set(t, value);
-  return value;
+/** The problems lower-cased, position by position: done once per load, so a keystroke only compares. */
+export function lowerCaseProblems(list: readonly ServiceTicket[]): (string | undefined)[] {
+  return list.map((t) => t.problem?.toLowerCase());
 }
 
 /** Ascending ticket number, in place; the sort is stable, so equal numbers keep the server's order. */
@@ -127,6 +129,7 @@ export function ServiceCallView({ fromDate, toDate }: ServiceCallViewProps) {
   const [isSearching, setSearching] = useState(false);
   const isSearchingRef = useRef(false);
   const loadedResult = useRef<Result<ServiceTicket[]> | undefined>(undefined);
+  const loweredProblems = useRef<(string | undefined)[]>([]);
   const tabRef = useRef(0);
   const textRef = useRef("");
   const searchFocus = useRef<HTMLInputElement>(null);
@@ -151,11 +154,12 @@ export function ServiceCallView({ fromDate, toDate }: ServiceCallViewProps) {
         return;
       }
       sortByTicketNo(result.data ?? []);
+      loweredProblems.current = lowerCaseProblems(result.data ?? []);
       loadedResult.current = result;
       setShown({ state: "done", result });
       return;
     }
-    const kept = filterTickets(loaded.data ?? [], tabRef.current, textRef.current);
+    const kept = filterTickets(loaded.data ?? [], tabRef.current, textRef.current, loweredProblems.current);
     setShown({ state: "done", result: Result.ok(kept) });
   }, []);
 
