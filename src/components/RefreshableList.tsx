@@ -212,6 +212,8 @@ export function RefreshableList<T>(props: RefreshableListProps<T>) {
                 left: 0,
                 width: "100%",
                 transform: `translateY(${v.start}px)`,
+                // A row's new texts are laid out and painted within the row alone.
+                contain: "layout paint style",
               }}
             >
               {renderItem(items[v.index], v.index)}
