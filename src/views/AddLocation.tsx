@@ -9,15 +9,14 @@ import TextField from "@mui/material/TextField";
 import { useRef, useState } from "react";
 import { CircleButton } from "../components/CircleButton";
 import { FormButtons, nextOnEnter } from "../components/FormRows";
-import { NotificationDialog } from "../components/NotificationDialog";
 import { ProgressDialog, ProgressDialogType } from "../components/ProgressDialog";
 import { ScreenFrame } from "../components/ScreenFrame";
 import { SideDrawer } from "../components/SideDrawer";
 import { AppNavigator } from "../helper/AppNavigator";
-import { isFailedResult } from "../model/Result";
 import type { SalesQuery } from "../model/SalesQuery";
 import { SalesQueryRepository } from "../repository/SalesQueryRepository";
 import { Utility } from "../utils/Utility";
+import { saveWithOverlay } from "./SaveOutcome";
 import { UtilityActions } from "./UtilityActions";
 
 export interface AddLocationProps {
@@ -81,26 +80,18 @@ export function AddLocation({ query }: AddLocationProps) {
     const found: Errors = { latitude: validateLatitude(latitude), longitude: validateLongitude(longitude) };
     setErrors(found);
     if (found.latitude || found.longitude) return;
-    pr.show("Loading..");
-    try {
-      const result = await new SalesQueryRepository().addLocation(
-        query.id ?? 0,
-        util.toDouble(latitude) ?? 0,
-        util.toDouble(longitude) ?? 0,
-      );
-      pr.hide();
-      if (result.success) {
-        void NotificationDialog.displayDialog("Location Added Successfully");
-        _clear();
-      } else {
-        void NotificationDialog.displayDialog(`Failed To Add Location \n ${result.error ?? ""}`);
-      }
-    } catch (e) {
-      pr.hide();
-      void NotificationDialog.displayDialog(
-        `Failed To Add Location \n ${isFailedResult(e) ? (e.error ?? "") : ""}`,
-      );
-    }
+    await saveWithOverlay(
+      pr,
+      () =>
+        new SalesQueryRepository().addLocation(
+          query.id ?? 0,
+          util.toDouble(latitude) ?? 0,
+          util.toDouble(longitude) ?? 0,
+        ),
+      () => "Location Added Successfully",
+      "Failed To Add Location",
+      _clear,
+    );
   };
 
   return (

@@ -31,13 +31,14 @@ import { SideDrawer } from "../components/SideDrawer";
 import { AppNavigator } from "../helper/AppNavigator";
 import { CityStateDetail } from "../model/CityStateDetail";
 import type { Customer } from "../model/Customer";
-import { isFailedResult, type Result } from "../model/Result";
+import type { Result } from "../model/Result";
 import { SalesQuery } from "../model/SalesQuery";
 import { Clock } from "../platform/clock";
 import { DataRepository } from "../repository/DataRepository";
 import { SalesQueryRepository } from "../repository/SalesQueryRepository";
 import { Utility } from "../utils/Utility";
 import { requiredText, validateMobile, validateName } from "./FormValidators";
+import { saveWithOverlay } from "./SaveOutcome";
 import { UtilityActions } from "./UtilityActions";
 
 export const ADDRESS_MAX = 500;
@@ -268,24 +269,13 @@ export function AddSalesQuery() {
       city,
       ...texts,
     });
-    pr.show("Loading..");
-    try {
-      const result = await new SalesQueryRepository().addSalesQuery(query);
-      pr.hide();
-      if (result.success) {
-        void NotificationDialog.displayDialog(
-          `Service Call Added Successfully. Id: ${result.data?.sisId ?? ""}`,
-        );
-        _clear();
-      } else {
-        void NotificationDialog.displayDialog(`Failed To Add Sales Query \n ${result.error ?? ""}`);
-      }
-    } catch (e) {
-      pr.hide();
-      void NotificationDialog.displayDialog(
-        `Failed To Add Sales Query \n ${isFailedResult(e) ? (e.error ?? "") : ""}`,
-      );
-    }
+    await saveWithOverlay(
+      pr,
+      () => new SalesQueryRepository().addSalesQuery(query),
+      (result) => `Service Call Added Successfully. Id: ${result.data?.sisId ?? ""}`,
+      "Failed To Add Sales Query",
+      _clear,
+    );
   };
 
   const _addNewCity = () => {

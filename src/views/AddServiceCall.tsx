@@ -33,7 +33,7 @@ import { ScreenFrame } from "../components/ScreenFrame";
 import { SideDrawer } from "../components/SideDrawer";
 import { AppNavigator } from "../helper/AppNavigator";
 import type { Customer } from "../model/Customer";
-import { isFailedResult, type Result } from "../model/Result";
+import type { Result } from "../model/Result";
 import { ServiceStatus } from "../model/ServiceStatus";
 import { ServiceTicket } from "../model/ServiceTicket";
 import { ServiceTicketDetail } from "../model/ServiceTicketDetail";
@@ -43,6 +43,7 @@ import { DataRepository } from "../repository/DataRepository";
 import { ServiceTicketRepository } from "../repository/ServiceTicketRepository";
 import { Utility } from "../utils/Utility";
 import { requiredText, validateMobile, validateName } from "./FormValidators";
+import { saveWithOverlay } from "./SaveOutcome";
 import { UtilityActions } from "./UtilityActions";
 
 export const PROBLEM_MAX = 300;
@@ -233,22 +234,13 @@ export function AddServiceCall() {
       status: callStatus,
       resolvedBy: resolvedByKey.current?.selectedItem,
     });
-    pr.show("Loading..");
-    try {
-      const result = await new ServiceTicketRepository().addCall(ticket);
-      pr.hide();
-      if (result.success) {
-        void NotificationDialog.displayDialog("Service Call Added Successfully");
-        _clear();
-      } else {
-        void NotificationDialog.displayDialog(`Failed To Add Call \n ${result.error ?? ""}`);
-      }
-    } catch (e) {
-      pr.hide();
-      void NotificationDialog.displayDialog(
-        `Failed To Add Call \n ${isFailedResult(e) ? (e.error ?? "") : ""}`,
-      );
-    }
+    await saveWithOverlay(
+      pr,
+      () => new ServiceTicketRepository().addCall(ticket),
+      () => "Service Call Added Successfully",
+      "Failed To Add Call",
+      _clear,
+    );
   };
 
   const pickDate = async () => {

@@ -20,7 +20,7 @@ import { ProgressDialog, ProgressDialogType } from "../components/ProgressDialog
 import { ScreenFrame } from "../components/ScreenFrame";
 import { SideDrawer } from "../components/SideDrawer";
 import { AppNavigator } from "../helper/AppNavigator";
-import { isFailedResult, type Result } from "../model/Result";
+import type { Result } from "../model/Result";
 import type { SaleCycle } from "../model/SaleCycle";
 import type { SalesQueryTrack } from "../model/SalesQueryTrack";
 import type { Users } from "../model/Users";
@@ -28,6 +28,7 @@ import { Clock } from "../platform/clock";
 import { DataRepository } from "../repository/DataRepository";
 import { SalesQueryRepository } from "../repository/SalesQueryRepository";
 import { Utility } from "../utils/Utility";
+import { saveWithOverlay } from "./SaveOutcome";
 import { UtilityActions } from "./UtilityActions";
 
 export interface AssignQueryProps {
@@ -152,22 +153,13 @@ export function AssignQuery({ track, isReAssign }: AssignQueryProps) {
       return void NotificationDialog.displayDialog("Invalid Date/Time");
     }
     applyAssignment(track, isReAssign, { user, step, selectedDate, selectedTime, remarks });
-    pr.show("Loading..");
-    try {
-      const result = await new SalesQueryRepository().assignWork(track, isReAssign);
-      pr.hide();
-      if (result.success) {
-        void NotificationDialog.displayDialog("Work Assign Successfully");
-        _clear();
-      } else {
-        void NotificationDialog.displayDialog(`Failed To Assign Work \n ${result.error ?? ""}`);
-      }
-    } catch (e) {
-      pr.hide();
-      void NotificationDialog.displayDialog(
-        `Failed To Assign Work \n ${isFailedResult(e) ? (e.error ?? "") : ""}`,
-      );
-    }
+    await saveWithOverlay(
+      pr,
+      () => new SalesQueryRepository().assignWork(track, isReAssign),
+      () => "Work Assign Successfully",
+      "Failed To Assign Work",
+      _clear,
+    );
   };
 
   const onPickDate = async () => {
