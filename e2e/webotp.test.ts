@@ -144,10 +144,11 @@ describe("the OTP screen with a browser that reads the SMS", () => {
     await settle(page);
     await page.screenshot({ path: `${SHOTS}/webotp-filled.png` });
 
-    // Then the field holds it, and nothing was verified for the user
+    // Then the field holds it, and nothing was checked or verified for the user
     expect(verifyCalls).toEqual([]);
     expect(await topRoute(page)).toBe("/verify");
     expect(await page.getByRole("progressbar").count()).toBe(0);
+    expect(await page.getByText("Invalid OTP").count()).toBe(0);
 
     // When the user presses Verify
     await page.getByRole("button", { name: "Verify" }).click();
