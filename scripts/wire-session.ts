@@ -18,6 +18,7 @@ Object.assign(globalThis, {
   __APP_NAME__: "CRM",
   __APP_VERSION__: pkg.version,
   __CRM_MAPS_TEMPLATE__: "",
+  __CRM_IDEMPOTENCY_KEY__: true,
 });
 
 const PHONE = "9876543210";

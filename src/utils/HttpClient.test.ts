@@ -14,9 +14,9 @@ afterEach(() => server.stop());
 const keyOf = (i: number) => server.calls[i].headers["idempotency-key"];
 
 describe("request keys", () => {
-  it("gives each request that changes data a key of its own, and reads none", async () => {
+  it("gives each business write a key of its own, and reads none", async () => {
     server.on("POST /mapp/x", { json: {} }).on("PUT /mapp/x", { json: {} }).on("GET /mapp/x", { json: [] });
-    const client = createHttpClient();
+    const client = createHttpClient({ idempotencyKeys: true });
     await client.post(`${server.base}mapp/x`, "{}");
     await client.post(`${server.base}mapp/x`, "{}");
     await client.put(`${server.base}mapp/x`, "{}");
@@ -37,10 +37,36 @@ describe("request keys", () => {
         return { status: 401, json: { detail: "expired" } };
       })
       .on("POST /ws/mob/refresh_token", { json: tokenReply("acc-2", Date.now()) });
-    const client = createHttpClient();
+    const client = createHttpClient({ idempotencyKeys: true });
     new TokenInterceptor(client, tokenSession());
     await client.post(`${server.base}mapp/x`, "{}");
     expect(server.order).toEqual(["POST /mapp/x", "POST /ws/mob/refresh_token", "POST /mapp/x"]);
     expect(keyOf(2)).toBe(keyOf(0));
+  });
+
+  it.each<[string, string, string, boolean]>([
+    ["a registration", "POST", "ws/mob/m_reg", true],
+    ["an OTP check", "POST", "ws/mob/ver_reg", true],
+    ["a login", "POST", "ws/mob/login", true],
+    ["a refresh", "POST", "ws/mob/refresh_token", true],
+    ["a business write with the setting off", "POST", "mapp/crm/salesQuery", false],
+    ["a location write with the setting off", "PUT", "mapp/crm/location", false],
+  ])("sends no key on %s", async (_, method, path, setting) => {
+    server.on(`${method} /${path}`, { json: {} });
+    await createHttpClient({ idempotencyKeys: setting }).request({
+      method,
+      url: `${server.base}${path}`,
+      data: "{}",
+    });
+    expect(keyOf(0)).toBeUndefined();
+  });
+
+  it("finds business writes under a base address with a path of its own", async () => {
+    server.on("POST /crm/mapp/crm/salesQuery", { json: {} }).on("POST /crm/ws/mob/login", { json: {} });
+    const client = createHttpClient({ idempotencyKeys: true });
+    await client.post(`${server.base}crm/mapp/crm/salesQuery`, "{}");
+    await client.post(`${server.base}crm/ws/mob/login`, "{}");
+    expect(keyOf(0)).toBeDefined();
+    expect(keyOf(1)).toBeUndefined();
   });
 });

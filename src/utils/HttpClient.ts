@@ -25,12 +25,29 @@ function newRequestKey(): string {
   return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}-${Math.random().toString(36).slice(2)}`;
 }
 
+/** Business writes: requests that change data under "mapp/". Registration, login and refresh never are. */
+function isBusinessWrite(config: InternalAxiosRequestConfig): boolean {
+  if ((config.method ?? "get").toLowerCase() === "get") return false;
+  let path: string;
+  try {
+    path = new URL(config.url ?? "", config.baseURL ?? "http://localhost/").pathname;
+  } catch {
+    return false;
+  }
+  return /(^|\/)mapp\//.test(path);
+}
+
+export interface HttpClientOptions {
+  /** Give each business write an "Idempotency-Key" header (the build setting, read by the caller). */
+  idempotencyKeys?: boolean;
+}
+
 /**
  * A new axios client with the base settings. Browsers expose no connect phase to scripts, so every
  * request is bounded by the receive time-out alone, through a timer of the app's Clock and an
  * AbortController: tests move time instead of waiting.
  */
-export function createHttpClient(): AxiosInstance {
+export function createHttpClient({ idempotencyKeys = false }: HttpClientOptions = {}): AxiosInstance {
   const base = NetworkUtils.getBaseOptions();
   const transport = axios.getAdapter(axios.defaults.adapter);
   return axios.create({
@@ -42,8 +59,9 @@ export function createHttpClient(): AxiosInstance {
     headers: { "Content-Type": base.contentType },
     adapter: async (config: InternalAxiosRequestConfig) => {
       // A browser re-sends a POST by itself when the connection drops before the reply; the key lets
-      // the service store it once. A re-sent request (after a refresh) keeps its key.
-      if ((config.method ?? "get").toLowerCase() !== "get" && !config.headers.has("Idempotency-Key")) {
+      // the service store it once. A re-sent request (after a refresh) keeps its key. Only business
+      // writes get one: every extra header must be allowed by a cross-origin host's CORS preflight.
+      if (idempotencyKeys && isBusinessWrite(config) && !config.headers.has("Idempotency-Key")) {
         config.headers.set("Idempotency-Key", newRequestKey());
       }
       const controller = new AbortController();
