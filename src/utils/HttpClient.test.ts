@@ -1,7 +1,11 @@
+import { createServer, type Server, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { Clock } from "../platform/clock";
 import { tokenSession } from "../provider/auth/AuthStateProvider";
-import { freshStore, LoopbackServer, signIn, tokenReply } from "../testkit/loopback";
+import { freshStore, LoopbackServer, ManualClock, signIn, tokenReply, turn } from "../testkit/loopback";
 import { createHttpClient } from "./HttpClient";
+import { NetworkUtils } from "./NetworkUtils";
 import { TokenInterceptor } from "./TokenInterceptor";
 
 let server: LoopbackServer;
@@ -68,5 +72,78 @@ describe("request keys", () => {
     await client.post(`${server.base}crm/ws/mob/login`, "{}");
     expect(keyOf(0)).toBeDefined();
     expect(keyOf(1)).toBeUndefined();
+  });
+});
+
+describe("receive time-out as silence", () => {
+  let clock: ManualClock;
+  let stream: Server;
+  let reply: ServerResponse | undefined;
+  let url = "";
+  beforeEach(async () => {
+    clock = new ManualClock().install();
+    reply = undefined;
+    // A reply that arrives in pieces the test sends one by one.
+    stream = createServer((_req, res) => {
+      res.writeHead(200, { "Content-Type": "application/json" });
+      res.flushHeaders();
+      reply = res;
+    });
+    await new Promise<void>((resolve) => stream.listen(0, "127.0.0.1", resolve));
+    url = `http://127.0.0.1:${(stream.address() as AddressInfo).port}/list`;
+  });
+  afterEach(async () => {
+    Clock.use();
+    stream.closeAllConnections();
+    await new Promise<void>((resolve) => stream.close(() => resolve()));
+  });
+
+  /** Starts a GET and reports how many bytes of the reply the client has seen so far. */
+  async function slowGet() {
+    let seen = 0;
+    let settled = false;
+    const pending = createHttpClient()
+      .get(url, {
+        onDownloadProgress: (e) => {
+          seen = e.loaded;
+        },
+      })
+      .then(
+        (r) => r.data as unknown,
+        (e: unknown) => NetworkUtils.toFailure(e).kind,
+      )
+      .finally(() => {
+        settled = true;
+      });
+    while (!reply) await turn();
+    const send = async (text: string, total: number) => {
+      reply?.write(text);
+      while (seen < total && !settled) await turn();
+    };
+    return { pending, send, settled: () => settled };
+  }
+
+  it("keeps a slow reply that goes on arriving, past 120 s in total", async () => {
+    const get = await slowGet();
+    // Given a reply whose first piece arrives after 100 s of silence
+    clock.advance(100_000);
+    await get.send("[1,", 3);
+    // When 100 s pass again before each further piece
+    clock.advance(100_000);
+    await get.send("2,", 5);
+    clock.advance(100_000);
+    reply?.end("3]");
+    // Then the whole list arrives, 300 s after the request
+    expect(await get.pending).toEqual([1, 2, 3]);
+  });
+
+  it("ends a reply that falls silent for 120 s after a first piece", async () => {
+    const get = await slowGet();
+    await get.send("[1,", 3);
+    clock.advance(119_999);
+    await turn();
+    expect(get.settled()).toBe(false);
+    clock.advance(1);
+    expect(await get.pending).toBe("receiveTimeout");
   });
 });

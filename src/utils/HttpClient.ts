@@ -45,7 +45,9 @@ export interface HttpClientOptions {
 /**
  * A new axios client with the base settings. Browsers expose no connect phase to scripts, so every
  * request is bounded by the receive time-out alone, through a timer of the app's Clock and an
- * AbortController: tests move time instead of waiting.
+ * AbortController: tests move time instead of waiting. The time-out measures silence, not total
+ * time: each piece of the reply that arrives starts it again, so a long list that keeps coming in
+ * is never cut off.
  */
 export function createHttpClient({ idempotencyKeys = false }: HttpClientOptions = {}): AxiosInstance {
   const base = NetworkUtils.getBaseOptions();
@@ -70,12 +72,20 @@ export function createHttpClient({ idempotencyKeys = false }: HttpClientOptions 
       const onOuterAbort = () => controller.abort();
       if (outer?.aborted) controller.abort();
       else outer?.addEventListener?.("abort", onOuterAbort);
-      const timer = Clock.setTimeout(() => {
+      const expire = () => {
         timedOut = true;
         controller.abort();
-      }, base.receiveTimeout);
+      };
+      let timer = Clock.setTimeout(expire, base.receiveTimeout);
+      const callerProgress = config.onDownloadProgress;
+      const onDownloadProgress: typeof callerProgress = (event) => {
+        if (timedOut) return;
+        Clock.clearTimeout(timer);
+        timer = Clock.setTimeout(expire, base.receiveTimeout);
+        callerProgress?.(event);
+      };
       try {
-        return await transport({ ...config, signal: controller.signal });
+        return await transport({ ...config, signal: controller.signal, onDownloadProgress });
       } catch (e) {
         if (timedOut) throw new AxiosError("receive timeout", RECEIVE_TIMEOUT_CODE, config);
         throw e;
