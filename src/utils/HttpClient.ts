@@ -66,6 +66,8 @@ export function createHttpClient({ idempotencyKeys = false }: HttpClientOptions 
       if (idempotencyKeys && isBusinessWrite(config) && !config.headers.has("Idempotency-Key")) {
         config.headers.set("Idempotency-Key", newRequestKey());
       }
+      // No body, no content type: browsers drop it by themselves, Node would send it.
+      if (config.data === undefined || config.data === null) config.headers.delete("Content-Type");
       const controller = new AbortController();
       let timedOut = false;
       const outer = config.signal as AbortSignal | undefined;
