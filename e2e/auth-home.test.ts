@@ -186,7 +186,13 @@ describe("registration, sign-in, home and theme in the browser", () => {
     // When the back key is pressed
     await page.goBack();
     // Then the exit confirmation opens, and "No" keeps the user on home
-    await page.getByRole("dialog", { name: "Sure?" }).waitFor();
+    const dialog = page.getByRole("dialog", { name: "Sure?" });
+    await dialog.waitFor();
+    // As written, not upper-cased by the button style
+    const labels = await dialog
+      .getByRole("button")
+      .evaluateAll((bs) => bs.map((b) => `${b.textContent}/${getComputedStyle(b).textTransform}`));
+    expect(labels).toEqual(["No/none", "Exit/none"]);
     await page.getByRole("button", { name: "No" }).click();
     await page.getByRole("dialog").waitFor({ state: "detached" });
     expect(await topRoute(page)).toBe("/home");
