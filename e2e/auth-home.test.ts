@@ -203,6 +203,27 @@ describe("registration, sign-in, home and theme in the browser", () => {
     await context.close();
   });
 
+  it("closes an open drawer on the back key and keeps the form and what was typed", async () => {
+    const { context, page } = await newPhone(browser, stack.url);
+    // Given the add service call form with a name typed and its drawer open
+    await registerAndSignIn(page, stack);
+    await page.getByRole("button", { name: "Add Call" }).click();
+    await waitForRoute(page, "/addCall");
+    await page.getByRole("textbox", { name: "Name" }).fill("Drawer Caller");
+    await page.getByRole("button", { name: "Open menu" }).click();
+    const drawer = page.getByRole("navigation", { name: "Menu" });
+    await drawer.waitFor();
+    // When the back key is pressed
+    await page.goBack();
+    // Then the drawer closes, the form stays with its text, and the next back leaves the form
+    await drawer.waitFor({ state: "detached" });
+    expect(await topRoute(page)).toBe("/addCall");
+    expect(await page.getByRole("textbox", { name: "Name" }).inputValue()).toBe("Drawer Caller");
+    await page.goBack();
+    await waitForRoute(page, "/home");
+    await context.close();
+  });
+
   it("reports a failed registration in the message bar and shows the Login.. overlay while signing in", async () => {
     const { context, page } = await newPhone(browser, stack.url);
     // Given a registration request that cannot reach the server
