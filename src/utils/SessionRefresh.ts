@@ -1,5 +1,6 @@
 import type { AxiosInstance } from "axios";
 import { AuthToken } from "../model/AuthToken";
+import { Clock } from "../platform/clock";
 import { Locks } from "../platform/locks";
 import { SessionExpiredError } from "./NetworkUtils";
 import { Utility } from "./Utility";
@@ -9,6 +10,8 @@ export interface TokenSession {
   getToken(): AuthToken | undefined;
   /** The record as stored now, re-read from the storage that every tab shares. */
   reloadToken(): AuthToken | undefined;
+  /** Calls `listener` when another tab has changed the stored record; returns the stop. */
+  onStoredChange(listener: () => void): () => void;
   setToken(token: AuthToken): void;
   isTokenExpire(): boolean;
   isRefreshTokenExpire(): boolean;
@@ -23,6 +26,9 @@ export interface TokenSession {
  * the lock after a refresh finds the new record stored and uses it.
  */
 const REFRESH_LOCK = "crm.session.refresh";
+
+/** How long a tab waits for the record another tab has just stored to reach its own storage. */
+const PROPAGATION_LIMIT_MS = 5_000;
 
 /** The refreshes this tab has asked for and not yet settled; the interceptors' stages wait for them. */
 const active = new Set<Promise<unknown>>();
@@ -51,8 +57,14 @@ export const SessionRefresh = {
     tokenClient: AxiosInstance,
     stale: string | undefined,
   ): Promise<AuthToken> {
-    const run = Locks.withLock(REFRESH_LOCK, async () => {
-      const stored = session.reloadToken();
+    const run = Locks.withLock(REFRESH_LOCK, async (note) => {
+      let stored = session.reloadToken();
+      // The lock's note names the refresh token exchanged last. When it is the one stored here,
+      // another tab has refreshed and its record has not reached this tab's storage yet.
+      const spent = await note.read();
+      if (stored && spent !== undefined && spent === (await fingerprint(stored.refreshToken))) {
+        stored = await nextRecord(session, stored.refreshToken);
+      }
       if (!stored) throw new SessionExpiredError();
       if (!session.isTokenExpire() && apiToken(stored) !== stale) return stored;
       const body = {
@@ -68,6 +80,8 @@ export const SessionRefresh = {
       const now = session.reloadToken();
       if (!now || now.refreshToken !== stored.refreshToken) throw new SessionExpiredError();
       session.setToken(token);
+      const exchanged = await fingerprint(stored.refreshToken);
+      if (exchanged !== undefined) await note.write(exchanged);
       return token;
     });
     active.add(run);
@@ -78,3 +92,31 @@ export const SessionRefresh = {
     return run;
   },
 };
+
+/** A digest of a refresh token, so that the lock's note never holds the token itself. */
+async function fingerprint(refreshToken: string | undefined): Promise<string | undefined> {
+  const subtle = globalThis.crypto?.subtle;
+  if (refreshToken === undefined || !subtle) return undefined;
+  const digest = await subtle.digest("SHA-256", new TextEncoder().encode(refreshToken));
+  return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, "0")).join("");
+}
+
+/** The stored record once it no longer holds `spent`, or as it is after the propagation limit. */
+function nextRecord(session: TokenSession, spent: string | undefined): Promise<AuthToken | undefined> {
+  return new Promise((resolve) => {
+    let done = false;
+    let stop = () => {};
+    const finish = () => {
+      if (done) return;
+      done = true;
+      stop();
+      Clock.clearTimeout(timer);
+      resolve(session.reloadToken());
+    };
+    const timer = Clock.setTimeout(finish, PROPAGATION_LIMIT_MS);
+    stop = session.onStoredChange(() => {
+      if (session.reloadToken()?.refreshToken !== spent) finish();
+    });
+    if (session.reloadToken()?.refreshToken !== spent) finish();
+  });
+}

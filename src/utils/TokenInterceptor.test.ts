@@ -434,3 +434,40 @@ describe("a log-out while a refresh is in flight", () => {
       expect(new AuthStateProvider().getCurrentState().toString()).toBe("Uninitialized");
   });
 });
+
+describe("a tab whose storage has not yet received another tab's refresh", () => {
+  it.each([
+    { case: "the new record", arrives: "record", expected: { success: true } },
+    {
+      case: "a log-out",
+      arrives: "log-out",
+      expected: { error: "Session expired, please login again", statusCode: 401 },
+    },
+  ])("waits for $case instead of sending the spent refresh token again", async (c) => {
+    // Given: a refresh has spent ref-acc-1, but this tab's storage still shows the record holding it
+    signIn(clock.time - 1, clock.time + 24 * HOUR);
+    rotatingService();
+    await new DataApiProvider().getDashboard();
+    const fresh = new SharedPreferenceProvider().getAuthToken();
+    let deliver!: (e: StorageEvent) => void;
+    SharedPreferenceProvider._resetForTests();
+    AuthStateProvider._resetForTests();
+    await new SharedPreferenceProvider().init(backend, {
+      addEventListener: (_type, listener) => {
+        deliver = listener;
+      },
+    });
+    signIn(clock.time - 1, clock.time + 24 * HOUR);
+
+    // When: a call needs a token, and then the other tab's write arrives
+    const outcome = new DataApiProvider().getDashboard().catch((e: unknown) => e);
+    while (clock.pending === 0) await turn();
+    if (c.arrives === "record" && fresh) storeFromOtherTab(fresh);
+    else backend.removeItem("crm.AuthToken");
+    deliver({ key: "crm.AuthToken", storageArea: backend } as unknown as StorageEvent);
+
+    // Then
+    expect(await outcome).toMatchObject(c.expected);
+    expect(refreshes()).toBe(1);
+  });
+});

@@ -74,6 +74,10 @@ export function tokenSession(): TokenSession {
   return {
     getToken: () => new AuthStateProvider().getToken(),
     reloadToken: () => new AuthStateProvider().reloadToken(),
+    onStoredChange: (listener) =>
+      new SharedPreferenceProvider().onOtherTabChange((key) => {
+        if (key === undefined || key === "AuthToken") listener();
+      }),
     setToken: (token) => new AuthStateProvider().setToken(token),
     isTokenExpire: () => new AuthStateProvider().isTokenExpire(),
     isRefreshTokenExpire: () => new AuthStateProvider().isRefreshTokenExpire(),
