@@ -1,6 +1,7 @@
 import { createRoot } from "react-dom/client";
 import { CRMApp } from "./CRMApp";
 import { SharedPreferenceProvider } from "./provider/SharedPreferenceProvider";
+import { installTabSync } from "./views/TabSync";
 
 /**
  * Opens the preference store, then hands the root screen to React. The root screen is bundled with the
@@ -8,6 +9,7 @@ import { SharedPreferenceProvider } from "./provider/SharedPreferenceProvider";
  */
 export async function mainDelegate(): Promise<void> {
   await new SharedPreferenceProvider().init();
+  installTabSync();
   const root = document.getElementById("root");
   if (!root) throw new Error("missing #root");
   createRoot(root).render(<CRMApp />);

@@ -2,9 +2,20 @@
  * Typed key-value store (text, boolean, 64-bit integer) over a Web Storage backend.
  * `open()` loads an in-memory view once; reads are synchronous from that view; writes update
  * the view at once and the backend right after, without the caller waiting.
+ * Other tabs write the same localStorage: their writes reach the view through `storage` events,
+ * and `subscribe` tells the app which key another tab changed. `reload` re-reads one key at once,
+ * for a reader that cannot wait for the event.
  */
 
 export type PreferenceValue = string | boolean | number;
+
+/** Told the key another tab changed, or undefined when that tab cleared the whole storage. */
+export type PreferenceListener = (key: string | undefined) => void;
+
+/** Where `storage` events arrive: the window in a browser. */
+export interface StorageEvents {
+  addEventListener(type: "storage", listener: (event: StorageEvent) => void): void;
+}
 
 /** The part of the Web Storage interface the store needs; `localStorage` satisfies it. */
 export interface StorageBackend {
@@ -38,15 +49,59 @@ export class MemoryStorage implements StorageBackend {
 
 export class Preferences {
   private readonly view = new Map<string, PreferenceValue>();
+  private readonly listeners = new Set<PreferenceListener>();
 
   private constructor(private readonly backend: StorageBackend) {}
 
-  /** Opens the store over `backend` (the browser's localStorage by default) and loads its view. */
-  static async open(backend?: StorageBackend): Promise<Preferences> {
+  /**
+   * Opens the store over `backend` (the browser's localStorage by default), loads its view and
+   * follows the writes of other tabs that `events` (the window by default) reports.
+   */
+  static async open(backend?: StorageBackend, events?: StorageEvents): Promise<Preferences> {
     const storage = backend ?? Preferences.defaultBackend();
     const prefs = new Preferences(storage);
     prefs.load();
+    const target: StorageEvents | undefined = events ?? (typeof window !== "undefined" ? window : undefined);
+    target?.addEventListener("storage", (e) => prefs.onStorage(e));
     return prefs;
+  }
+
+  /** Listens to the changes other tabs make; returns the function that stops listening. */
+  subscribe(listener: PreferenceListener): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  /** Re-reads `key` from the backend into the view (another tab may have written it). */
+  reload(key: string): void {
+    let raw: string | null;
+    try {
+      raw = this.backend.getItem(PREFIX + key);
+    } catch {
+      return; // An unreadable backend keeps the view as it is.
+    }
+    const v = raw === null ? undefined : decode(raw);
+    if (v === undefined) this.view.delete(key);
+    else this.view.set(key, v);
+  }
+
+  private onStorage(e: StorageEvent): void {
+    if (e.storageArea !== this.backend) return;
+    if (e.key === null) {
+      this.view.clear();
+      this.load();
+      this.notify(undefined);
+    } else if (e.key.startsWith(PREFIX)) {
+      const key = e.key.slice(PREFIX.length);
+      this.reload(key);
+      this.notify(key);
+    }
+  }
+
+  private notify(key: string | undefined): void {
+    for (const l of [...this.listeners]) l(key);
   }
 
   private static defaultBackend(): StorageBackend {
@@ -64,18 +119,8 @@ export class Preferences {
       if (k === null || !k.startsWith(PREFIX)) continue;
       const raw = this.backend.getItem(k);
       if (raw === null) continue;
-      try {
-        const v: unknown = JSON.parse(raw);
-        if (
-          typeof v === "string" ||
-          typeof v === "boolean" ||
-          (typeof v === "number" && Number.isFinite(v))
-        ) {
-          this.view.set(k.slice(PREFIX.length), v);
-        }
-      } catch {
-        // A value this store did not write is ignored, as if absent.
-      }
+      const v = decode(raw);
+      if (v !== undefined) this.view.set(k.slice(PREFIX.length), v);
     }
   }
 
@@ -133,4 +178,17 @@ export class Preferences {
       // A full or blocked backend loses the write; the in-memory view keeps serving this run.
     }
   }
+}
+
+/** A stored value as this store wrote it; a value it did not write counts as absent. */
+function decode(raw: string): PreferenceValue | undefined {
+  try {
+    const v: unknown = JSON.parse(raw);
+    if (typeof v === "string" || typeof v === "boolean" || (typeof v === "number" && Number.isFinite(v))) {
+      return v;
+    }
+  } catch {
+    // not JSON
+  }
+  return undefined;
 }

@@ -32,6 +32,46 @@ describe("preferences", () => {
     ]);
   });
 
+  it("follows the writes another tab reports and tells its listeners which key changed", async () => {
+    let deliver!: (e: StorageEvent) => void;
+    const events = {
+      addEventListener: (_type: "storage", l: (e: StorageEvent) => void) => {
+        deliver = l;
+      },
+    };
+    const p = await Preferences.open(backend, events);
+    p.setString("AuthToken", "one");
+    const seen: (string | undefined)[] = [];
+    p.subscribe((key) => seen.push(key));
+    const otherTab = (key: string | null, storageArea: unknown = backend) =>
+      deliver({ key, storageArea } as unknown as StorageEvent);
+
+    backend.setItem("crm.AuthToken", '"two"');
+    otherTab("crm.AuthToken");
+    backend.setItem("crm.appBarColor", "7");
+    otherTab("crm.appBarColor", new MemoryStorage());
+    otherTab("unrelated");
+    backend.removeItem("crm.AuthToken");
+    otherTab(null);
+
+    expect(seen).toEqual(["AuthToken", undefined]);
+    expect([p.getString("AuthToken"), p.getInt("appBarColor")]).toEqual([undefined, 7]);
+  });
+
+  it("re-reads one key on demand, leaving the others as the view holds them", async () => {
+    const p = await Preferences.open(backend);
+    p.setString("AuthToken", "one");
+    p.setString("MobileNo", "1");
+    backend.setItem("crm.AuthToken", '"two"');
+    backend.removeItem("crm.MobileNo");
+
+    p.reload("AuthToken");
+    expect([p.getString("AuthToken"), p.getString("MobileNo")]).toEqual(["two", "1"]);
+    backend.removeItem("crm.AuthToken");
+    p.reload("AuthToken");
+    expect(p.getString("AuthToken")).toBeUndefined();
+  });
+
   it("ignores entries it did not write", async () => {
     backend.setItem("crm.bad", "{not json");
     backend.setItem("other", '"x"');

@@ -2,7 +2,12 @@ import { AuthToken } from "../model/AuthToken";
 import { Dashboard } from "../model/Dashboard";
 import type { JsonMap } from "../model/json";
 import { debugLog } from "../platform/debugLog";
-import { Preferences, type StorageBackend } from "../platform/preferences";
+import {
+  type PreferenceListener,
+  Preferences,
+  type StorageBackend,
+  type StorageEvents,
+} from "../platform/preferences";
 
 const OBJ_PREFIX = "obj_";
 
@@ -23,9 +28,9 @@ export class SharedPreferenceProvider {
   }
 
   /** Opens the platform store once; later calls do nothing more. */
-  async init(backend?: StorageBackend): Promise<boolean> {
+  async init(backend?: StorageBackend, events?: StorageEvents): Promise<boolean> {
     if (!this.prefs) {
-      this.opening ??= Preferences.open(backend);
+      this.opening ??= Preferences.open(backend, events);
       this.prefs = await this.opening;
     }
     return true;
@@ -78,6 +83,16 @@ export class SharedPreferenceProvider {
   }
   clearAuthToken(): void {
     this.store.setString("AuthToken", undefined);
+  }
+  /** The token record as stored now, re-read from the backend: another tab may have replaced it. */
+  reloadAuthToken(): AuthToken | undefined {
+    this.store.reload("AuthToken");
+    return this.getAuthToken();
+  }
+
+  /** Calls `listener` with the key another tab changed (undefined: all of them); returns the stop. */
+  onOtherTabChange(listener: PreferenceListener): () => void {
+    return this.store.subscribe(listener);
   }
 
   saveDashboard(dashboard: Dashboard): void {

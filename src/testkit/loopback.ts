@@ -7,6 +7,7 @@ import type { AddressInfo } from "node:net";
 import { Environment } from "../helper/Environment";
 import { AuthToken } from "../model/AuthToken";
 import { Clock } from "../platform/clock";
+import { Locks } from "../platform/locks";
 import { MemoryStorage } from "../platform/preferences";
 import { AuthStateProvider } from "../provider/auth/AuthStateProvider";
 import { SharedPreferenceProvider } from "../provider/SharedPreferenceProvider";
@@ -119,6 +120,7 @@ export class ManualClock {
 export async function freshStore(backend = new MemoryStorage()): Promise<MemoryStorage> {
   SharedPreferenceProvider._resetForTests();
   AuthStateProvider._resetForTests();
+  Locks._resetForTests();
   await new SharedPreferenceProvider().init(backend);
   return backend;
 }

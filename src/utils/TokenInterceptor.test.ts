@@ -3,15 +3,27 @@ import { AuthToken } from "../model/AuthToken";
 import { isFailedResult, type Result } from "../model/Result";
 import { Clock } from "../platform/clock";
 import { captureDebugLog } from "../platform/debugLog";
+import type { MemoryStorage } from "../platform/preferences";
+import { AuthStateProvider } from "../provider/auth/AuthStateProvider";
 import { DataApiProvider } from "../provider/DataApiProvider";
+import { SalesQueryApiProvider } from "../provider/SalesQueryApiProvider";
 import { ServiceTicketApiProvider } from "../provider/ServiceTicketApiProvider";
 import { SharedPreferenceProvider } from "../provider/SharedPreferenceProvider";
-import { freshStore, LoopbackServer, ManualClock, signIn, tokenReply, turn } from "../testkit/loopback";
+import {
+  freshStore,
+  LoopbackServer,
+  ManualClock,
+  type SeenRequest,
+  signIn,
+  tokenReply,
+  turn,
+} from "../testkit/loopback";
 import { Utility } from "./Utility";
 
 const HOUR = 3_600_000;
 let server: LoopbackServer;
 let clock: ManualClock;
+let backend: MemoryStorage;
 
 async function failureOf(p: Promise<unknown>): Promise<Result<unknown>> {
   try {
@@ -25,7 +37,7 @@ async function failureOf(p: Promise<unknown>): Promise<Result<unknown>> {
 
 beforeEach(async () => {
   clock = new ManualClock().install();
-  await freshStore();
+  backend = await freshStore();
   server = await new LoopbackServer().start();
 });
 
@@ -94,7 +106,7 @@ describe("refresh of an expired access token", () => {
     expect(server.calls.slice(1).map((c) => c.headers.api_token)).toEqual(["Bearer acc-2", "Bearer acc-2"]);
   });
 
-  it("lets clients of different providers refresh on their own", async () => {
+  it("refreshes again at the next expiry", async () => {
     server.on("GET /mapp/crm/serviceTicket", { json: [] });
 
     await new DataApiProvider().getDashboard();
@@ -267,5 +279,195 @@ describe("passing through", () => {
 
     expect(new SharedPreferenceProvider().getAuthToken()).toBeInstanceOf(AuthToken);
     expect(new SharedPreferenceProvider().getAuthToken()?.refreshToken).toBe("ref-acc-2");
+  });
+});
+
+/**
+ * A service that rotates refresh tokens: each is accepted once, and only the access token issued
+ * last is accepted, as the service refuses a reused refresh token and ends the session.
+ */
+function rotatingService(issued = 1) {
+  const state = { issued, live: `Bearer acc-${issued}`, refresh: `ref-acc-${issued}` };
+  server.on("POST /ws/mob/refresh_token", (req) => {
+    if (JSON.parse(req.body).username !== state.refresh) {
+      return { status: 401, json: { detail: "The session has ended: sign in again" } };
+    }
+    state.issued += 1;
+    const reply = tokenReply(`acc-${state.issued}`, clock.time);
+    state.live = `Bearer acc-${state.issued}`;
+    state.refresh = String(reply.refreshToken);
+    return { json: reply };
+  });
+  const guarded = (json: unknown) => (req: SeenRequest) =>
+    req.headers.api_token === state.live ? { json } : { status: 401, json: { detail: "Token expired" } };
+  server.on("GET /mapp/crm/dashboard", guarded({ name: "North Office" }));
+  server.on("GET /mapp/crm/getUsers", guarded([]));
+  server.on("GET /mapp/crm/serviceTicket", guarded([]));
+  server.on("GET /mapp/crm/salesQuery", guarded([]));
+  return state;
+}
+
+/** Eight calls at once, each on a provider of its own, as screens make them. */
+function eightCallsAtOnce(): Promise<Result<unknown>[]> {
+  return Promise.all([
+    new DataApiProvider().getDashboard(),
+    new DataApiProvider().getUsers(),
+    new ServiceTicketApiProvider().getServiceTicket("01-03-2021", "31-03-2021"),
+    new ServiceTicketApiProvider().getServiceTicket("01-02-2021", "28-02-2021"),
+    new ServiceTicketApiProvider().getServiceTicket("01-01-2021", "31-01-2021"),
+    new SalesQueryApiProvider().getSalesQuery("01-03-2021", "31-03-2021", false),
+    new SalesQueryApiProvider().getSalesQuery("01-03-2021", "31-03-2021", true),
+    new SalesQueryApiProvider().getSalesQuery("01-02-2021", "28-02-2021", false),
+  ]);
+}
+
+const refreshes = () => server.order.filter((o) => o === "POST /ws/mob/refresh_token").length;
+
+/** What another tab leaves in the shared storage when it stores a token record. */
+function storeFromOtherTab(record: AuthToken): void {
+  backend.setItem("crm.AuthToken", JSON.stringify(JSON.stringify(record.toJson())));
+}
+
+describe("one refresh for the whole app", () => {
+  it.each([
+    { case: "an expired access token", expire: -1, refusedAtOnce: false },
+    { case: "a token the service refuses with 401", expire: HOUR, refusedAtOnce: true },
+  ])("sends one refresh for eight providers at once with $case, and every call succeeds", async (c) => {
+    signIn(clock.time + c.expire, clock.time + 24 * HOUR);
+    const service = rotatingService();
+    if (c.refusedAtOnce) service.live = "none until the refresh";
+
+    const results = await eightCallsAtOnce();
+
+    expect(results.every((r) => r.success)).toBe(true);
+    expect(refreshes()).toBe(1);
+    expect(new SharedPreferenceProvider().getAuthToken()?.token).toBe("acc-2");
+  });
+
+  it.each([
+    { case: "the stored access token has expired", expire: -1 },
+    { case: "the service refuses the old token with 401", expire: HOUR },
+  ])("uses the record another tab stored when $case, without a refresh", async (c) => {
+    // Given: this tab's view holds acc-1; another tab has refreshed to acc-2 meanwhile.
+    signIn(clock.time + c.expire, clock.time + 24 * HOUR);
+    rotatingService(2);
+    storeFromOtherTab(AuthToken.fromJson(tokenReply("acc-2", clock.time)));
+
+    // When
+    const results = await eightCallsAtOnce();
+
+    // Then
+    expect(results.every((r) => r.success)).toBe(true);
+    expect(refreshes()).toBe(0);
+    expect(server.calls.at(-1)?.headers.api_token).toBe("Bearer acc-2");
+  });
+
+  it("lets the next refresh through after a refused one", async () => {
+    signIn(clock.time - 1, clock.time + HOUR);
+    server.on("POST /ws/mob/refresh_token", { status: 500, json: { detail: "down" } });
+    await failureOf(new DataApiProvider().getDashboard());
+
+    rotatingService();
+    const result = await new DataApiProvider().getDashboard();
+
+    expect(result.success).toBe(true);
+    expect(refreshes()).toBe(2);
+  });
+});
+
+describe("a log-out while a refresh is in flight", () => {
+  it.each([
+    {
+      case: "a log-out in this tab",
+      expire: -1,
+      act: () => new AuthStateProvider().clearAuthState(),
+      kept: undefined,
+    },
+    {
+      case: "a log-out in another tab",
+      expire: -1,
+      act: () => backend.removeItem("crm.AuthToken"),
+      kept: undefined,
+    },
+    {
+      case: "a log-out during the refresh after a 401",
+      expire: HOUR,
+      act: () => new AuthStateProvider().clearAuthState(),
+      kept: undefined,
+    },
+    {
+      case: "a sign-in of another user",
+      expire: -1,
+      act: () => signIn(clock.time + HOUR, clock.time + HOUR, "acc-9"),
+      kept: "acc-9",
+    },
+  ])("stores nothing after $case, fails the call as an ended session, and a restart stays so", async (c) => {
+    // Given: a refresh under way at the service
+    signIn(clock.time + c.expire, clock.time + 24 * HOUR);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    server.on("GET /mapp/crm/dashboard", (req) =>
+      req.headers.api_token === "Bearer acc-2"
+        ? { json: { name: "x" } }
+        : { status: 401, json: { detail: "Token expired" } },
+    );
+    server.on("POST /ws/mob/refresh_token", async () => {
+      await held;
+      return { json: tokenReply("acc-2", clock.time) };
+    });
+    const pending = failureOf(new DataApiProvider().getDashboard());
+    while (!server.order.includes("POST /ws/mob/refresh_token")) await turn();
+
+    // When: the session ends before the reply arrives
+    c.act();
+    release();
+    const failure = await pending;
+
+    // Then
+    expect(failure).toMatchObject({ error: "Session expired, please login again", statusCode: 401 });
+    expect(server.order.filter((o) => o === "GET /mapp/crm/dashboard").length).toBe(c.expire > 0 ? 1 : 0);
+    await freshStore(backend);
+    expect(new AuthStateProvider().getToken()?.token).toBe(c.kept);
+    if (c.kept === undefined)
+      expect(new AuthStateProvider().getCurrentState().toString()).toBe("Uninitialized");
+  });
+});
+
+describe("a tab whose storage has not yet received another tab's refresh", () => {
+  it.each([
+    { case: "the new record", arrives: "record", expected: { success: true } },
+    {
+      case: "a log-out",
+      arrives: "log-out",
+      expected: { error: "Session expired, please login again", statusCode: 401 },
+    },
+  ])("waits for $case instead of sending the spent refresh token again", async (c) => {
+    // Given: a refresh has spent ref-acc-1, but this tab's storage still shows the record holding it
+    signIn(clock.time - 1, clock.time + 24 * HOUR);
+    rotatingService();
+    await new DataApiProvider().getDashboard();
+    const fresh = new SharedPreferenceProvider().getAuthToken();
+    let deliver!: (e: StorageEvent) => void;
+    SharedPreferenceProvider._resetForTests();
+    AuthStateProvider._resetForTests();
+    await new SharedPreferenceProvider().init(backend, {
+      addEventListener: (_type, listener) => {
+        deliver = listener;
+      },
+    });
+    signIn(clock.time - 1, clock.time + 24 * HOUR);
+
+    // When: a call needs a token, and then the other tab's write arrives
+    const outcome = new DataApiProvider().getDashboard().catch((e: unknown) => e);
+    while (clock.pending === 0) await turn();
+    if (c.arrives === "record" && fresh) storeFromOtherTab(fresh);
+    else backend.removeItem("crm.AuthToken");
+    deliver({ key: "crm.AuthToken", storageArea: backend } as unknown as StorageEvent);
+
+    // Then
+    expect(await outcome).toMatchObject(c.expected);
+    expect(refreshes()).toBe(1);
   });
 });

@@ -1,19 +1,11 @@
 import { AxiosError, type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from "axios";
-import { AuthToken } from "../model/AuthToken";
+import type { AuthToken } from "../model/AuthToken";
 import { canSetConnectionHeader, createHttpClient } from "./HttpClient";
 import { SessionExpiredError } from "./NetworkUtils";
+import { apiToken, SessionRefresh, type TokenSession } from "./SessionRefresh";
 import { Utility } from "./Utility";
 
-/** What the interceptor needs of the stored sign-in: the token record, the registration and the refresh URL. */
-export interface TokenSession {
-  getToken(): AuthToken | undefined;
-  setToken(token: AuthToken): void;
-  isTokenExpire(): boolean;
-  isRefreshTokenExpire(): boolean;
-  getMobileNo(): string | undefined;
-  getDeviceId(): string | undefined;
-  refreshUrl(): string;
-}
+export type { TokenSession } from "./SessionRefresh";
 
 /** Marks a request whose refresh has been tried, so that it never starts a second one. */
 interface MarkedConfig extends InternalAxiosRequestConfig {
@@ -24,12 +16,13 @@ interface MarkedConfig extends InternalAxiosRequestConfig {
 const refreshFailures = new WeakSet<object>();
 
 /**
- * Sets the token headers on every request of its client and refreshes an expired access token,
- * at most once per request. During a refresh the client's requests, replies and failures wait.
+ * Sets the token headers on every request of its client and gets a new access token when the
+ * stored one has expired or is refused, at most once per request. The refresh itself is the app's
+ * one refresh (SessionRefresh), shared by every client and tab; while this tab waits for it, the
+ * requests, replies and failures of every client wait too.
  */
 export class TokenInterceptor {
   readonly tokenClient: AxiosInstance = createHttpClient();
-  private lock: Promise<void> | undefined;
 
   constructor(
     readonly client: AxiosInstance,
@@ -46,8 +39,7 @@ export class TokenInterceptor {
     // Browsers refuse to set "Connection" (and log an error); Node keeps the connection open with it.
     if (canSetConnectionHeader) config.headers.set("Connection", "Keep-Alive");
     config.headers.set("AppName", await new Utility().getAppName());
-    // Checked and taken without an await in between, so two requests never both start a refresh.
-    while (this.lock) await this.lock;
+    await SessionRefresh.settled();
     const token = this.authStateProvider.getToken();
     if (!token) throw new SessionExpiredError();
     if (!this.authStateProvider.isTokenExpire()) {
@@ -56,7 +48,7 @@ export class TokenInterceptor {
     }
     (config as MarkedConfig)._crmRefreshTried = true;
     try {
-      await this._getToken(config);
+      await this._getToken(config, undefined);
     } catch (e) {
       if (typeof e === "object" && e !== null) refreshFailures.add(e);
       throw e;
@@ -65,26 +57,24 @@ export class TokenInterceptor {
   }
 
   private async onResponse(response: AxiosResponse): Promise<AxiosResponse> {
-    while (this.lock) await this.lock;
+    await SessionRefresh.settled();
     return response;
   }
 
   async onError(error: unknown): Promise<AxiosResponse> {
-    while (this.lock) await this.lock;
+    await SessionRefresh.settled();
     if (typeof error === "object" && error !== null && refreshFailures.has(error)) throw error;
     if (!(error instanceof AxiosError) || error.response?.status !== 401 || !error.config) throw error;
     const config = error.config as MarkedConfig;
     if (config._crmRefreshTried) throw error;
-    const stored = this.authStateProvider.getToken();
+    // Another tab may have refreshed (or signed out) since this tab last looked.
+    const stored = this.authStateProvider.reloadToken();
     if (!stored || this.authStateProvider.isRefreshTokenExpire()) throw error;
     config._crmRefreshTried = true;
-    // Another request of this client refreshed while this one was under way: re-send with that token.
     const sent = config.headers.get("API_TOKEN");
-    if (sent !== undefined && sent !== apiToken(stored) && !this.authStateProvider.isTokenExpire()) {
-      return this.client.request(config);
-    }
     try {
-      await this._getToken(config);
+      // A request refused with an older token than the stored one is re-sent with it, unrefreshed.
+      await this._getToken(config, typeof sent === "string" ? sent : undefined);
     } catch (refreshError) {
       // A refused refresh reports its own reply on the business request; one without a reply reports itself.
       if (refreshError instanceof AxiosError && refreshError.response) {
@@ -97,36 +87,10 @@ export class TokenInterceptor {
     return this.client.request(config);
   }
 
-  /** The refresh exchange, under the client's lock; stores the new record and sets it on `config`. */
-  async _getToken(config: InternalAxiosRequestConfig): Promise<AuthToken> {
-    let release!: () => void;
-    this.lock = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    try {
-      const stored = this.authStateProvider.getToken();
-      if (!stored) throw new SessionExpiredError();
-      const body = {
-        username: stored.refreshToken,
-        phone: this.authStateProvider.getMobileNo() ?? null,
-        uid: this.authStateProvider.getDeviceId() ?? null,
-      };
-      const appName = await new Utility().getAppName();
-      const reply = await this.tokenClient.post(this.authStateProvider.refreshUrl(), JSON.stringify(body), {
-        headers: { AppName: appName },
-      });
-      const token = AuthToken.fromReply(reply.data);
-      this.authStateProvider.setToken(token);
-      config.headers.set("API_TOKEN", apiToken(token));
-      return token;
-    } finally {
-      this.lock = undefined;
-      release();
-    }
+  /** A live token record in place of `refused` (the app's one refresh when needed), set on `config`. */
+  async _getToken(config: InternalAxiosRequestConfig, refused: string | undefined): Promise<AuthToken> {
+    const token = await SessionRefresh.liveToken(this.authStateProvider, this.tokenClient, refused);
+    config.headers.set("API_TOKEN", apiToken(token));
+    return token;
   }
-}
-
-/** The header value: the token type immediately followed by the access token. */
-function apiToken(token: AuthToken): string {
-  return `${token.type ?? ""}${token.token ?? ""}`;
 }

@@ -29,6 +29,11 @@ export class AuthStateProvider {
     return this.prefs.getAuthToken();
   }
 
+  /** The stored record re-read from the backend, so a change made by another tab counts at once. */
+  reloadToken(): AuthToken | undefined {
+    return this.prefs.reloadAuthToken();
+  }
+
   setToken(token: AuthToken): void {
     this.prefs.saveAuthToken(token);
   }
@@ -68,6 +73,11 @@ export class AuthStateProvider {
 export function tokenSession(): TokenSession {
   return {
     getToken: () => new AuthStateProvider().getToken(),
+    reloadToken: () => new AuthStateProvider().reloadToken(),
+    onStoredChange: (listener) =>
+      new SharedPreferenceProvider().onOtherTabChange((key) => {
+        if (key === undefined || key === "AuthToken") listener();
+      }),
     setToken: (token) => new AuthStateProvider().setToken(token),
     isTokenExpire: () => new AuthStateProvider().isTokenExpire(),
     isRefreshTokenExpire: () => new AuthStateProvider().isRefreshTokenExpire(),
