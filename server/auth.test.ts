@@ -206,13 +206,28 @@ describe("registration and OTP", () => {
     expect((await verify(server, PHONE, ref, OTP))[PHONE]).toBe(true);
   });
 
-  it("reads phone, reference and OTP from a JSON body, which keeps the OTP out of the URL", async () => {
+  it("reads phone, reference and OTP from the query only: an OTP in a body is no OTP", async () => {
     server = await startTestServer();
     const ref = await register(server);
-    const wrong = await server.post("ws/mob/ver_reg", { phone: PHONE, ref, token: "9999" });
-    expect(await wrong.json()).toEqual({ [PHONE]: false });
-    const right = await server.post("ws/mob/ver_reg", { phone: PHONE, ref, token: OTP });
-    expect(((await right.json()) as Record<string, unknown>)[PHONE]).toBe(true);
+    const inBody = await server.post(`ws/mob/ver_reg?phone=${PHONE}&ref=${ref}`, { token: OTP });
+    expect(inBody.status).toBe(200);
+    expect(await inBody.json()).toEqual({ [PHONE]: false });
+    const allInBody = await server.post("ws/mob/ver_reg", { phone: PHONE, ref, token: OTP });
+    expect(allInBody.status).toBe(400);
+    expect(Object.keys((await allInBody.json()) as object)).toEqual(["detail"]);
+    expect((await verify(server, PHONE, ref, OTP))[PHONE]).toBe(true);
+  });
+
+  it.each([
+    ["the phone in a body", "ws/mob/m_reg?dail_code=x", { phone: PHONE }, { app_name: "CRM" }],
+    ["no dail_code", `ws/mob/m_reg?phone=${PHONE}`, undefined, { app_name: "CRM" }],
+    ["a login in the query", `ws/mob/login?username=asha&password=${PASSWORD}`, undefined, {}],
+    ["a refresh in the query", "ws/mob/refresh_token?username=x&phone=1&uid=2", undefined, {}],
+  ])("answers 400 {detail} to %s", async (_name, path, body, headers) => {
+    server = await startTestServer();
+    const res = await server.post(path, body, headers);
+    expect(res.status).toBe(400);
+    expect(Object.keys((await res.json()) as object)).toEqual(["detail"]);
   });
 
   it("kills the OTP after five wrong tries until a resend", async () => {
@@ -220,7 +235,9 @@ describe("registration and OTP", () => {
     const ref = await register(server);
     for (let i = 0; i < 5; i++) await verify(server, PHONE, ref, "0000");
     expect(await verify(server, PHONE, ref, OTP)).toEqual({ [PHONE]: false });
-    const res = await server.post(`ws/mob/reg_again?phone=${PHONE}&dail_code=x`);
+    const res = await server.post(`ws/mob/reg_again?phone=${PHONE}&dail_code=x`, undefined, {
+      app_name: "CRM",
+    });
     const newRef = ((await res.json()) as Record<string, string>)[PHONE];
     expect((await verify(server, PHONE, newRef, OTP))[PHONE]).toBe(true);
   });
@@ -236,7 +253,9 @@ describe("registration and OTP", () => {
   it("invalidates the old reference when the OTP is sent again", async () => {
     server = await startTestServer();
     const oldRef = await register(server);
-    await server.post(`ws/mob/reg_again?phone=${PHONE}&dail_code=x`);
+    await server.post(`ws/mob/reg_again?phone=${PHONE}&dail_code=x`, undefined, {
+      app_name: "CRM",
+    });
     expect(await verify(server, PHONE, oldRef, OTP)).toEqual({ [PHONE]: false });
   });
 

@@ -60,7 +60,11 @@ export function registerAuthRoutes(app: FastifyInstance, s: AuthSettings): void 
   const dropToken = db.prepare("DELETE FROM token WHERE hash = ?");
 
   const issueOtp = (request: FastifyRequest) => {
-    const phone = phoneOf(request.query as Record<string, unknown>);
+    const query = request.query as Record<string, unknown>;
+    const phone = phoneOf(query);
+    if (typeof query.dail_code !== "string" || query.dail_code === "") {
+      throw new HttpError(400, '"dail_code" is required');
+    }
     const otp = s.devOtp ?? String(randomInt(0, 10_000)).padStart(4, "0");
     const ref = String(randomInt(100_000, 1_000_000));
     upsertRegistration.run(phone, ref, sha256(otp), s.now() + OTP_TTL_MS);
@@ -72,10 +76,8 @@ export function registerAuthRoutes(app: FastifyInstance, s: AuthSettings): void 
   app.post("/ws/mob/reg_again", async (request) => issueOtp(request));
 
   app.post("/ws/mob/ver_reg", async (request) => {
-    // The app sends phone, ref and OTP as a JSON body; the query form is still read for older clients.
-    const body = request.body;
-    const inBody = typeof body === "object" && body !== null && !Array.isArray(body);
-    const q = (inBody ? body : request.query) as Record<string, unknown>;
+    // Phone, reference and OTP travel in the query string only; a body is not read.
+    const q = request.query as Record<string, unknown>;
     const phone = phoneOf(q);
     const ref = typeof q.ref === "string" ? q.ref : "";
     const otp = typeof q.token === "string" ? q.token : "";
