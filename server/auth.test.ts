@@ -230,16 +230,21 @@ describe("registration and OTP", () => {
     expect(Object.keys((await res.json()) as object)).toEqual(["detail"]);
   });
 
-  it("kills the OTP after five wrong tries until a resend", async () => {
-    server = await startTestServer();
+  it("counts wrong tries across resends and locks the phone for a while after five", async () => {
+    const clock = manualClock();
+    server = await startTestServer({ now: clock.now });
+    // Given three wrong tries, a resend and two more wrong tries
     const ref = await register(server);
-    for (let i = 0; i < 5; i++) await verify(server, PHONE, ref, "0000");
-    expect(await verify(server, PHONE, ref, OTP)).toEqual({ [PHONE]: false });
-    const res = await server.post(`ws/mob/reg_again?phone=${PHONE}&dail_code=x`, undefined, {
-      app_name: "CRM",
-    });
-    const newRef = ((await res.json()) as Record<string, string>)[PHONE];
-    expect((await verify(server, PHONE, newRef, OTP))[PHONE]).toBe(true);
+    for (let i = 0; i < 3; i++) await verify(server, PHONE, ref, "0000");
+    const resent = await server.post(`ws/mob/reg_again?phone=${PHONE}&dail_code=x`);
+    const newRef = ((await resent.json()) as Record<string, string>)[PHONE];
+    for (let i = 0; i < 2; i++) await verify(server, PHONE, newRef, "0000");
+    // Then the right OTP is refused and no new one is sent while the lock lasts
+    expect(await verify(server, PHONE, newRef, OTP)).toEqual({ [PHONE]: false });
+    expect((await server.post(`ws/mob/reg_again?phone=${PHONE}&dail_code=x`)).status).toBe(429);
+    // And after the lock a fresh OTP works
+    clock.advance(15 * 60_000 + 1);
+    expect((await verify(server, PHONE, await register(server), OTP))[PHONE]).toBe(true);
   });
 
   it("lets an OTP expire after five minutes", async () => {
@@ -264,7 +269,7 @@ describe("registration and OTP", () => {
     server = await startTestServer({ devOtp: undefined, log: (l) => lines.push(l) });
     await register(server);
     expect(lines).toHaveLength(1);
-    const m = /^SMS to 98\*{6}10: your Velmora CRM OTP is (\d{4})$/.exec(lines[0]);
+    const m = /^SMS to 98\*{6}10: your Velmora CRM OTP is (\d{6})$/.exec(lines[0]);
     expect(m).not.toBeNull();
     expect(lines[0]).not.toContain(PHONE);
   });

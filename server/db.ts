@@ -20,7 +20,17 @@ CREATE TABLE IF NOT EXISTS sale_cycle (id INTEGER PRIMARY KEY, lead_time INTEGER
 CREATE TABLE IF NOT EXISTS registration (phone TEXT PRIMARY KEY, ref TEXT NOT NULL, otp_hash BLOB NOT NULL,
   expires INTEGER NOT NULL, tries INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS device (phone TEXT NOT NULL, uid TEXT NOT NULL, PRIMARY KEY (phone, uid));
-CREATE TABLE IF NOT EXISTS login_failure (phone TEXT PRIMARY KEY, count INTEGER NOT NULL);
+-- Wrong OTPs of a phone, kept across re-issues, and the instant its lock lifts (0: not locked).
+CREATE TABLE IF NOT EXISTS otp_guard (phone TEXT PRIMARY KEY, failures INTEGER NOT NULL,
+  locked_until INTEGER NOT NULL);
+-- Failed logins per registered device and user (user_id 0: an unknown user name); last is the instant
+-- of the latest one.
+CREATE TABLE IF NOT EXISTS login_fail (phone TEXT NOT NULL, uid TEXT NOT NULL, user_id INTEGER NOT NULL,
+  count INTEGER NOT NULL, last INTEGER NOT NULL, PRIMARY KEY (phone, uid, user_id));
+CREATE INDEX IF NOT EXISTS login_fail_user ON login_fail (user_id);
+-- Devices on which a user has signed in.
+CREATE TABLE IF NOT EXISTS login_ok (user_id INTEGER NOT NULL, phone TEXT NOT NULL, uid TEXT NOT NULL,
+  PRIMARY KEY (user_id, phone, uid));
 CREATE TABLE IF NOT EXISTS token (hash TEXT PRIMARY KEY, kind TEXT NOT NULL, user_id INTEGER NOT NULL,
   phone TEXT NOT NULL, uid TEXT NOT NULL, expires INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS ticket (id INTEGER PRIMARY KEY, cust_id INTEGER NOT NULL, ticket_no INTEGER NOT NULL,

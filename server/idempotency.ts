@@ -14,6 +14,7 @@ const KEEP_MS = 10 * 60_000;
 const MAX_KEPT = 5_000;
 const KEY_SHAPE = /^[A-Za-z0-9_-]{8,100}$/;
 
+/** Installs the key store on a scope whose requests have passed the token check. */
 export function installIdempotency(app: FastifyInstance, now: () => number = Date.now): void {
   const kept = new Map<string, Kept>();
   const running = new Map<string, Promise<void>>();
@@ -22,8 +23,8 @@ export function installIdempotency(app: FastifyInstance, now: () => number = Dat
   const idOf = (request: FastifyRequest): string | undefined => {
     const key = request.headers["idempotency-key"];
     if (typeof key !== "string" || !KEY_SHAPE.test(key)) return undefined;
-    if (request.method === "GET" || !request.url.startsWith("/mapp/")) return undefined;
-    return `${request.crmUser} ${request.method} ${request.url.split("?")[0]} ${key}`;
+    if (request.method === "GET") return undefined;
+    return `${request.crmUser} ${request.method} ${request.routeOptions.url} ${key}`;
   };
 
   const forget = () => {
