@@ -49,8 +49,12 @@ const RefreshBody = Type.Object({ username: Text(200), phone: Text(20), uid: Tex
 function windowCounter(windowMs: number, now: () => number) {
   const counts = new Map<string, { from: number; n: number }>();
   return {
-    /** Counts one more for key; false (and nothing counted) when the key has used up `max`. */
-    take(key: string, max: number): boolean {
+    /** Whether key has used up `max` within its window. */
+    full(key: string, max: number): boolean {
+      const c = counts.get(key);
+      return c !== undefined && c.from + windowMs > now() && c.n >= max;
+    },
+    take(key: string): void {
       const t = now();
       let c = counts.get(key);
       if (!c || c.from + windowMs <= t) {
@@ -60,9 +64,7 @@ function windowCounter(windowMs: number, now: () => number) {
         c = { from: t, n: 0 };
         counts.set(key, c);
       }
-      if (c.n >= max) return false;
       c.n += 1;
-      return true;
     },
   };
 }
@@ -126,12 +128,14 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ settings: AuthSettings }> =
   const issueOtp = (request: FastifyRequest, phone: string) => {
     if (otpLockOf(phone) > 0)
       throw new HttpError(429, "Too many wrong OTPs for this number: try again later");
-    if (!issuesPerAddress.take(request.ip, limits.otpIssuesPerAddress)) {
+    if (issuesPerAddress.full(request.ip, limits.otpIssuesPerAddress)) {
       throw new HttpError(429, "Too many OTP requests: try again later");
     }
-    if (!issuesPerPhone.take(phone, limits.otpIssuesPerPhone)) {
+    if (issuesPerPhone.full(phone, limits.otpIssuesPerPhone)) {
       throw new HttpError(429, "Too many OTP requests for this number: try again later");
     }
+    issuesPerAddress.take(request.ip);
+    issuesPerPhone.take(phone);
     const otp = s.devOtp ?? String(randomInt(0, 10 ** OTP_DIGITS)).padStart(OTP_DIGITS, "0");
     const ref = String(randomInt(100_000, 1_000_000));
     upsertRegistration.run(phone, ref, sha256(otp), s.now() + OTP_TTL_MS);
