@@ -350,7 +350,7 @@ describe("values out of range", () => {
       "mapp/crm/serviceTicket",
       JSON.stringify(ticket("PLACEHOLDER")).replace('"PLACEHOLDER"', loneSurrogate),
     ],
-    ["a problem of 1001 characters", "POST", "mapp/crm/serviceTicket", ticket("p".repeat(1001))],
+    ["a problem of 10 001 characters", "POST", "mapp/crm/serviceTicket", ticket("p".repeat(10_001))],
     ["queryTime 2360", "POST", "mapp/crm/salesQuery", salesQuery({ queryTime: 2360 })],
     ["cityId 1.5", "POST", "mapp/crm/salesQuery", salesQuery({ cityId: 1.5 })],
     ["latitude 91", "POST", "mapp/crm/salesQuery", salesQuery({ latitude: 91 })],
@@ -364,10 +364,10 @@ describe("values out of range", () => {
     ["queryId 0", "POST", "mapp/crm/reAssignQuery", track({ queryId: 0 })],
     ["trackDt 31 April", "POST", "mapp/crm/assignQuery", track({ trackDt: "2021-04-31" })],
     [
-      "a city name of 101 characters",
+      "a city name of 201 characters",
       "POST",
       "mapp/info/city",
-      { stateId: 1, countryId: 1, name: "n".repeat(101) },
+      { stateId: 1, countryId: 1, name: "n".repeat(201) },
     ],
     ["location id 1e308", "PUT", "mapp/crm/location", { id: 1e308, latitude: 1, longitude: 1 }],
   ])("answers 400 {detail} to %s and stores nothing", async (_name, method, path, body) => {

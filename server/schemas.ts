@@ -5,6 +5,11 @@ import { type TSchema, Type } from "typebox";
 /** A text that is well-formed UTF-16 (no lone surrogate) and at most `max` characters long. */
 export const Text = (max: number) => Type.String({ maxLength: max, pattern: "^[^\\uD800-\\uDFFF]*$" });
 export const OptText = (max: number) => Type.Union([Text(max), Type.Null()]);
+/** Bounds of the free texts: remarks and problems, names, numbers as typed, abbreviations. */
+export const LONG_TEXT = 10_000;
+export const NAME_TEXT = 200;
+export const NUMBER_TEXT = 50;
+export const SHORT_TEXT = 20;
 
 /** A time of day as hours × 100 + minutes: 0 to 2359 with minutes below 60. */
 export const Hhmm = Type.Unsafe<number>(

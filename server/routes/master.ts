@@ -6,11 +6,13 @@ import {
   CityReply,
   CustomerReply,
   DashboardReply,
+  NAME_TEXT,
   OptId,
   OptText,
   PlaceReply,
   replies,
   SaleCycleReply,
+  SHORT_TEXT,
   UserReply,
 } from "../schemas";
 
@@ -18,8 +20,8 @@ const CityBody = Type.Object({
   id: Type.Optional(OptId),
   stateId: OptId,
   countryId: OptId,
-  name: OptText(100),
-  abbrv: Type.Optional(OptText(20)),
+  name: OptText(NAME_TEXT),
+  abbrv: Type.Optional(OptText(SHORT_TEXT)),
 });
 
 const list = (item: Parameters<typeof Type.Array>[0]) => ({

@@ -4,7 +4,10 @@ import { type Static, Type } from "typebox";
 import type { Db } from "../db";
 import { queryDate, sqlDateOf, timeOfDay } from "../http";
 import {
+  LONG_TEXT,
   LocationReply,
+  NAME_TEXT,
+  NUMBER_TEXT,
   OptHhmm,
   OptId,
   OptInt,
@@ -32,8 +35,8 @@ const TrackBody = Type.Object({
   doneTime: opt(OptHhmm),
   assignUser: OptRef,
   currentCycle: OptInt,
-  remarks: opt(OptText(1000)),
-  doneRemarks: opt(OptText(1000)),
+  remarks: opt(OptText(LONG_TEXT)),
+  doneRemarks: opt(OptText(LONG_TEXT)),
   trackDt: OptSqlDate,
   doneDt: opt(OptSqlDate),
 });
@@ -45,11 +48,11 @@ const SalesQueryBody = Type.Object({
   stateId: OptId,
   countryId: OptId,
   refBy: opt(OptRef),
-  contactPerson: OptText(100),
-  contactNo: OptText(20),
-  email: opt(OptText(254)),
-  address: OptText(500),
-  remarks: opt(OptText(1000)),
+  contactPerson: OptText(NAME_TEXT),
+  contactNo: OptText(NUMBER_TEXT),
+  email: opt(OptText(NAME_TEXT)),
+  address: OptText(LONG_TEXT),
+  remarks: opt(OptText(LONG_TEXT)),
   currentCycle: opt(OptInt),
   queryDt: opt(OptSqlDate),
   latitude: opt(Type.Union([Latitude, Type.Null()])),

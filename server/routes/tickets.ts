@@ -4,6 +4,9 @@ import { Type } from "typebox";
 import type { Db } from "../db";
 import { queryDate, sqlDateOf, timeOfDay } from "../http";
 import {
+  LONG_TEXT,
+  NAME_TEXT,
+  NUMBER_TEXT,
   OptHhmm,
   OptId,
   OptInt,
@@ -22,15 +25,15 @@ const TicketBody = Type.Object({
   id: opt(OptId),
   custId: OptId,
   ticketNo: opt(OptInt),
-  problem: OptText(1000),
+  problem: OptText(LONG_TEXT),
   serviceTicketDetail: Type.Object({
     id: opt(OptId),
     entryTime: opt(OptHhmm),
-    callerName: opt(OptText(100)),
-    mobileNo: opt(OptText(20)),
-    remarks: opt(OptText(1000)),
+    callerName: opt(OptText(NAME_TEXT)),
+    mobileNo: opt(OptText(NUMBER_TEXT)),
+    remarks: opt(OptText(LONG_TEXT)),
     resolvedBy: opt(OptRef),
-    solution: opt(OptText(1000)),
+    solution: opt(OptText(LONG_TEXT)),
     entryDt: opt(OptSqlDate),
     serviceStatus: OptInt,
   }),
