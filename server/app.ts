@@ -42,6 +42,8 @@ export interface ServerOptions {
   distDir?: string | null;
   accessTtlMs?: number;
   refreshTtlMs?: number;
+  /** A refresh token presented again this soon after its rotation gets the same new pair (30 s). */
+  refreshGraceMs?: number;
   now?: () => number;
   log?: (line: string) => void;
   testHooks?: boolean;
@@ -199,6 +201,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     lockedPhones: new Set(opts.lockedPhones ?? []),
     accessTtlMs: opts.accessTtlMs ?? 15 * 60_000,
     refreshTtlMs: opts.refreshTtlMs ?? 30 * 86_400_000,
+    refreshGraceMs: opts.refreshGraceMs ?? 30_000,
     limits,
   };
 

@@ -65,15 +65,68 @@ describe("sign-in path", () => {
     expect(token.refreshExpire).toBe(clock.now() + 5000);
   });
 
-  it("refuses a refresh token once it has been used", async () => {
-    server = await startTestServer();
+  it("gives the same new pair to a refresh sent again within the grace, as after a lost reply", async () => {
+    const clock = manualClock();
+    server = await startTestServer({ now: clock.now, refreshGraceMs: 30_000 });
     const uid = await registeredDevice(server);
     const token = (await (await login(server, uid)).json()) as AuthTokenJson;
     const body = { username: token.refreshToken, phone: PHONE, uid };
-    expect((await server.post("ws/mob/refresh_token", body)).status).toBe(200);
+    // Given a refresh whose reply the client never saw
+    const first = (await (await server.post("ws/mob/refresh_token", body)).json()) as AuthTokenJson;
+    // When it sends the same refresh again 29 s later
+    clock.advance(29_000);
     const again = await server.post("ws/mob/refresh_token", body);
-    expect(again.status).toBe(401);
-    expect(typeof ((await again.json()) as { detail: string }).detail).toBe("string");
+    // Then it gets the very same pair, which works
+    expect(again.status).toBe(200);
+    expect(await again.json()).toEqual(first);
+    expect((await server.get("mapp/crm/dashboard", { API_TOKEN: first.type + first.token })).status).toBe(
+      200,
+    );
+  });
+
+  it("ends the whole line of tokens when a spent refresh token comes back after the grace", async () => {
+    const clock = manualClock();
+    server = await startTestServer({ now: clock.now, refreshGraceMs: 30_000 });
+    const uid = await registeredDevice(server);
+    const token = (await (await login(server, uid)).json()) as AuthTokenJson;
+    const refresh = (t: string) => server?.post("ws/mob/refresh_token", { username: t, phone: PHONE, uid });
+    // Given two rotations: login → second → third
+    const second = (await (await refresh(token.refreshToken))?.json()) as AuthTokenJson;
+    clock.advance(60_000);
+    const third = (await (await refresh(second.refreshToken))?.json()) as AuthTokenJson;
+    // When the first refresh token is used again after its grace
+    clock.advance(1_000);
+    const reuse = await refresh(token.refreshToken);
+    expect(reuse?.status).toBe(401);
+    expect(Object.keys((await reuse?.json()) as object)).toEqual(["detail"]);
+    // Then the newest pair is revoked too
+    expect((await server.get("mapp/crm/dashboard", { API_TOKEN: third.type + third.token })).status).toBe(
+      401,
+    );
+    expect((await refresh(third.refreshToken))?.status).toBe(401);
+  });
+
+  it("replaces a device's earlier tokens on login and keeps no expired ones", async () => {
+    const clock = manualClock();
+    server = await startTestServer({ now: clock.now, accessTtlMs: 1_000, refreshTtlMs: 10_000 });
+    const uid = await registeredDevice(server);
+    const first = (await (await login(server, uid)).json()) as AuthTokenJson;
+    const second = (await (await login(server, uid)).json()) as AuthTokenJson;
+    expect((await server.get("mapp/crm/dashboard", { API_TOKEN: first.type + first.token })).status).toBe(
+      401,
+    );
+    expect(
+      (await server.post("ws/mob/refresh_token", { username: first.refreshToken, phone: PHONE, uid })).status,
+    ).toBe(401);
+    expect((await server.get("mapp/crm/dashboard", { API_TOKEN: second.type + second.token })).status).toBe(
+      200,
+    );
+    // Another device's tokens, long expired, are gone after the next login
+    const other = await registeredDevice(server, "9000000021");
+    await login(server, other, "9000000021");
+    clock.advance(120_000);
+    await login(server, uid);
+    expect(((await (await server.get("__test/tokens")).json()) as { count: number }).count).toBe(2);
   });
 
   it.each([

@@ -22,6 +22,8 @@ export interface AuthSettings {
   lockedPhones: Set<string>;
   accessTtlMs: number;
   refreshTtlMs: number;
+  /** A refresh token presented again this soon after its rotation gets the same new pair. */
+  refreshGraceMs: number;
   limits: Limits;
 }
 
@@ -108,10 +110,15 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ settings: AuthSettings }> =
   const knownDevice = db.prepare("SELECT 1 FROM login_ok WHERE user_id = ? AND phone = ? AND uid = ?");
   const addKnownDevice = db.prepare("INSERT OR IGNORE INTO login_ok (user_id, phone, uid) VALUES (?, ?, ?)");
   const insToken = db.prepare(
-    "INSERT INTO token (hash, kind, user_id, phone, uid, expires) VALUES (?, ?, ?, ?, ?, ?)",
+    "INSERT INTO token (hash, kind, user_id, phone, uid, expires, family) VALUES (?, ?, ?, ?, ?, ?, ?)",
   );
-  const getToken = db.prepare("SELECT user_id, phone, uid, expires FROM token WHERE hash = ? AND kind = ?");
-  const dropToken = db.prepare("DELETE FROM token WHERE hash = ?");
+  const getRefresh = db.prepare(
+    "SELECT user_id, phone, uid, expires, family, rotated_at FROM token WHERE hash = ? AND kind = 'refresh'",
+  );
+  const markRotated = db.prepare("UPDATE token SET rotated_at = ? WHERE hash = ?");
+  const dropFamily = db.prepare("DELETE FROM token WHERE family = ?");
+  const dropDeviceTokens = db.prepare("DELETE FROM token WHERE phone = ? AND uid = ?");
+  const purgeTokens = db.prepare("DELETE FROM token WHERE expires < ?");
 
   const issuesPerPhone = windowCounter(ISSUE_WINDOW_MS, s.now);
   const issuesPerAddress = windowCounter(ISSUE_WINDOW_MS, s.now);
@@ -195,15 +202,29 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ settings: AuthSettings }> =
     },
   );
 
-  const issueTokens = (userId: number, phone: string, uid: string) => {
+  type TokenPair = ReturnType<typeof newPair>;
+  const newPair = (userId: number, phone: string, uid: string, family: string) => {
     const now = s.now();
     const token = newToken();
     const refreshToken = newToken();
     const expire = now + s.accessTtlMs;
     const refreshExpire = now + s.refreshTtlMs;
-    insToken.run(tokenHash(token), "access", userId, phone, uid, expire);
-    insToken.run(tokenHash(refreshToken), "refresh", userId, phone, uid, refreshExpire);
+    insToken.run(tokenHash(token), "access", userId, phone, uid, expire, family);
+    insToken.run(tokenHash(refreshToken), "refresh", userId, phone, uid, refreshExpire, family);
     return { token, refreshToken, expire, refreshExpire, type: TOKEN_TYPE, scope: ["read", "write"] };
+  };
+
+  // The pair each rotated refresh token was exchanged for, kept in memory for the grace only, so that a
+  // client whose refresh reply was lost can fetch it again.
+  const rotated = new Map<string, { pair: TokenPair; until: number }>();
+  let purgedAt = 0;
+  const tidy = () => {
+    const now = s.now();
+    for (const [hash, r] of rotated) if (r.until < now) rotated.delete(hash);
+    if (now - purgedAt >= 60_000 || now < purgedAt) {
+      purgedAt = now;
+      purgeTokens.run(now);
+    }
   };
 
   app.post(
@@ -245,7 +266,12 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ settings: AuthSettings }> =
       }
       clearLoginFailures.run(phone, uid, user.user_id);
       addKnownDevice.run(user.user_id, phone, uid);
-      return issueTokens(user.user_id, phone, uid);
+      tidy();
+      // One session per device: a login replaces the device's earlier tokens.
+      return db.transaction(() => {
+        dropDeviceTokens.run(phone, uid);
+        return newPair(user.user_id, phone, uid, randomBytes(12).toString("hex"));
+      })();
     },
   );
 
@@ -254,15 +280,37 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ settings: AuthSettings }> =
     { schema: { body: RefreshBody, response: replies(AuthTokenReply) } },
     async (request) => {
       const { username: refresh, phone, uid } = request.body;
+      tidy();
       const hash = tokenHash(refresh);
-      const row = getToken.get(hash, "refresh") as
-        | { user_id: number; phone: string; uid: string; expires: number }
+      const row = getRefresh.get(hash) as
+        | {
+            user_id: number;
+            phone: string;
+            uid: string;
+            expires: number;
+            family: string;
+            rotated_at: number | null;
+          }
         | undefined;
-      if (!row || row.expires < s.now() || row.phone !== phone || row.uid !== uid) {
-        throw new HttpError(401, "The session has ended: sign in again");
+      const ended = new HttpError(401, "The session has ended: sign in again");
+      if (!row || row.phone !== phone || row.uid !== uid) throw ended;
+      if (row.rotated_at !== null) {
+        const again = rotated.get(hash);
+        if (again && s.now() - row.rotated_at <= s.refreshGraceMs) return again.pair;
+        // A spent refresh token used after the grace: someone holds a copy, so the whole line of
+        // tokens that came from its login ends.
+        dropFamily.run(row.family);
+        rotated.delete(hash);
+        throw ended;
       }
-      dropToken.run(hash);
-      return issueTokens(row.user_id, phone, uid);
+      if (row.expires < s.now()) throw ended;
+      return db.transaction(() => {
+        const now = s.now();
+        markRotated.run(now, hash);
+        const pair = newPair(row.user_id, phone, uid, row.family);
+        rotated.set(hash, { pair, until: now + s.refreshGraceMs });
+        return pair;
+      })();
     },
   );
 };

@@ -14,7 +14,7 @@ export interface FaultOptions {
   seed: number;
   /** Share of eligible requests that fail, 0 to 1. */
   rate: number;
-  /** Also fault "ws/mob/refresh_token" (a lost refresh reply ends the session: the old token is spent). */
+  /** Also fault "ws/mob/refresh_token" (a lost refresh reply can be fetched again within the grace). */
   refresh?: boolean;
   /** Only these kinds (all by default). */
   kinds?: FaultKind[];

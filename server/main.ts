@@ -28,6 +28,7 @@ const server = await startServer({
   seedDays: num("CRM_SEED_DAYS"),
   accessTtlMs: num("CRM_ACCESS_TTL_MS"),
   refreshTtlMs: num("CRM_REFRESH_TTL_MS"),
+  refreshGraceMs: num("CRM_REFRESH_GRACE_MS"),
   // Reliability tests only: "seed:rate" makes that share of business requests fail.
   faults: parseFaultSpec(env.CRM_FAULTS),
   limits: limitsFromEnv(env),
