@@ -49,6 +49,12 @@ export interface ServerOptions {
   testHooks?: boolean;
   /** Fault mode for reliability tests; off unless given (or switched on through the test hooks). */
   faults?: FaultOptions;
+  /**
+   * The host named in the SMS line "@host #code": the host the app is served from. Default: the
+   * listen host ("localhost" when listening on every address). Never taken from a request's Host
+   * header, which the client chooses.
+   */
+  smsHost?: string;
   /** Budgets, locks and time-outs; each one not given keeps its default. */
   limits?: Partial<Limits>;
 }
@@ -100,6 +106,11 @@ function rawReply(status: number, reason: string, detail: string): string {
     "Connection: close",
   ];
   return `${headers.join("\r\n")}\r\n\r\n${body}`;
+}
+
+function checkedHost(host: string): string {
+  if (!/^[A-Za-z0-9]([A-Za-z0-9.-]{0,252})$/.test(host)) throw new Error("The SMS host must be a host name");
+  return host.toLowerCase();
 }
 
 export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
@@ -202,6 +213,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     accessTtlMs: opts.accessTtlMs ?? 15 * 60_000,
     refreshTtlMs: opts.refreshTtlMs ?? 30 * 86_400_000,
     refreshGraceMs: opts.refreshGraceMs ?? 30_000,
+    smsHost: checkedHost(opts.smsHost ?? "localhost"),
     limits,
   };
 
@@ -301,8 +313,12 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
 export async function startServer(
   opts: ServerOptions & { port?: number; host?: string } = {},
 ): Promise<{ url: string; close(): Promise<void>; app: FastifyInstance }> {
-  const app = await buildServer(opts);
   const host = opts.host ?? "127.0.0.1";
+  const anyAddress = host === "0.0.0.0" || host === "::";
+  const app = await buildServer({
+    ...opts,
+    smsHost: opts.smsHost ?? (anyAddress || host.includes(":") ? "localhost" : host),
+  });
   await app.listen({ port: opts.port ?? 8080, host });
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : opts.port;

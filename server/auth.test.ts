@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { smsLine } from "./auth";
 import {
   type AuthTokenJson,
   login,
@@ -317,13 +318,31 @@ describe("registration and OTP", () => {
     expect(await verify(server, PHONE, oldRef, OTP)).toEqual({ [PHONE]: false });
   });
 
-  it("sends a fresh random OTP by the SMS line with the phone masked", async () => {
+  it("sends a fresh random 6-digit OTP by the SMS line with the phone masked", async () => {
     const lines: string[] = [];
     server = await startTestServer({ devOtp: undefined, log: (l) => lines.push(l) });
     await register(server);
     expect(lines).toHaveLength(1);
-    const m = /^SMS to 98\*{6}10: your Velmora CRM OTP is (\d{6})$/.exec(lines[0]);
+    const m = /^SMS to 98\*{6}10: your Velmora CRM OTP is (\d{6})\n\n@127\.0\.0\.1 #\1$/.exec(lines[0]);
     expect(m).not.toBeNull();
     expect(lines[0]).not.toContain(PHONE);
+  });
+
+  it.each([
+    ["crm.example.com", "123456"],
+    ["localhost", "4321"],
+  ])("ends the SMS for %s with the line phones read: @host #code", (host, otp) => {
+    const lines = smsLine(PHONE, otp, host).split("\n");
+    expect(lines[0]).toBe(`SMS to 98******10: your Velmora CRM OTP is ${otp}`);
+    expect(lines.at(-1)).toBe(`@${host} #${otp}`);
+    expect(lines.at(-2)).toBe("");
+    expect(lines.join("\n")).not.toContain(PHONE);
+  });
+
+  it("names the configured host in the SMS, not the one a request claims", async () => {
+    const lines: string[] = [];
+    server = await startTestServer({ smsHost: "crm.example.com", log: (l) => lines.push(l) });
+    await server.post(`ws/mob/m_reg?phone=${PHONE}&dail_code=x`, undefined, { Host: "evil.example" });
+    expect(lines[0].split("\n").at(-1)).toBe(`@crm.example.com #${OTP}`);
   });
 });

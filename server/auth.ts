@@ -24,7 +24,17 @@ export interface AuthSettings {
   refreshTtlMs: number;
   /** A refresh token presented again this soon after its rotation gets the same new pair. */
   refreshGraceMs: number;
+  /** The host the app is served from, named in the SMS so that phones can hand the code to it. */
+  smsHost: string;
   limits: Limits;
+}
+
+/**
+ * The OTP text sent to a phone, as the console shows it. Its last line, "@host #code", is the form
+ * phones read to offer the code to the app served from that host (and only to it).
+ */
+export function smsLine(phone: string, otp: string, host: string): string {
+  return `SMS to ${maskPhone(phone)}: your Velmora CRM OTP is ${otp}\n\n@${host} #${otp}`;
 }
 
 const sha256 = (text: string) => createHash("sha256").update(text).digest();
@@ -147,7 +157,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ settings: AuthSettings }> =
     const ref = String(randomInt(100_000, 1_000_000));
     upsertRegistration.run(phone, ref, sha256(otp), s.now() + OTP_TTL_MS);
     // The console line stands in for the SMS gateway, so the OTP is its payload.
-    s.log(`SMS to ${maskPhone(phone)}: your Velmora CRM OTP is ${otp}`);
+    s.log(smsLine(phone, otp, s.smsHost));
     return { [phone]: ref };
   };
   const registerSchema = {
@@ -296,7 +306,11 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ settings: AuthSettings }> =
       if (!row || row.phone !== phone || row.uid !== uid) throw ended;
       if (row.rotated_at !== null) {
         const again = rotated.get(hash);
-        if (again && s.now() - row.rotated_at <= s.refreshGraceMs) return again.pair;
+        if (s.now() - row.rotated_at <= s.refreshGraceMs) {
+          if (again) return again.pair;
+          // Within the grace but the pair is gone (the service restarted): refused, not revoked.
+          throw ended;
+        }
         // A spent refresh token used after the grace: someone holds a copy, so the whole line of
         // tokens that came from its login ends.
         dropFamily.run(row.family);

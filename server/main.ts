@@ -32,6 +32,7 @@ const server = await startServer({
   // Reliability tests only: "seed:rate" makes that share of business requests fail.
   faults: parseFaultSpec(env.CRM_FAULTS),
   limits: limitsFromEnv(env),
+  smsHost: env.CRM_SMS_HOST || undefined,
 });
 
 console.log(`Velmora CRM stand-in service at http://localhost:${port}`);
