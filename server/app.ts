@@ -283,7 +283,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       mapp.addHook("onRequest", async (request) => {
         request.crmUser = checkToken(request);
       });
-      installIdempotency(mapp, now);
+      installIdempotency(mapp, db, now);
       faults?.install(mapp, db, now, markFault);
       mapp.setNotFoundHandler((_request, reply) => reply.code(404).send({ detail: "Not found" }));
       await mapp.register(masterRoutes, { db });

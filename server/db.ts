@@ -28,6 +28,11 @@ CREATE TABLE IF NOT EXISTS otp_guard (phone TEXT PRIMARY KEY, failures INTEGER N
 CREATE TABLE IF NOT EXISTS login_fail (phone TEXT NOT NULL, uid TEXT NOT NULL, user_id INTEGER NOT NULL,
   count INTEGER NOT NULL, last INTEGER NOT NULL, PRIMARY KEY (phone, uid, user_id));
 CREATE INDEX IF NOT EXISTS login_fail_user ON login_fail (user_id);
+-- The first reply to each Idempotency-Key of a user, with the fingerprint of its request.
+CREATE TABLE IF NOT EXISTS idempotency (user_id INTEGER NOT NULL, key TEXT NOT NULL, fingerprint TEXT NOT NULL,
+  status INTEGER NOT NULL, content_type TEXT NOT NULL, payload TEXT NOT NULL, at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, key));
+CREATE INDEX IF NOT EXISTS idempotency_at ON idempotency (at);
 -- Devices on which a user has signed in.
 CREATE TABLE IF NOT EXISTS login_ok (user_id INTEGER NOT NULL, phone TEXT NOT NULL, uid TEXT NOT NULL,
   PRIMARY KEY (user_id, phone, uid));
