@@ -11,6 +11,8 @@ const buildDefines = {
   __APP_NAME__: JSON.stringify("CRM"),
   __APP_VERSION__: JSON.stringify(pkg.version),
   __CRM_MAPS_TEMPLATE__: JSON.stringify(process.env.CRM_MAPS_TEMPLATE ?? ""),
+  // "false" for a host whose CORS settings cannot allow the header.
+  __CRM_IDEMPOTENCY_KEY__: JSON.stringify(process.env.CRM_IDEMPOTENCY_KEY !== "false"),
 };
 
 // Paths of the web service: its replies must always come from the network, never from a cache.

@@ -186,7 +186,13 @@ describe("registration, sign-in, home and theme in the browser", () => {
     // When the back key is pressed
     await page.goBack();
     // Then the exit confirmation opens, and "No" keeps the user on home
-    await page.getByRole("dialog", { name: "Sure?" }).waitFor();
+    const dialog = page.getByRole("dialog", { name: "Sure?" });
+    await dialog.waitFor();
+    // As written, not upper-cased by the button style
+    const labels = await dialog
+      .getByRole("button")
+      .evaluateAll((bs) => bs.map((b) => `${b.textContent}/${getComputedStyle(b).textTransform}`));
+    expect(labels).toEqual(["No/none", "Exit/none"]);
     await page.getByRole("button", { name: "No" }).click();
     await page.getByRole("dialog").waitFor({ state: "detached" });
     expect(await topRoute(page)).toBe("/home");
@@ -194,6 +200,27 @@ describe("registration, sign-in, home and theme in the browser", () => {
     await page.getByRole("button", { name: "Service Call" }).click();
     // Then its screen opens
     await waitForRoute(page, "/datePicker");
+    await context.close();
+  });
+
+  it("closes an open drawer on the back key and keeps the form and what was typed", async () => {
+    const { context, page } = await newPhone(browser, stack.url);
+    // Given the add service call form with a name typed and its drawer open
+    await registerAndSignIn(page, stack);
+    await page.getByRole("button", { name: "Add Call" }).click();
+    await waitForRoute(page, "/addCall");
+    await page.getByRole("textbox", { name: "Name" }).fill("Drawer Caller");
+    await page.getByRole("button", { name: "Open menu" }).click();
+    const drawer = page.getByRole("navigation", { name: "Menu" });
+    await drawer.waitFor();
+    // When the back key is pressed
+    await page.goBack();
+    // Then the drawer closes, the form stays with its text, and the next back leaves the form
+    await drawer.waitFor({ state: "detached" });
+    expect(await topRoute(page)).toBe("/addCall");
+    expect(await page.getByRole("textbox", { name: "Name" }).inputValue()).toBe("Drawer Caller");
+    await page.goBack();
+    await waitForRoute(page, "/home");
     await context.close();
   });
 

@@ -31,7 +31,9 @@ async function apiSignIn(stack: Stack): Promise<Signed> {
   const ref = (await post(`ws/mob/m_reg?phone=${phone}&dail_code=${encodeURIComponent("(+91) India")}`))[
     phone
   ];
-  const { uid } = await post(`ws/mob/ver_reg?phone=${phone}&ref=${ref}&token=${DEV_OTP}`);
+  const { uid } = await post(
+    `ws/mob/ver_reg?${new URLSearchParams({ phone, ref: String(ref), token: DEV_OTP })}`,
+  );
   const token = await post("ws/mob/login", {
     username: "asha",
     password: DEMO_PASSWORD,

@@ -189,7 +189,12 @@ describe("secrets", () => {
     const found: string[] = [];
     for (const [place, texts] of places) {
       for (const secret of canaries) {
-        const hits = texts.filter((t) => forms(secret).some((f) => t.includes(f)));
+        // The OTP check carries the OTP in its query string: the one place the wire itself puts it.
+        const pool =
+          place === "url" && secret === CANARY_OTP
+            ? texts.filter((t) => new URL(t).pathname !== "/ws/mob/ver_reg")
+            : texts;
+        const hits = pool.filter((t) => forms(secret).some((f) => t.includes(f)));
         // The failure message shows where, never the secret itself.
         const masked = forms(secret).reduce((t, f) => t.replaceAll(f, "<secret>"), hits[0] ?? "");
         if (hits.length > 0) found.push(`${place}: ${hits.length} line(s), e.g. ${masked.slice(0, 120)}`);

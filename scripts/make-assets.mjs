@@ -232,11 +232,26 @@ function mark(c, k) {
   ];
 }
 
-function launcherIcon(size, maskable) {
+/**
+ * The launcher picture in three cuts: "rounded" (its own rounded corners, for browsers and the
+ * splash), "square" (opaque to the corners, for iPhones, which round the corners themselves and
+ * paint any transparency black) and "maskable" (mark shrunk into the central circle of 80%
+ * diameter that every launcher mask keeps).
+ */
+function launcherIcon(size, cut) {
   const k = size / 512;
-  const bg = maskable ? () => true : roundRect(0, 0, size, size, 96 * k);
-  return paint(size, size, [[bg, APP_BAR], ...mark(size / 2, maskable ? k * 0.72 : k)]);
+  const bg = cut === "rounded" ? roundRect(0, 0, size, size, 96 * k) : () => true;
+  return paint(size, size, [[bg, APP_BAR], ...mark(size / 2, cut === "maskable" ? k * 0.72 : k)]);
 }
+
+/** The launcher and install icons by path under public/assets/, each drawn when asked for. */
+export const launcherPictures = {
+  "launcher/icon.png": () => encodePng(512, 512, launcherIcon(512, "rounded")),
+  "launcher/icon-512.png": () => encodePng(512, 512, launcherIcon(512, "rounded")),
+  "launcher/icon-192.png": () => encodePng(192, 192, launcherIcon(192, "rounded")),
+  "launcher/icon-maskable-512.png": () => encodePng(512, 512, launcherIcon(512, "maskable")),
+  "launcher/apple-touch-icon.png": () => encodePng(180, 180, launcherIcon(180, "square")),
+};
 
 const MENU = 200;
 
@@ -309,10 +324,7 @@ function write(rel, data) {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  write("launcher/icon.png", encodePng(512, 512, launcherIcon(512, false)));
-  write("launcher/icon-512.png", encodePng(512, 512, launcherIcon(512, false)));
-  write("launcher/icon-192.png", encodePng(192, 192, launcherIcon(192, false)));
-  write("launcher/icon-maskable-512.png", encodePng(512, 512, launcherIcon(512, true)));
+  for (const [rel, draw] of Object.entries(launcherPictures)) write(rel, draw());
   write("images/calling.png", encodePng(MENU, MENU, callingPicture()));
   write("images/data.png", encodePng(MENU, MENU, dataPicture()));
   write("images/wishlist.png", encodePng(MENU, MENU, wishlistPicture()));

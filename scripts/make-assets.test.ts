@@ -1,8 +1,10 @@
+import { readFileSync } from "node:fs";
 import { inflateSync } from "node:zlib";
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 
 interface Encoders {
+  launcherPictures: Record<string, () => Buffer>;
   encodePng(width: number, height: number, rgba: Uint8Array): Buffer;
   lzwEncode(indices: ArrayLike<number>, minCodeSize: number): Buffer;
   encodeGif(
@@ -13,7 +15,7 @@ interface Encoders {
     delayCs: number,
   ): Buffer;
 }
-const { encodePng, lzwEncode, encodeGif } = (await import(
+const { encodePng, lzwEncode, encodeGif, launcherPictures } = (await import(
   /* @vite-ignore */ new URL("./make-assets.mjs", import.meta.url).href
 )) as Encoders;
 
@@ -139,5 +141,89 @@ describe("the PNG picture encoder", () => {
       for (let i = 0; i < w * 4; i++) back.push((row[1 + i] + (i >= 4 ? back[back.length - 4] : 0)) & 0xff);
     }
     expect(back).toEqual([...rgba]);
+  });
+});
+
+/** An 8-bit RGBA PNG decoder (all five row filters), written from the format's rules. */
+function decodePng(png: Buffer) {
+  const chunks = pngChunks(png);
+  const header = chunks[0].data;
+  const width = header.readUInt32BE(0);
+  const height = header.readUInt32BE(4);
+  if (header[8] !== 8 || header[9] !== 6 || header[12] !== 0) throw new Error("not 8-bit RGBA");
+  const raw = inflateSync(Buffer.concat(chunks.filter((c) => c.type === "IDAT").map((c) => c.data)));
+  const stride = width * 4;
+  const px = new Uint8Array(height * stride);
+  for (let y = 0; y < height; y++) {
+    const filter = raw[y * (stride + 1)];
+    for (let i = 0; i < stride; i++) {
+      const x = raw[y * (stride + 1) + 1 + i];
+      const a = i >= 4 ? px[y * stride + i - 4] : 0;
+      const b = y > 0 ? px[(y - 1) * stride + i] : 0;
+      const c = i >= 4 && y > 0 ? px[(y - 1) * stride + i - 4] : 0;
+      const p = a + b - c;
+      const [pa, pb, pc] = [Math.abs(p - a), Math.abs(p - b), Math.abs(p - c)];
+      const paeth = pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
+      const predictor = [0, a, b, (a + b) >> 1, paeth][filter];
+      if (predictor === undefined) throw new Error(`bad filter ${filter}`);
+      px[y * stride + i] = (x + predictor) & 0xff;
+    }
+  }
+  const at = (x: number, y: number) => [...px.subarray((y * width + x) * 4, (y * width + x) * 4 + 4)];
+  return { width, height, at };
+}
+
+const committed = (rel: string) => readFileSync(new URL(`../public/assets/${rel}`, import.meta.url));
+
+describe("the launcher and install icons", () => {
+  it("keeps the maskable icon's picture inside the central circle of 80% diameter, on an opaque field", () => {
+    const icon = decodePng(committed("launcher/icon-maskable-512.png"));
+    const field = icon.at(0, 0);
+    expect(field[3]).toBe(255);
+    const safe = icon.width * 0.4;
+    const centre = icon.width / 2;
+    let seeThrough = 0;
+    let outsideOff = 0;
+    let insideMark = 0;
+    for (let y = 0; y < icon.height; y++) {
+      for (let x = 0; x < icon.width; x++) {
+        const c = icon.at(x, y);
+        if (c[3] !== 255) seeThrough++;
+        const differs = c.some((v, i) => v !== field[i]);
+        // A pixel wholly outside the circle: its nearest point lies beyond the radius.
+        const nearest = Math.hypot(
+          Math.max(0, Math.abs(x + 0.5 - centre) - 0.5),
+          Math.max(0, Math.abs(y + 0.5 - centre) - 0.5),
+        );
+        if (nearest > safe && differs) outsideOff++;
+        if (nearest <= safe && differs) insideMark++;
+      }
+    }
+    expect({ seeThrough, outsideOff }).toEqual({ seeThrough: 0, outsideOff: 0 });
+    expect(insideMark).toBeGreaterThan(icon.width * icon.height * 0.05);
+  });
+
+  it("gives iPhones a 180 px launcher picture that is opaque to its corners, in the launcher's colours", () => {
+    const apple = decodePng(committed("launcher/apple-touch-icon.png"));
+    const launcher = decodePng(committed("launcher/icon.png"));
+    expect([apple.width, apple.height]).toEqual([180, 180]);
+    const field = launcher.at(256, 4);
+    for (const [x, y] of [
+      [0, 0],
+      [179, 0],
+      [0, 179],
+      [179, 179],
+    ]) {
+      expect(apple.at(x, y)).toEqual(field);
+    }
+    // The foot of the white "V", where both pictures draw the mark
+    expect([apple.at(90, 132), launcher.at(256, 376)]).toEqual([
+      [255, 255, 255, 255],
+      [255, 255, 255, 255],
+    ]);
+  });
+
+  it.each(Object.keys(launcherPictures))("commits %s exactly as the script draws it", (rel) => {
+    expect(committed(rel).equals(launcherPictures[rel]())).toBe(true);
   });
 });

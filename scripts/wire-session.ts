@@ -1,6 +1,6 @@
 /**
  * Runs one whole session of the app's own providers and repositories against the stand-in
- * service in Node and prints what went over the wire: method, path, query keys and body keys.
+ * service in Node and prints what went over the wire: method, path, query keys, header names and body keys.
  * Values are never printed, so no token, password or OTP reaches the output.
  *
  *   npx tsx scripts/wire-session.ts
@@ -18,6 +18,7 @@ Object.assign(globalThis, {
   __APP_NAME__: "CRM",
   __APP_VERSION__: pkg.version,
   __CRM_MAPS_TEMPLATE__: "",
+  __CRM_IDEMPOTENCY_KEY__: true,
 });
 
 const PHONE = "9876543210";
@@ -52,8 +53,12 @@ async function main(): Promise<void> {
     const reg = await register.register(PHONE);
     step("register", reg.success, reg.error);
     await register.setMobileNo(PHONE, reg.data);
+    const again = await register.resend(PHONE);
+    step("resend", again.success, again.error);
+    await register.setMobileNo(PHONE, again.data);
 
-    const ver = await register.verifyOTP(PHONE, reg.data ?? "", OTP);
+    // phone, ref and token travel in the query string, as the service reads them
+    const ver = await register.verifyOTP(PHONE, (await register.getRefNo()) ?? "", OTP);
     step("verify", ver.success, ver.error);
     await register.setVerified();
     prefs.saveDeviceId(ver.data);
@@ -99,6 +104,7 @@ async function main(): Promise<void> {
       path: string;
       query: Record<string, unknown>;
       bodyText: string | null;
+      headers: Record<string, unknown>;
     }[];
     console.log("\nwire sequence:");
     for (const r of log) {
@@ -113,8 +119,13 @@ async function main(): Promise<void> {
         }
       }
       const queryKeys = Object.keys(r.query ?? {}).join(",") || "-";
+      // Which of the service's own headers came along (present or not, never their values).
+      const headerNames =
+        ["app_name", "appname", "api_token"]
+          .filter((h) => r.headers?.[h] !== null && r.headers?.[h] !== undefined && r.headers?.[h] !== false)
+          .join(",") || "-";
       console.log(
-        `${r.method.padEnd(6)} ${r.path.padEnd(28)} query: ${queryKeys.padEnd(28)} body: ${bodyKeys}`,
+        `${r.method.padEnd(6)} ${r.path.padEnd(28)} query: ${queryKeys.padEnd(28)} headers: ${headerNames.padEnd(18)} body: ${bodyKeys}`,
       );
     }
   } finally {

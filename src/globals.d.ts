@@ -5,3 +5,4 @@ declare const __CRM_BUILD_NUMBER__: string;
 declare const __APP_NAME__: string;
 declare const __APP_VERSION__: string;
 declare const __CRM_MAPS_TEMPLATE__: string;
+declare const __CRM_IDEMPOTENCY_KEY__: boolean;

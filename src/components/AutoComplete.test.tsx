@@ -116,6 +116,7 @@ function Form({ handle, next, itemSource, submitted, failed, withNext }: FormPro
   const input = useRef<HTMLInputElement>(null);
   return (
     <>
+      <input aria-label="Before" />
       <AutoComplete<Rec>
         ref={handle}
         itemSource={itemSource}
@@ -325,11 +326,31 @@ describe("AutoComplete", () => {
       why: "tapping a suggestion",
       leave: async () => userEvent.click(screen.getByRole("option", { name: "Bob" })),
     },
+    {
+      why: "tapping an earlier field",
+      leave: async () => userEvent.click(screen.getByRole("textbox", { name: "Before" })),
+    },
+    { why: "Tab", leave: async () => userEvent.tab() },
+    { why: "the keyboard's done key", leave: async () => userEvent.keyboard("{Escape}{Enter}") },
   ])("hands the focus to nextFocus when the field is left by $why", async ({ leave }) => {
     const { next } = setup({ withNext: true });
     await userEvent.type(await screen.findByRole("combobox"), "b");
     await leave();
     await waitFor(() => expect(document.activeElement).toBe(next.current));
+  });
+
+  it.each([
+    { why: "Shift+Tab", leave: async () => userEvent.tab({ shift: true }) },
+    {
+      why: "the keyboard's previous key",
+      leave: async () => act(() => screen.getByRole("textbox", { name: "Before" }).focus()),
+    },
+  ])("lets $why move back past the field without handing the focus on", async ({ leave }) => {
+    setup({ withNext: true });
+    await userEvent.type(await screen.findByRole("combobox"), "b");
+    await leave();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(document.activeElement).toBe(screen.getByRole("textbox", { name: "Before" }));
   });
 
   it("lets the focus go where it was tapped without nextFocus", async () => {

@@ -156,8 +156,9 @@ export function AutoComplete<T>(props: AutoCompleteProps<T>) {
     }
   };
 
-  const onFocusChange = (hasFocus: boolean) => {
-    if (hasFocus || !inputRef || !nextFocus) return;
+  // Focus is handed on only when the user moves forwards; Shift+Tab goes back past the field.
+  const onFocusChange = (hasFocus: boolean, backwards?: boolean) => {
+    if (hasFocus || backwards || !inputRef || !nextFocus) return;
     inputRef.current?.blur();
     // Runs after the browser has finished moving focus to whatever was tapped, so the hand-off wins.
     setTimeout(() => nextFocus.current?.focus(), 0);

@@ -9,6 +9,7 @@ import Paper from "@mui/material/Paper";
 import Popper from "@mui/material/Popper";
 import TextField from "@mui/material/TextField";
 import {
+  type FocusEvent,
   type KeyboardEvent,
   type ReactNode,
   type Ref,
@@ -63,7 +64,11 @@ export interface AutoCompleteTextFieldProps<T> {
   /** The plain text put into the field when a suggestion is chosen. */
   itemText?: (item: T) => string;
   onTextChange?: (text: string) => void;
-  onFocusChange?: (hasFocus: boolean) => void;
+  /**
+   * Told on every focus change; on losing focus also whether the user moved backwards (Shift+Tab,
+   * or the keyboard's "previous" key) rather than forwards (a tap elsewhere, Tab, next, done, a pick).
+   */
+  onFocusChange?: (hasFocus: boolean, backwards?: boolean) => void;
   onTextSubmit?: (text: string) => void;
   /** Label and accessible name of the field. */
   hint: string;
@@ -147,7 +152,20 @@ export function AutoCompleteTextField<T>(props: AutoCompleteTextFieldProps<T>) {
     onTextChange?.(value);
   };
 
+  // How the field is being left: Shift+Tab, or a tap somewhere since it took focus.
+  const shiftTab = useRef(false);
+  const tapped = useRef(false);
+  useEffect(() => {
+    const onPointerDown = () => {
+      tapped.current = true;
+    };
+    document.addEventListener("pointerdown", onPointerDown, true);
+    return () => document.removeEventListener("pointerdown", onPointerDown, true);
+  }, []);
+
   const onFocus = () => {
+    shiftTab.current = false;
+    tapped.current = false;
     onFocusChange?.(true);
     if (currentText.current !== "") {
       updateOverlay(currentText.current);
@@ -155,8 +173,13 @@ export function AutoCompleteTextField<T>(props: AutoCompleteTextFieldProps<T>) {
     }
   };
 
-  const onBlur = () => {
-    onFocusChange?.(false);
+  const onBlur = (e: FocusEvent<HTMLInputElement>) => {
+    const to = e.relatedTarget;
+    // Focus that went to an earlier element without a tap came from a "previous" key.
+    const toEarlier =
+      to instanceof Node &&
+      (e.currentTarget.compareDocumentPosition(to) & Node.DOCUMENT_POSITION_PRECEDING) !== 0;
+    onFocusChange?.(false, shiftTab.current || (toEarlier && !tapped.current));
     updateOverlay();
     setShowBox(false);
   };
@@ -170,6 +193,7 @@ export function AutoCompleteTextField<T>(props: AutoCompleteTextFieldProps<T>) {
   const expanded = boxCreated && showBox;
 
   const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
+    shiftTab.current = e.key === "Tab" && e.shiftKey;
     const count = filtered.length;
     if (e.key === "ArrowDown" || e.key === "ArrowUp") {
       if (!expanded) {

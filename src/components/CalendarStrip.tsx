@@ -75,7 +75,7 @@ export function CalendarStrip({ initialDate, onDateSelected, label }: CalendarSt
   return (
     <Box role="group" aria-label={label} sx={{ width: "100%" }}>
       <Box sx={{ display: "flex", alignItems: "center", gap: 0.5 }}>
-        <Button size="small" onClick={today} sx={{ minHeight: 48 }}>
+        <Button size="small" onClick={today} sx={{ minHeight: 48, textTransform: "none" }}>
           Today
         </Button>
         <Typography

@@ -12,6 +12,9 @@ import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
 import { AppNavigator } from "../helper/AppNavigator";
 
+// The labels show as written ("No", "Exit"), not in the button style's capitals.
+const asWritten = { minHeight: 48, textTransform: "none" } as const;
+
 export class ConfirmDialog {
   static showConfirmDialog(noAction?: () => void, exitAction?: () => void): Promise<boolean | undefined> {
     return AppNavigator.showDialog<boolean>((close) => (
@@ -21,8 +24,12 @@ export class ConfirmDialog {
           <DialogContentText>Are you sure You want to Exit this app?</DialogContentText>
         </DialogContent>
         <DialogActions>
-          <Button onClick={() => (noAction ? noAction() : close(false))}>No</Button>
-          <Button onClick={() => (exitAction ? exitAction() : close(true))}>Exit</Button>
+          <Button sx={asWritten} onClick={() => (noAction ? noAction() : close(false))}>
+            No
+          </Button>
+          <Button sx={asWritten} onClick={() => (exitAction ? exitAction() : close(true))}>
+            Exit
+          </Button>
         </DialogActions>
       </Dialog>
     ));

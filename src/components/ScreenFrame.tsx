@@ -7,8 +7,10 @@
  *     …content…
  *   </ScreenFrame>
  *
- * With a drawer the leading button opens it instead of going back. `title` may be any node (a search
- * field, for instance); a text title uses the app bar title style (h5).
+ * With a drawer the leading button opens it instead of going back. An open drawer holds an empty
+ * dialog entry on the navigator, so the back key closes the drawer first and leaves the screen (and
+ * whatever was typed on it) in place. `title` may be any node (a search field, for instance); a text
+ * title uses the app bar title style (h5).
  */
 import ArrowBack from "@mui/icons-material/ArrowBack";
 import MenuIcon from "@mui/icons-material/Menu";
@@ -18,7 +20,7 @@ import Drawer from "@mui/material/Drawer";
 import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
-import { type CSSProperties, type ReactNode, useState } from "react";
+import { type CSSProperties, type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { AppNavigator } from "../helper/AppNavigator";
 import { useHasPageBelow } from "../platform/navigator";
 
@@ -37,6 +39,31 @@ const touchTarget = { width: 48, height: 48 } as const;
 
 export function ScreenFrame({ title, actions, drawer, noBack, children, contentStyle }: ScreenFrameProps) {
   const [drawerOpen, setDrawerOpen] = useState(false);
+  // The navigator entry standing for the open drawer; the back key pops it like a dialog.
+  const backStop = useRef<number | undefined>(undefined);
+  const openDrawer = useCallback(() => {
+    if (backStop.current !== undefined) return;
+    const { key, result } = AppNavigator.openDialog(() => null);
+    backStop.current = key;
+    setDrawerOpen(true);
+    void result.then(() => {
+      if (backStop.current !== key) return;
+      backStop.current = undefined;
+      setDrawerOpen(false);
+    });
+  }, []);
+  const closeDrawer = useCallback(() => {
+    const key = backStop.current;
+    backStop.current = undefined;
+    setDrawerOpen(false);
+    if (key !== undefined) AppNavigator.close(key);
+  }, []);
+  useEffect(
+    () => () => {
+      if (backStop.current !== undefined) AppNavigator.close(backStop.current);
+    },
+    [],
+  );
   const showBack = useHasPageBelow() && !drawer && !noBack;
   return (
     <Box sx={{ minHeight: "100%", display: "flex", flexDirection: "column" }}>
@@ -47,7 +74,7 @@ export function ScreenFrame({ title, actions, drawer, noBack, children, contentS
               edge="start"
               color="inherit"
               aria-label="Open menu"
-              onClick={() => setDrawerOpen(true)}
+              onClick={openDrawer}
               sx={touchTarget}
             >
               <MenuIcon />
@@ -79,12 +106,8 @@ export function ScreenFrame({ title, actions, drawer, noBack, children, contentS
         </Toolbar>
       </AppBar>
       {drawer ? (
-        <Drawer
-          open={drawerOpen}
-          onClose={() => setDrawerOpen(false)}
-          slotProps={{ paper: { "aria-label": "Menu" } }}
-        >
-          {drawer(() => setDrawerOpen(false))}
+        <Drawer open={drawerOpen} onClose={closeDrawer} slotProps={{ paper: { "aria-label": "Menu" } }}>
+          {drawer(closeDrawer)}
         </Drawer>
       ) : null}
       <Box component="main" sx={{ flex: 1, position: "relative" }} style={contentStyle}>

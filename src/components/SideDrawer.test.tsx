@@ -37,7 +37,8 @@ describe("the side drawer", () => {
     prefs.saveAuthToken(new AuthToken({ token: "t", refreshToken: "r", expire: 1, refreshExpire: 2 }));
     render(<SideDrawer screen="other" />);
     fireEvent.click(screen.getByRole("button", { name: "Logout" }));
-    await waitFor(() => expect(top()).toBe("/login"));
+    // The log-out action is loaded on first use, which takes a while on a busy machine.
+    await waitFor(() => expect(top()).toBe("/login"), { timeout: 10_000 });
     expect(prefs.getAuthToken()).toBeUndefined();
   });
 

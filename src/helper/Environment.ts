@@ -1,6 +1,11 @@
 /** Compiled-in configuration. The production entry selects the one configuration there is. */
 
-type ConfigMap = { SERVER: string; DEV: boolean };
+type ConfigMap = {
+  SERVER: string;
+  DEV: boolean;
+  /** Business writes carry an "Idempotency-Key" header; off for a host whose CORS cannot allow it. */
+  IDEMPOTENCY_KEY: boolean;
+};
 
 function withTrailingSlash(url: string): string {
   return url.endsWith("/") ? url : `${url}/`;
@@ -16,7 +21,11 @@ function defaultServer(): string {
 
 class _Config {
   static get prodConfig(): ConfigMap {
-    return { SERVER: withTrailingSlash(defaultServer()), DEV: __CRM_DEV__ };
+    return {
+      SERVER: withTrailingSlash(defaultServer()),
+      DEV: __CRM_DEV__,
+      IDEMPOTENCY_KEY: typeof __CRM_IDEMPOTENCY_KEY__ === "undefined" || __CRM_IDEMPOTENCY_KEY__ !== false,
+    };
   }
 }
 
@@ -32,6 +41,11 @@ export class Environment {
 
   static get server(): string {
     return Environment._config.SERVER ?? "";
+  }
+
+  /** On unless the build turned it off. */
+  static get idempotencyKey(): boolean {
+    return Environment._config.IDEMPOTENCY_KEY !== false;
   }
 
   static get isDev(): boolean {

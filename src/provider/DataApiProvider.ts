@@ -1,5 +1,6 @@
 import type { AxiosInstance } from "axios";
 import { ApiUrls } from "../helper/ApiUrls";
+import { Environment } from "../helper/Environment";
 import { CityStateDetail } from "../model/CityStateDetail";
 import { Customer } from "../model/Customer";
 import { Dashboard } from "../model/Dashboard";
@@ -17,7 +18,7 @@ const CITY_CREATED = 606;
 
 /** Master data and the dashboard. Every failure rejects with a failed Result. */
 export class DataApiProvider {
-  readonly client: AxiosInstance = createHttpClient();
+  readonly client: AxiosInstance = createHttpClient({ idempotencyKeys: Environment.idempotencyKey });
 
   constructor() {
     new TokenInterceptor(this.client, tokenSession());

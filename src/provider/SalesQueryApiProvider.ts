@@ -1,5 +1,6 @@
 import type { AxiosInstance } from "axios";
 import { ApiUrls } from "../helper/ApiUrls";
+import { Environment } from "../helper/Environment";
 import { asList, asMap, optBool, optString } from "../model/json";
 import { Result } from "../model/Result";
 import { SalesQuery } from "../model/SalesQuery";
@@ -17,7 +18,7 @@ type Decoded<T> = { value: T } | { refusal: string };
 
 /** Enquiries, their tracks, assignment and position. Failures reject with a failed Result; refusals resolve with one. */
 export class SalesQueryApiProvider {
-  readonly client: AxiosInstance = createHttpClient();
+  readonly client: AxiosInstance = createHttpClient({ idempotencyKeys: Environment.idempotencyKey });
 
   constructor() {
     new TokenInterceptor(this.client, tokenSession());

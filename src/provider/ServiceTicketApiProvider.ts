@@ -1,5 +1,6 @@
 import type { AxiosInstance } from "axios";
 import { ApiUrls } from "../helper/ApiUrls";
+import { Environment } from "../helper/Environment";
 import { asList, asMap, optString } from "../model/json";
 import { Result } from "../model/Result";
 import { ServiceTicket } from "../model/ServiceTicket";
@@ -13,7 +14,7 @@ const CALL_SAVED = 1300;
 
 /** Service tickets. Failures reject with a failed Result; a refused new call resolves with one. */
 export class ServiceTicketApiProvider {
-  readonly client: AxiosInstance = createHttpClient();
+  readonly client: AxiosInstance = createHttpClient({ idempotencyKeys: Environment.idempotencyKey });
 
   constructor() {
     new TokenInterceptor(this.client, tokenSession());

@@ -25,12 +25,31 @@ function newRequestKey(): string {
   return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}-${Math.random().toString(36).slice(2)}`;
 }
 
+/** Business writes: requests that change data under "mapp/". Registration, login and refresh never are. */
+function isBusinessWrite(config: InternalAxiosRequestConfig): boolean {
+  if ((config.method ?? "get").toLowerCase() === "get") return false;
+  let path: string;
+  try {
+    path = new URL(config.url ?? "", config.baseURL ?? "http://localhost/").pathname;
+  } catch {
+    return false;
+  }
+  return /(^|\/)mapp\//.test(path);
+}
+
+export interface HttpClientOptions {
+  /** Give each business write an "Idempotency-Key" header (the build setting, read by the caller). */
+  idempotencyKeys?: boolean;
+}
+
 /**
  * A new axios client with the base settings. Browsers expose no connect phase to scripts, so every
  * request is bounded by the receive time-out alone, through a timer of the app's Clock and an
- * AbortController: tests move time instead of waiting.
+ * AbortController: tests move time instead of waiting. The time-out measures silence, not total
+ * time: each piece of the reply that arrives starts it again, so a long list that keeps coming in
+ * is never cut off.
  */
-export function createHttpClient(): AxiosInstance {
+export function createHttpClient({ idempotencyKeys = false }: HttpClientOptions = {}): AxiosInstance {
   const base = NetworkUtils.getBaseOptions();
   const transport = axios.getAdapter(axios.defaults.adapter);
   return axios.create({
@@ -42,22 +61,33 @@ export function createHttpClient(): AxiosInstance {
     headers: { "Content-Type": base.contentType },
     adapter: async (config: InternalAxiosRequestConfig) => {
       // A browser re-sends a POST by itself when the connection drops before the reply; the key lets
-      // the service store it once. A re-sent request (after a refresh) keeps its key.
-      if ((config.method ?? "get").toLowerCase() !== "get" && !config.headers.has("Idempotency-Key")) {
+      // the service store it once. A re-sent request (after a refresh) keeps its key. Only business
+      // writes get one: every extra header must be allowed by a cross-origin host's CORS preflight.
+      if (idempotencyKeys && isBusinessWrite(config) && !config.headers.has("Idempotency-Key")) {
         config.headers.set("Idempotency-Key", newRequestKey());
       }
+      // No body, no content type: browsers drop it by themselves, Node would send it.
+      if (config.data === undefined || config.data === null) config.headers.delete("Content-Type");
       const controller = new AbortController();
       let timedOut = false;
       const outer = config.signal as AbortSignal | undefined;
       const onOuterAbort = () => controller.abort();
       if (outer?.aborted) controller.abort();
       else outer?.addEventListener?.("abort", onOuterAbort);
-      const timer = Clock.setTimeout(() => {
+      const expire = () => {
         timedOut = true;
         controller.abort();
-      }, base.receiveTimeout);
+      };
+      let timer = Clock.setTimeout(expire, base.receiveTimeout);
+      const callerProgress = config.onDownloadProgress;
+      const onDownloadProgress: typeof callerProgress = (event) => {
+        if (timedOut) return;
+        Clock.clearTimeout(timer);
+        timer = Clock.setTimeout(expire, base.receiveTimeout);
+        callerProgress?.(event);
+      };
       try {
-        return await transport({ ...config, signal: controller.signal });
+        return await transport({ ...config, signal: controller.signal, onDownloadProgress });
       } catch (e) {
         if (timedOut) throw new AxiosError("receive timeout", RECEIVE_TIMEOUT_CODE, config);
         throw e;

@@ -7,6 +7,7 @@ import { renderAppHost } from "../components/testHost";
 import { AppNavigator } from "../helper/AppNavigator";
 import {
   type LocationApi,
+  LocationError,
   type LocationPermission,
   LocationService,
   type LocationServiceStatus,
@@ -21,6 +22,8 @@ interface FakePhone {
   permission: LocationPermission;
   /** What the user answers to the permission request. */
   answer: LocationPermission;
+  /** The status never shows the answer (no Permissions API, or one that keeps saying "prompt"). */
+  statusBlind?: boolean;
   service: LocationServiceStatus;
   calls: string[];
   /** Settles the pending fix. */
@@ -42,8 +45,8 @@ function fakePhone(init: Partial<FakePhone>): FakePhone {
     },
     async requestPermission() {
       phone.calls.push("requestPermission");
-      phone.permission = phone.answer;
-      return phone.permission;
+      if (!phone.statusBlind) phone.permission = phone.answer;
+      return phone.answer;
     },
     async serviceStatus() {
       phone.calls.push("serviceStatus");
@@ -144,6 +147,37 @@ describe("getCurrentPosition", () => {
     act(() => phone.settle?.(REAL));
     expect(await call).toEqual(REAL);
     expect(phone.calls.slice(0, 3)).toEqual(["permissionStatus", "requestPermission", "permissionStatus"]);
+  });
+
+  it.each<[LocationPermission, boolean]>([
+    ["granted", true],
+    ["denied", false],
+  ])("lets the request's answer %s decide where the status cannot tell", async (answer, goesOn) => {
+    const phone = fakePhone({ permission: "unknown", answer, statusBlind: true });
+    const call = getCurrentPosition();
+    await flush();
+    if (goesOn) {
+      expect(screen.getByRole("progressbar", { name: "Fetching Location...." })).toBeTruthy();
+      act(() => phone.settle?.(REAL));
+      expect(await call).toEqual(REAL);
+    } else {
+      expect(screen.getByText("Location Permission Required")).toBeTruthy();
+      act(() => AppNavigator.pop());
+      expect(await call).toBeUndefined();
+    }
+  });
+
+  it('explains a fix with no position to be had with "Please enable Location Service"', async () => {
+    const phone = fakePhone({});
+    const call = getCurrentPosition();
+    await flush();
+    act(() => phone.settle?.(new LocationError("unavailable", "Position unavailable")));
+    await flush();
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    expect(screen.getByText("Please enable Location Service")).toBeTruthy();
+    act(() => AppNavigator.pop());
+    expect(await call).toBeUndefined();
+    expect(ProgressDialog._isShowing).toBe(false);
   });
 
   it('refuses a simulated position with "False Location." after removing the overlay', async () => {

@@ -6,6 +6,7 @@ import { AppNavigator } from "../helper/AppNavigator";
 import { Result } from "../model/Result";
 import { NavigatorHost } from "../platform/navigator";
 import { MemoryStorage } from "../platform/preferences";
+import { WebOtp } from "../platform/webOtp";
 import { SharedPreferenceProvider } from "../provider/SharedPreferenceProvider";
 import { OTPValidation, RESEND_SECONDS, validateOtp } from "./OTPValication";
 
@@ -43,6 +44,20 @@ const topRoute = () => AppNavigator.entries.filter((e) => e.kind === "page").at(
 const countdown = () => screen.getByTestId("countdown").textContent;
 const resendButton = () => screen.getByRole("button", { name: "Resend" });
 
+/** Requests made for an SMS code, each answered by the test; an answer ignores aborts on purpose. */
+function fakeSms() {
+  const requests: { signal: AbortSignal; answer(code: string | undefined): void }[] = [];
+  WebOtp.use({
+    receive: (signal) =>
+      new Promise((resolve) => {
+        requests.push({ signal, answer: resolve });
+      }),
+  });
+  return requests;
+}
+
+const otpField = () => screen.getByRole<HTMLInputElement>("textbox", { name: "Enter a OTP:" });
+
 async function flush(ms = 0) {
   await act(async () => {
     await vi.advanceTimersByTimeAsync(ms);
@@ -64,6 +79,7 @@ describe("the OTP screen", () => {
   });
   afterEach(() => {
     cleanup();
+    WebOtp.use();
     vi.useRealTimers();
   });
 
@@ -158,5 +174,103 @@ describe("the OTP screen", () => {
     await flush();
     expect(repo.setMobileNo).toHaveBeenCalledWith(undefined, undefined);
     expect(topRoute()).toBe("/register");
+  });
+
+  describe("with a browser that reads the code from the SMS", () => {
+    it("asks when the screen opens and puts an arriving code into the field without verifying it", async () => {
+      const sms = fakeSms();
+      renderPage("/verify", <OTPValidation />);
+      await flush();
+      expect(sms).toHaveLength(1);
+      expect(otpField().getAttribute("autocomplete")).toBe("one-time-code");
+      expect(otpField().getAttribute("inputmode")).toBe("numeric");
+      // When the code arrives
+      sms[0].answer("482913");
+      await flush(1000);
+      // Then it stands in the field, and nothing was checked, sent or shown
+      expect(otpField().value).toBe("482913");
+      expect(repo.verifyOTP).not.toHaveBeenCalled();
+      expect(screen.queryByRole("dialog")).toBeNull();
+      expect(screen.queryByText("Invalid OTP")).toBeNull();
+      // And "Verify" sends the code that arrived
+      repo.verifyOTP.mockResolvedValue(Result.ok("device-9"));
+      fireEvent.click(screen.getByRole("button", { name: "Verify" }));
+      await flush();
+      expect(repo.verifyOTP).toHaveBeenCalledWith("9876543210", "R1", "482913");
+    });
+
+    it("leaves the screen as it was when no code comes, and typing still works", async () => {
+      const sms = fakeSms();
+      renderPage("/verify", <OTPValidation />);
+      await flush();
+      const before = document.body.innerHTML;
+      sms[0].answer(undefined);
+      await flush(1000);
+      expect(document.body.innerHTML).toBe(before);
+      fireEvent.change(otpField(), { target: { value: "4321" } });
+      expect(otpField().value).toBe("4321");
+    });
+
+    it.each([
+      [
+        "Change Number is pressed",
+        async () => fireEvent.click(screen.getByRole("button", { name: "Change Number" })),
+      ],
+      ["the screen leaves the stack", async () => cleanup()],
+    ])("ends the request when %s", async (_, leave) => {
+      const sms = fakeSms();
+      renderPage("/verify", <OTPValidation />);
+      await flush();
+      expect(sms[0].signal.aborted).toBe(false);
+      await leave();
+      await flush();
+      expect(sms[0].signal.aborted).toBe(true);
+    });
+
+    it("keeps the request while its own progress overlay covers the screen", async () => {
+      const sms = fakeSms();
+      repo.verifyOTP.mockReturnValue(new Promise(() => {}));
+      renderPage("/verify", <OTPValidation />);
+      await flush();
+      fireEvent.change(otpField(), { target: { value: "9999" } });
+      fireEvent.click(screen.getByRole("button", { name: "Verify" }));
+      await flush();
+      expect(screen.getByRole("progressbar", { name: "verifying.." })).toBeTruthy();
+      expect(sms[0].signal.aborted).toBe(false);
+    });
+
+    it("asks again after a successful Resend, ignoring a late code of the replaced request", async () => {
+      const sms = fakeSms();
+      repo.resend.mockResolvedValue(Result.ok("R2"));
+      renderPage("/verify", <OTPValidation />);
+      await flush();
+      fireEvent.click(resendButton());
+      await flush();
+      expect(sms).toHaveLength(2);
+      expect([sms[0].signal.aborted, sms[1].signal.aborted]).toEqual([true, false]);
+      // When the replaced request still answers, then the newer one
+      sms[0].answer("111111");
+      await flush();
+      expect(otpField().value).toBe("");
+      sms[1].answer("222222");
+      await flush();
+      expect(otpField().value).toBe("222222");
+    });
+
+    it("keeps the first request when the resend fails", async () => {
+      const sms = fakeSms();
+      repo.resend.mockResolvedValue(
+        Result.fail("Connection to API failer served due to internet connection"),
+      );
+      renderPage("/verify", <OTPValidation />);
+      await flush();
+      fireEvent.click(resendButton());
+      await flush();
+      expect(sms).toHaveLength(1);
+      expect(sms[0].signal.aborted).toBe(false);
+      sms[0].answer("333333");
+      await flush();
+      expect(otpField().value).toBe("333333");
+    });
   });
 });

@@ -14,6 +14,7 @@ import { AppNavigator } from "../helper/AppNavigator";
 import { argbToCss } from "../helper/AppTheme";
 import { Constants } from "../helper/Constants";
 import { Clock } from "../platform/clock";
+import { WebOtp } from "../platform/webOtp";
 import { SharedPreferenceProvider } from "../provider/SharedPreferenceProvider";
 import { RegisterRepository } from "../repository/RegisterRepository";
 
@@ -21,6 +22,31 @@ export const RESEND_SECONDS = 60;
 
 export function validateOtp(value: string): string | undefined {
   return value.length < 4 ? "Invalid OTP" : undefined;
+}
+
+/**
+ * One request at a time for the code of the SMS on its way: `listen` replaces the pending request,
+ * `stop` ends it. A code only fills the field; verifying stays the user's press of "Verify".
+ */
+function useSmsCode(fill: (code: string) => void) {
+  const [sms] = useState(() => {
+    let pending: AbortController | null = null;
+    const stop = () => {
+      pending?.abort();
+      pending = null;
+    };
+    const listen = () => {
+      stop();
+      const request = new AbortController();
+      pending = request;
+      void WebOtp.receive(request.signal).then((code) => {
+        if (pending === request) pending = null;
+        if (code !== undefined && !request.signal.aborted) fill(code);
+      });
+    };
+    return { listen, stop };
+  });
+  return sms;
 }
 
 export function OTPValidation() {
@@ -33,6 +59,7 @@ export function OTPValidation() {
   const prRef = useRef<ProgressDialog | null>(null);
   const timer = useRef<unknown>(undefined);
   const alive = useRef(true);
+  const sms = useSmsCode(setOtp);
 
   useEffect(() => {
     alive.current = true;
@@ -54,13 +81,16 @@ export function OTPValidation() {
         void NotificationDialog.displayDialog(result.error ?? "");
       }
     });
+    sms.listen();
+    // Covered by its own dialogs the screen keeps listening; only leaving the stack ends the request.
     return () => {
       alive.current = false;
+      sms.stop();
       stop();
       bloc.dispose();
       Clock.clearTimeout(timer.current);
     };
-  }, []);
+  }, [sms]);
 
   const _verify = async (e?: FormEvent) => {
     e?.preventDefault();
@@ -81,7 +111,10 @@ export function OTPValidation() {
     prRef.current?.hide();
     if (result.success) {
       await repository.setMobileNo(await repository.getMobileNo(), result.data);
-      if (alive.current) setRefNo(result.data);
+      if (alive.current) {
+        setRefNo(result.data);
+        sms.listen();
+      }
     }
   };
 
@@ -105,6 +138,7 @@ export function OTPValidation() {
   };
 
   const _changeNumber = async () => {
+    sms.stop();
     await new RegisterRepository().setMobileNo(undefined, undefined);
     blocRef.current?.dispose();
     void AppNavigator.replace("/register");

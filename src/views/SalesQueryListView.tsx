@@ -124,6 +124,10 @@ function IconRow({ icon, children, sx }: { icon: ReactNode; children: ReactNode;
 }
 
 /** The due-date row: the track's date (the enquiry's when the track has none) and, if any, its time. */
+function isPresent(text: string | null | undefined): text is string {
+  return text !== undefined && text !== null;
+}
+
 export function dueText(query: SalesQuery): string {
   const track = query.track;
   const date = ` ${util.getDateFormate(track?.trackDt ?? query.queryDt)} `;
@@ -202,8 +206,11 @@ export function SalesQueryCard({ query }: { query: SalesQuery }) {
       >
         {` ${query.contactNo ?? ""}`}
       </IconRow>
-      {query.address ? <IconRow icon={<HomeIcon fontSize="small" />}>{` ${query.address}`}</IconRow> : null}
-      {query.remarks ? (
+      {/* Present means not absent: an empty text still gets its row. */}
+      {isPresent(query.address) ? (
+        <IconRow icon={<HomeIcon fontSize="small" />}>{` ${query.address}`}</IconRow>
+      ) : null}
+      {isPresent(query.remarks) ? (
         <IconRow icon={<Edit fontSize="small" />}>{` ${query.remarks} - ${track?.remarks ?? ""}`}</IconRow>
       ) : null}
       <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-around", px: 0.5, pt: 0.5 }}>

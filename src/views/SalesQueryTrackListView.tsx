@@ -100,7 +100,10 @@ export function TrackCard({ track }: { track: SalesQueryTrack }) {
       </Box>
       <Divider />
       <Row icon={<AccessTime fontSize="small" />} text={trackDueText(track)} />
-      {track.remarks ? <Row icon={<Edit fontSize="small" />} text={` ${track.remarks}`} /> : null}
+      {/* Present means not absent: an empty text still gets its row. */}
+      {track.remarks !== undefined && track.remarks !== null ? (
+        <Row icon={<Edit fontSize="small" />} text={` ${track.remarks}`} />
+      ) : null}
     </Card>
   );
 }

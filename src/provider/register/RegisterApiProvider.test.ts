@@ -67,14 +67,18 @@ describe("register and resend", () => {
 });
 
 describe("varifyOTP", () => {
-  it("posts phone, ref and token in the body, never in the URL, with the AppName header and yields the uid", async () => {
+  it("posts phone, ref and token as query parameters in this order, with no body and the AppName header, and yields the uid", async () => {
     server.on("POST /ws/mob/ver_reg", { json: { [PHONE]: true, uid: "dev-42" } });
 
     const result = await new RegisterApiProvider().varifyOTP(PHONE, "REF-77", "1234");
 
     expect(result).toMatchObject({ success: true, data: "dev-42" });
-    expect(server.calls[0].query).toEqual([]);
-    expect(server.calls[0].body).toBe(JSON.stringify({ phone: PHONE, ref: "REF-77", token: "1234" }));
+    expect(server.calls[0].query).toEqual([
+      ["phone", PHONE],
+      ["ref", "REF-77"],
+      ["token", "1234"],
+    ]);
+    expect(server.calls[0].body).toBe("");
     expect(server.calls[0].headers.appname).toBeDefined();
     expect(server.calls[0].headers.app_name).toBeUndefined();
   });
@@ -95,8 +99,11 @@ describe("varifyOTP", () => {
     if (!accepted) expect(result).toMatchObject({ error: "Invalid OTP", statusCode: undefined });
   });
 
-  it("logs a failure with the lower-case prefix and without the OTP", async () => {
-    server.on("POST /ws/mob/ver_reg", { status: 500 });
+  it.each<[string, () => Promise<void> | void]>([
+    ["a 500 reply", () => void server.on("POST /ws/mob/ver_reg", { status: 500 })],
+    ["an unreachable server", () => server.stop()],
+  ])("logs %s with the lower-case prefix, the path only and never the OTP", async (_, arrange) => {
+    await arrange();
     const lines: string[] = [];
     const stop = captureDebugLog((l) => lines.push(l));
 
@@ -104,7 +111,8 @@ describe("varifyOTP", () => {
     stop();
 
     expect(result).toMatchObject({ success: false, statusCode: undefined });
-    expect(lines[0]).toMatch(/^Exception occured /);
+    expect(lines[0]).toMatch(/^Exception occured .*\/ws\/mob\/ver_reg/);
     expect(lines.join()).not.toContain("9731");
+    expect(lines.join()).not.toContain("token=");
   });
 });
