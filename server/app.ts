@@ -51,8 +51,8 @@ export interface ServerOptions {
   faults?: FaultOptions;
   /**
    * The host named in the SMS line "@host #code": the host the app is served from. Default: the
-   * listen host ("localhost" when listening on every address). Never taken from a request's Host
-   * header, which the client chooses.
+   * listen host ("localhost" for a loopback or every-address listener). Never taken from a request's
+   * Host header, which the client chooses.
    */
   smsHost?: string;
   /** Budgets, locks and time-outs; each one not given keeps its default. */
@@ -317,7 +317,9 @@ export async function startServer(
   const anyAddress = host === "0.0.0.0" || host === "::";
   const app = await buildServer({
     ...opts,
-    smsHost: opts.smsHost ?? (anyAddress || host.includes(":") ? "localhost" : host),
+    // A loopback or every-address listener serves the app as http://localhost:PORT.
+    smsHost:
+      opts.smsHost ?? (anyAddress || host.includes(":") || host.startsWith("127.") ? "localhost" : host),
   });
   await app.listen({ port: opts.port ?? 8080, host });
   const address = app.server.address();

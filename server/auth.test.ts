@@ -323,7 +323,7 @@ describe("registration and OTP", () => {
     server = await startTestServer({ devOtp: undefined, log: (l) => lines.push(l) });
     await register(server);
     expect(lines).toHaveLength(1);
-    const m = /^SMS to 98\*{6}10: your Velmora CRM OTP is (\d{6})\n\n@127\.0\.0\.1 #\1$/.exec(lines[0]);
+    const m = /^SMS to 98\*{6}10: your Velmora CRM OTP is (\d{6})\n\n@localhost #\1$/.exec(lines[0]);
     expect(m).not.toBeNull();
     expect(lines[0]).not.toContain(PHONE);
   });
