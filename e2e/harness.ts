@@ -3,6 +3,7 @@
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { findChromium } from "../scripts/chromium.mjs";
 import { type ServerOptions, startServer } from "../server/app";
+import { TEST_LIMITS } from "../server/limits";
 
 export const DEV_OTP = "4321";
 export const DEMO_PASSWORD = "demo-pass-e2e";
@@ -20,6 +21,8 @@ export async function startStack(options: ServerOptions = {}): Promise<Stack> {
     testHooks: true,
     log: () => {},
     ...options,
+    // Many phones register and sign in from 127.0.0.1 here.
+    limits: { ...TEST_LIMITS, ...options.limits },
     port: 0,
     host: "127.0.0.1",
   });

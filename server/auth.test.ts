@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { smsLine } from "./auth";
 import {
   type AuthTokenJson,
   login,
@@ -65,15 +66,68 @@ describe("sign-in path", () => {
     expect(token.refreshExpire).toBe(clock.now() + 5000);
   });
 
-  it("refuses a refresh token once it has been used", async () => {
-    server = await startTestServer();
+  it("gives the same new pair to a refresh sent again within the grace, as after a lost reply", async () => {
+    const clock = manualClock();
+    server = await startTestServer({ now: clock.now, refreshGraceMs: 30_000 });
     const uid = await registeredDevice(server);
     const token = (await (await login(server, uid)).json()) as AuthTokenJson;
     const body = { username: token.refreshToken, phone: PHONE, uid };
-    expect((await server.post("ws/mob/refresh_token", body)).status).toBe(200);
+    // Given a refresh whose reply the client never saw
+    const first = (await (await server.post("ws/mob/refresh_token", body)).json()) as AuthTokenJson;
+    // When it sends the same refresh again 29 s later
+    clock.advance(29_000);
     const again = await server.post("ws/mob/refresh_token", body);
-    expect(again.status).toBe(401);
-    expect(typeof ((await again.json()) as { detail: string }).detail).toBe("string");
+    // Then it gets the very same pair, which works
+    expect(again.status).toBe(200);
+    expect(await again.json()).toEqual(first);
+    expect((await server.get("mapp/crm/dashboard", { API_TOKEN: first.type + first.token })).status).toBe(
+      200,
+    );
+  });
+
+  it("ends the whole line of tokens when a spent refresh token comes back after the grace", async () => {
+    const clock = manualClock();
+    server = await startTestServer({ now: clock.now, refreshGraceMs: 30_000 });
+    const uid = await registeredDevice(server);
+    const token = (await (await login(server, uid)).json()) as AuthTokenJson;
+    const refresh = (t: string) => server?.post("ws/mob/refresh_token", { username: t, phone: PHONE, uid });
+    // Given two rotations: login → second → third
+    const second = (await (await refresh(token.refreshToken))?.json()) as AuthTokenJson;
+    clock.advance(60_000);
+    const third = (await (await refresh(second.refreshToken))?.json()) as AuthTokenJson;
+    // When the first refresh token is used again after its grace
+    clock.advance(1_000);
+    const reuse = await refresh(token.refreshToken);
+    expect(reuse?.status).toBe(401);
+    expect(Object.keys((await reuse?.json()) as object)).toEqual(["detail"]);
+    // Then the newest pair is revoked too
+    expect((await server.get("mapp/crm/dashboard", { API_TOKEN: third.type + third.token })).status).toBe(
+      401,
+    );
+    expect((await refresh(third.refreshToken))?.status).toBe(401);
+  });
+
+  it("replaces a device's earlier tokens on login and keeps no expired ones", async () => {
+    const clock = manualClock();
+    server = await startTestServer({ now: clock.now, accessTtlMs: 1_000, refreshTtlMs: 10_000 });
+    const uid = await registeredDevice(server);
+    const first = (await (await login(server, uid)).json()) as AuthTokenJson;
+    const second = (await (await login(server, uid)).json()) as AuthTokenJson;
+    expect((await server.get("mapp/crm/dashboard", { API_TOKEN: first.type + first.token })).status).toBe(
+      401,
+    );
+    expect(
+      (await server.post("ws/mob/refresh_token", { username: first.refreshToken, phone: PHONE, uid })).status,
+    ).toBe(401);
+    expect((await server.get("mapp/crm/dashboard", { API_TOKEN: second.type + second.token })).status).toBe(
+      200,
+    );
+    // Another device's tokens, long expired, are gone after the next login
+    const other = await registeredDevice(server, "9000000021");
+    await login(server, other, "9000000021");
+    clock.advance(120_000);
+    await login(server, uid);
+    expect(((await (await server.get("__test/tokens")).json()) as { count: number }).count).toBe(2);
   });
 
   it.each([
@@ -206,23 +260,45 @@ describe("registration and OTP", () => {
     expect((await verify(server, PHONE, ref, OTP))[PHONE]).toBe(true);
   });
 
-  it("reads phone, reference and OTP from a JSON body, which keeps the OTP out of the URL", async () => {
+  it("reads phone, reference and OTP from the query only: an OTP in a body is no OTP", async () => {
     server = await startTestServer();
     const ref = await register(server);
-    const wrong = await server.post("ws/mob/ver_reg", { phone: PHONE, ref, token: "9999" });
-    expect(await wrong.json()).toEqual({ [PHONE]: false });
-    const right = await server.post("ws/mob/ver_reg", { phone: PHONE, ref, token: OTP });
-    expect(((await right.json()) as Record<string, unknown>)[PHONE]).toBe(true);
+    const inBody = await server.post(`ws/mob/ver_reg?phone=${PHONE}&ref=${ref}`, { token: OTP });
+    expect(inBody.status).toBe(200);
+    expect(await inBody.json()).toEqual({ [PHONE]: false });
+    const allInBody = await server.post("ws/mob/ver_reg", { phone: PHONE, ref, token: OTP });
+    expect(allInBody.status).toBe(400);
+    expect(Object.keys((await allInBody.json()) as object)).toEqual(["detail"]);
+    expect((await verify(server, PHONE, ref, OTP))[PHONE]).toBe(true);
   });
 
-  it("kills the OTP after five wrong tries until a resend", async () => {
+  it.each([
+    ["the phone in a body", "ws/mob/m_reg?dail_code=x", { phone: PHONE }, { app_name: "CRM" }],
+    ["no dail_code", `ws/mob/m_reg?phone=${PHONE}`, undefined, { app_name: "CRM" }],
+    ["a login in the query", `ws/mob/login?username=asha&password=${PASSWORD}`, undefined, {}],
+    ["a refresh in the query", "ws/mob/refresh_token?username=x&phone=1&uid=2", undefined, {}],
+  ])("answers 400 {detail} to %s", async (_name, path, body, headers) => {
     server = await startTestServer();
+    const res = await server.post(path, body, headers);
+    expect(res.status).toBe(400);
+    expect(Object.keys((await res.json()) as object)).toEqual(["detail"]);
+  });
+
+  it("counts wrong tries across resends and locks the phone for a while after five", async () => {
+    const clock = manualClock();
+    server = await startTestServer({ now: clock.now });
+    // Given three wrong tries, a resend and two more wrong tries
     const ref = await register(server);
-    for (let i = 0; i < 5; i++) await verify(server, PHONE, ref, "0000");
-    expect(await verify(server, PHONE, ref, OTP)).toEqual({ [PHONE]: false });
-    const res = await server.post(`ws/mob/reg_again?phone=${PHONE}&dail_code=x`);
-    const newRef = ((await res.json()) as Record<string, string>)[PHONE];
-    expect((await verify(server, PHONE, newRef, OTP))[PHONE]).toBe(true);
+    for (let i = 0; i < 3; i++) await verify(server, PHONE, ref, "0000");
+    const resent = await server.post(`ws/mob/reg_again?phone=${PHONE}&dail_code=x`);
+    const newRef = ((await resent.json()) as Record<string, string>)[PHONE];
+    for (let i = 0; i < 2; i++) await verify(server, PHONE, newRef, "0000");
+    // Then the right OTP is refused and no new one is sent while the lock lasts
+    expect(await verify(server, PHONE, newRef, OTP)).toEqual({ [PHONE]: false });
+    expect((await server.post(`ws/mob/reg_again?phone=${PHONE}&dail_code=x`)).status).toBe(429);
+    // And after the lock a fresh OTP works
+    clock.advance(15 * 60_000 + 1);
+    expect((await verify(server, PHONE, await register(server), OTP))[PHONE]).toBe(true);
   });
 
   it("lets an OTP expire after five minutes", async () => {
@@ -236,17 +312,37 @@ describe("registration and OTP", () => {
   it("invalidates the old reference when the OTP is sent again", async () => {
     server = await startTestServer();
     const oldRef = await register(server);
-    await server.post(`ws/mob/reg_again?phone=${PHONE}&dail_code=x`);
+    await server.post(`ws/mob/reg_again?phone=${PHONE}&dail_code=x`, undefined, {
+      app_name: "CRM",
+    });
     expect(await verify(server, PHONE, oldRef, OTP)).toEqual({ [PHONE]: false });
   });
 
-  it("sends a fresh random OTP by the SMS line with the phone masked", async () => {
+  it("sends a fresh random 6-digit OTP by the SMS line with the phone masked", async () => {
     const lines: string[] = [];
     server = await startTestServer({ devOtp: undefined, log: (l) => lines.push(l) });
     await register(server);
     expect(lines).toHaveLength(1);
-    const m = /^SMS to 98\*{6}10: your Velmora CRM OTP is (\d{4})$/.exec(lines[0]);
+    const m = /^SMS to 98\*{6}10: your Velmora CRM OTP is (\d{6})\n\n@localhost #\1$/.exec(lines[0]);
     expect(m).not.toBeNull();
     expect(lines[0]).not.toContain(PHONE);
+  });
+
+  it.each([
+    ["crm.example.com", "123456"],
+    ["localhost", "4321"],
+  ])("ends the SMS for %s with the line phones read: @host #code", (host, otp) => {
+    const lines = smsLine(PHONE, otp, host).split("\n");
+    expect(lines[0]).toBe(`SMS to 98******10: your Velmora CRM OTP is ${otp}`);
+    expect(lines.at(-1)).toBe(`@${host} #${otp}`);
+    expect(lines.at(-2)).toBe("");
+    expect(lines.join("\n")).not.toContain(PHONE);
+  });
+
+  it("names the configured host in the SMS, not the one a request claims", async () => {
+    const lines: string[] = [];
+    server = await startTestServer({ smsHost: "crm.example.com", log: (l) => lines.push(l) });
+    await server.post(`ws/mob/m_reg?phone=${PHONE}&dail_code=x`, undefined, { Host: "evil.example" });
+    expect(lines[0].split("\n").at(-1)).toBe(`@crm.example.com #${OTP}`);
   });
 });

@@ -20,9 +20,26 @@ CREATE TABLE IF NOT EXISTS sale_cycle (id INTEGER PRIMARY KEY, lead_time INTEGER
 CREATE TABLE IF NOT EXISTS registration (phone TEXT PRIMARY KEY, ref TEXT NOT NULL, otp_hash BLOB NOT NULL,
   expires INTEGER NOT NULL, tries INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS device (phone TEXT NOT NULL, uid TEXT NOT NULL, PRIMARY KEY (phone, uid));
-CREATE TABLE IF NOT EXISTS login_failure (phone TEXT PRIMARY KEY, count INTEGER NOT NULL);
+-- Wrong OTPs of a phone, kept across re-issues, and the instant its lock lifts (0: not locked).
+CREATE TABLE IF NOT EXISTS otp_guard (phone TEXT PRIMARY KEY, failures INTEGER NOT NULL,
+  locked_until INTEGER NOT NULL);
+-- Failed logins per registered device and user (user_id 0: an unknown user name); last is the instant
+-- of the latest one.
+CREATE TABLE IF NOT EXISTS login_fail (phone TEXT NOT NULL, uid TEXT NOT NULL, user_id INTEGER NOT NULL,
+  count INTEGER NOT NULL, last INTEGER NOT NULL, PRIMARY KEY (phone, uid, user_id));
+CREATE INDEX IF NOT EXISTS login_fail_user ON login_fail (user_id);
+-- The first reply to each Idempotency-Key of a user, with the fingerprint of its request.
+CREATE TABLE IF NOT EXISTS idempotency (user_id INTEGER NOT NULL, key TEXT NOT NULL, fingerprint TEXT NOT NULL,
+  status INTEGER NOT NULL, content_type TEXT NOT NULL, payload TEXT NOT NULL, at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, key));
+CREATE INDEX IF NOT EXISTS idempotency_at ON idempotency (at);
+-- Devices on which a user has signed in.
+CREATE TABLE IF NOT EXISTS login_ok (user_id INTEGER NOT NULL, phone TEXT NOT NULL, uid TEXT NOT NULL,
+  PRIMARY KEY (user_id, phone, uid));
+-- family: the tokens that came from one login by refreshes; rotated_at: when a refresh token was spent.
 CREATE TABLE IF NOT EXISTS token (hash TEXT PRIMARY KEY, kind TEXT NOT NULL, user_id INTEGER NOT NULL,
-  phone TEXT NOT NULL, uid TEXT NOT NULL, expires INTEGER NOT NULL);
+  phone TEXT NOT NULL, uid TEXT NOT NULL, expires INTEGER NOT NULL, family TEXT NOT NULL DEFAULT '',
+  rotated_at INTEGER);
 CREATE TABLE IF NOT EXISTS ticket (id INTEGER PRIMARY KEY, cust_id INTEGER NOT NULL, ticket_no INTEGER NOT NULL,
   problem TEXT NOT NULL, entry_time INTEGER, user_id INTEGER, ho_id INTEGER NOT NULL, caller_name TEXT,
   mobile_no TEXT, remarks TEXT, resolved_by INTEGER, solution TEXT, entry_dt TEXT NOT NULL,
@@ -40,11 +57,26 @@ CREATE TABLE IF NOT EXISTS query_track (id INTEGER PRIMARY KEY, query_id INTEGER
 CREATE INDEX IF NOT EXISTS query_track_query ON query_track (query_id, id);
 `;
 
+const TOKEN_INDEXES = `
+CREATE INDEX IF NOT EXISTS token_family ON token (family);
+CREATE INDEX IF NOT EXISTS token_device ON token (phone, uid);
+CREATE INDEX IF NOT EXISTS token_expires ON token (expires);
+`;
+
 export function openDb(file: string): Db {
   if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
   if (file !== ":memory:") db.pragma("journal_mode = WAL");
   db.pragma("foreign_keys = ON");
+  // A database made before token families: add the columns, and the indexes that use them after.
+  const tokenColumns = (db.prepare("PRAGMA table_info(token)").all() as { name: string }[]).map(
+    (c) => c.name,
+  );
+  if (tokenColumns.length > 0 && !tokenColumns.includes("family")) {
+    db.exec("ALTER TABLE token ADD COLUMN family TEXT NOT NULL DEFAULT ''");
+    db.exec("ALTER TABLE token ADD COLUMN rotated_at INTEGER");
+  }
   db.exec(SCHEMA);
+  db.exec(TOKEN_INDEXES);
   return db;
 }

@@ -14,7 +14,7 @@ export interface FaultOptions {
   seed: number;
   /** Share of eligible requests that fail, 0 to 1. */
   rate: number;
-  /** Also fault "ws/mob/refresh_token" (a lost refresh reply ends the session: the old token is spent). */
+  /** Also fault "ws/mob/refresh_token" (a lost refresh reply can be fetched again within the grace). */
   refresh?: boolean;
   /** Only these kinds (all by default). */
   kinds?: FaultKind[];
@@ -171,8 +171,9 @@ export class FaultInjector {
   }
 
   /**
-   * Hooks the injector into the app. `refreshLive` tells whether the request's session could still be
-   * refreshed; `mark` lets the request log note the fault of an entry.
+   * Hooks the injector into a scope (business requests after their token check, or the sign-in
+   * routes); `mark` lets the request log note the fault of an entry. `releaseStalls` is the owner's to
+   * call on close.
    */
   install(
     app: FastifyInstance,
@@ -193,7 +194,8 @@ export class FaultInjector {
     };
 
     app.addHook("onRequest", async (request, reply) => {
-      const path = request.url.split("?")[0];
+      // The matched route, so that every spelling of one path draws alike.
+      const path = request.routeOptions.url ?? "";
       const event = this.decide(request, path, refreshLive(request));
       if (!event) return;
       this.events.push(event);
@@ -245,7 +247,5 @@ export class FaultInjector {
           return payload;
       }
     });
-
-    app.addHook("onClose", async () => this.releaseStalls());
   }
 }

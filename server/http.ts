@@ -21,44 +21,6 @@ export function bodyObject(request: FastifyRequest): JsonObject {
   return body;
 }
 
-/** A whole number or null/absent; any other JSON type is a malformed body. */
-export function optInt(obj: JsonObject, key: string): number | null {
-  const v = obj[key];
-  if (v === undefined || v === null) return null;
-  if (typeof v !== "number" || !Number.isInteger(v))
-    throw new HttpError(400, `"${key}" must be a whole number`);
-  return v;
-}
-
-export function optNum(obj: JsonObject, key: string): number | null {
-  const v = obj[key];
-  if (v === undefined || v === null) return null;
-  if (typeof v !== "number" || !Number.isFinite(v)) throw new HttpError(400, `"${key}" must be a number`);
-  return v;
-}
-
-export function optStr(obj: JsonObject, key: string): string | null {
-  const v = obj[key];
-  if (v === undefined || v === null) return null;
-  if (typeof v !== "string") throw new HttpError(400, `"${key}" must be a text`);
-  return v;
-}
-
-export function reqStr(obj: JsonObject, key: string): string {
-  const v = optStr(obj, key);
-  if (v === null) throw new HttpError(400, `"${key}" is required`);
-  return v;
-}
-
-/** A date inside a body: "yyyy-MM-dd", optionally followed by a time; "" or null is no date. */
-export function optSqlDate(obj: JsonObject, key: string): string | null {
-  const v = optStr(obj, key);
-  if (v === null || v.trim() === "") return null;
-  const m = /^(\d{4})-(\d{2})-(\d{2})(?:[T ].*)?$/.exec(v.trim());
-  if (!m || !validDate(+m[1], +m[2], +m[3])) throw new HttpError(400, `"${key}" is not a date`);
-  return `${m[1]}-${m[2]}-${m[3]}`;
-}
-
 /** A list-request date "dd-MM-yyyy" turned into "yyyy-MM-dd" for comparison in SQL. */
 export function queryDate(query: unknown, key: string): string {
   const v = (query as Record<string, unknown>)[key];

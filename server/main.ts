@@ -1,6 +1,7 @@
 // Command line start of the stand-in service (npm run serve).
 import { DEFAULT_DEMO_PASSWORD, startServer } from "./app";
 import { parseFaultSpec } from "./faults";
+import { limitsFromEnv } from "./limits";
 import { DEMO_USERS } from "./seed";
 
 const env = process.env;
@@ -27,8 +28,11 @@ const server = await startServer({
   seedDays: num("CRM_SEED_DAYS"),
   accessTtlMs: num("CRM_ACCESS_TTL_MS"),
   refreshTtlMs: num("CRM_REFRESH_TTL_MS"),
+  refreshGraceMs: num("CRM_REFRESH_GRACE_MS"),
   // Reliability tests only: "seed:rate" makes that share of business requests fail.
   faults: parseFaultSpec(env.CRM_FAULTS),
+  limits: limitsFromEnv(env),
+  smsHost: env.CRM_SMS_HOST || undefined,
 });
 
 console.log(`Velmora CRM stand-in service at http://localhost:${port}`);

@@ -11,6 +11,11 @@ export const CSP =
 
 export const isApiPath = (path: string) => /^\/(ws|mapp|__test)(\/|$)/.test(path);
 
+export const SECURITY_HEADERS = {
+  "X-Content-Type-Options": "nosniff",
+  "Referrer-Policy": "no-referrer",
+} as const;
+
 /** Registers the static files when the folder holds a build; answers whether it does. */
 export async function registerStatic(app: FastifyInstance, distDir: string | null): Promise<boolean> {
   if (distDir === null || !existsSync(join(distDir, "index.html"))) return false;
@@ -37,12 +42,12 @@ export function sendIndex(reply: FastifyReply) {
 
 export function addSecurityHeaders(app: FastifyInstance): void {
   app.addHook("onSend", async (request, reply, payload) => {
-    reply.header("X-Content-Type-Options", "nosniff");
-    reply.header("Referrer-Policy", "no-referrer");
+    reply.headers(SECURITY_HEADERS);
     const type = String(reply.getHeader("content-type") ?? "");
     if (type.startsWith("text/html")) reply.header("Content-Security-Policy", CSP);
     const path = request.url.split("?")[0];
-    if (isApiPath(path)) {
+    // The matched route counts too: a percent-encoded API path is still an API path.
+    if (isApiPath(path) || isApiPath(request.routeOptions.url ?? "")) {
       reply.header("Cache-Control", "no-store");
     } else if (type.startsWith("text/html") || path === "/sw.js" || /manifest/.test(path)) {
       reply.header("Cache-Control", "no-cache");

@@ -30,6 +30,8 @@ export function registerTestHooks(
     expiries.length = 0;
     return { ok: true };
   });
+  const tokenCount = auth.db.prepare("SELECT COUNT(*) AS count FROM token");
+  app.get("/__test/tokens", async () => tokenCount.get() as { count: number });
   app.post("/__test/expire-access", async () => {
     expireAccess();
     expiries.push(requestLog.length);

@@ -1,9 +1,35 @@
 // Reference lists, city creation and the dashboard totals.
-import type { FastifyInstance } from "fastify";
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import { type Static, Type } from "typebox";
 import type { Db } from "../db";
-import { bodyObject, optInt, optStr } from "../http";
+import {
+  CityReply,
+  CustomerReply,
+  DashboardReply,
+  NAME_TEXT,
+  OptId,
+  OptText,
+  PlaceReply,
+  replies,
+  SaleCycleReply,
+  SHORT_TEXT,
+  UserReply,
+} from "../schemas";
 
-export function registerMasterRoutes(app: FastifyInstance, db: Db, userOf: (r: unknown) => number): void {
+const CityBody = Type.Object({
+  id: Type.Optional(OptId),
+  stateId: OptId,
+  countryId: OptId,
+  name: OptText(NAME_TEXT),
+  abbrv: Type.Optional(OptText(SHORT_TEXT)),
+});
+
+const list = (item: Parameters<typeof Type.Array>[0]) => ({
+  schema: { response: replies(Type.Array(item)) },
+});
+
+/** Reference lists, city creation and the dashboard, under "/mapp". */
+export const masterRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, { db }) => {
   const countries = db.prepare(
     "SELECT id, NULL AS stateId, NULL AS countryId, name, abbrv FROM country ORDER BY id",
   );
@@ -30,19 +56,25 @@ export function registerMasterRoutes(app: FastifyInstance, db: Db, userOf: (r: u
     "SELECT (SELECT COUNT(*) FROM ticket) AS calls, (SELECT COUNT(*) FROM sales_query) AS q",
   );
 
-  app.get("/mapp/info/country", async () => countries.all());
-  app.get("/mapp/info/state", async () => states.all());
-  app.get("/mapp/info/city", async () => cities.all());
-  app.get("/mapp/crm/customers", async () => customers.all());
-  app.get("/mapp/crm/getUsers", async () => users.all());
-  app.get("/mapp/crm/getSaleCycle", async () => cycle.all());
+  app.get("/info/country", list(PlaceReply), async () => countries.all() as Static<typeof PlaceReply>[]);
+  app.get("/info/state", list(PlaceReply), async () => states.all() as Static<typeof PlaceReply>[]);
+  app.get("/info/city", list(PlaceReply), async () => cities.all() as Static<typeof PlaceReply>[]);
+  app.get(
+    "/crm/customers",
+    list(CustomerReply),
+    async () => customers.all() as Static<typeof CustomerReply>[],
+  );
+  app.get("/crm/getUsers", list(UserReply), async () => users.all() as Static<typeof UserReply>[]);
+  app.get(
+    "/crm/getSaleCycle",
+    list(SaleCycleReply),
+    async () => cycle.all() as Static<typeof SaleCycleReply>[],
+  );
 
-  app.post("/mapp/info/city", async (request) => {
-    const body = bodyObject(request);
-    const stateId = optInt(body, "stateId");
-    const countryId = optInt(body, "countryId");
-    const name = optStr(body, "name")?.trim() ?? "";
-    const abbrv = optStr(body, "abbrv");
+  app.post("/info/city", { schema: { body: CityBody, response: replies(CityReply) } }, async (request) => {
+    const { stateId, countryId } = request.body;
+    const name = request.body.name?.trim() ?? "";
+    const abbrv = request.body.abbrv ?? null;
     const refuse = (failMessage: string) => ({ response_id: 607, failMessage });
     if (name === "") return refuse("Enter the city name");
     const state =
@@ -54,9 +86,9 @@ export function registerMasterRoutes(app: FastifyInstance, db: Db, userOf: (r: u
     return { response_id: 606, id, stateId, countryId, name, abbrv };
   });
 
-  app.get("/mapp/crm/dashboard", async (request) => {
-    const row = userName.get(userOf(request)) as { actual_name: string } | undefined;
+  app.get("/crm/dashboard", { schema: { response: replies(DashboardReply) } }, async (request) => {
+    const row = userName.get(request.crmUser) as { actual_name: string } | undefined;
     const c = counts.get() as { calls: number; q: number };
     return { name: row?.actual_name ?? "", totalCalls: c.calls, queries: c.q };
   });
-}
+};

@@ -1,17 +1,77 @@
 // Sales enquiries with their tracking steps, assignment and GPS positions.
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import { type Static, Type } from "typebox";
 import type { Db } from "../db";
+import { queryDate, sqlDateOf, timeOfDay } from "../http";
 import {
-  bodyObject,
-  HttpError,
-  optInt,
-  optNum,
-  optSqlDate,
-  optStr,
-  queryDate,
-  sqlDateOf,
-  timeOfDay,
-} from "../http";
+  LONG_TEXT,
+  LocationReply,
+  NAME_TEXT,
+  NUMBER_TEXT,
+  OptHhmm,
+  OptId,
+  OptInt,
+  OptRef,
+  OptSqlDate,
+  OptText,
+  QueryId,
+  QueryInt,
+  replies,
+  SalesQueryReply,
+  SalesQuerySaveReply,
+  ScreenDate,
+  TrackReply,
+  TrackSaveReply,
+} from "../schemas";
+
+const Latitude = Type.Number({ minimum: -90, maximum: 90 });
+const Longitude = Type.Number({ minimum: -180, maximum: 180 });
+const opt = Type.Optional;
+
+const TrackBody = Type.Object({
+  id: opt(OptId),
+  queryId: OptId,
+  trackTime: opt(OptHhmm),
+  doneTime: opt(OptHhmm),
+  assignUser: OptRef,
+  currentCycle: OptInt,
+  remarks: opt(OptText(LONG_TEXT)),
+  doneRemarks: opt(OptText(LONG_TEXT)),
+  trackDt: OptSqlDate,
+  doneDt: opt(OptSqlDate),
+});
+
+const SalesQueryBody = Type.Object({
+  id: opt(OptId),
+  queryTime: opt(OptHhmm),
+  cityId: OptId,
+  stateId: OptId,
+  countryId: OptId,
+  refBy: opt(OptRef),
+  contactPerson: OptText(NAME_TEXT),
+  contactNo: OptText(NUMBER_TEXT),
+  email: opt(OptText(NAME_TEXT)),
+  address: OptText(LONG_TEXT),
+  remarks: opt(OptText(LONG_TEXT)),
+  currentCycle: opt(OptInt),
+  queryDt: opt(OptSqlDate),
+  latitude: opt(Type.Union([Latitude, Type.Null()])),
+  longitude: opt(Type.Union([Longitude, Type.Null()])),
+  // The latest step travels with the record the app holds; a new enquiry's own step is made here.
+  track: opt(Type.Union([Type.Object({}), Type.Null()])),
+});
+
+const ListQuery = Type.Object({
+  from: ScreenDate,
+  to: ScreenDate,
+  status: QueryInt,
+  isActionDt: Type.Union([Type.Literal("true"), Type.Literal("false")]),
+});
+const LocationBody = Type.Object({
+  id: OptId,
+  latitude: Type.Union([Type.Number(), Type.Null()]),
+  longitude: Type.Union([Type.Number(), Type.Null()]),
+});
 
 interface TrackRow {
   id: number;
@@ -82,9 +142,14 @@ function queryJson(q: QueryRow, track: TrackRow) {
   };
 }
 
-const blank = (v: string | null) => v === null || v.trim() === "";
+const blank = (v: string | null | undefined) => v === null || v === undefined || v.trim() === "";
+const orNull = <T>(v: T | undefined): T | null => (v === undefined ? null : v);
 
-export function registerSalesRoutes(app: FastifyInstance, db: Db, now: () => number): void {
+/** Sales enquiries, their steps and positions, under "/mapp". */
+export const salesRoutes: FastifyPluginAsyncTypebox<{ db: Db; now: () => number }> = async (
+  app,
+  { db, now },
+) => {
   const latest = "(SELECT MAX(id) FROM query_track WHERE query_id = q.id)";
   const listByQueryDt = db.prepare(
     `SELECT q.*, t.id AS t_id FROM sales_query q JOIN query_track t ON t.id = ${latest}
@@ -113,86 +178,99 @@ export function registerSalesRoutes(app: FastifyInstance, db: Db, now: () => num
   const setCycle = db.prepare("UPDATE sales_query SET current_cycle = ? WHERE id = ?");
   const setPosition = db.prepare("UPDATE sales_query SET latitude = ?, longitude = ? WHERE id = ?");
 
-  app.get("/mapp/crm/salesQuery", async (request) => {
-    const from = queryDate(request.query, "from");
-    const to = queryDate(request.query, "to");
-    const byAction = (request.query as Record<string, unknown>).isActionDt === "true";
-    const rows = (byAction ? listByActionDt : listByQueryDt).all(from, to) as (QueryRow & { t_id: number })[];
-    return rows.map((r) => queryJson(r, trackById.get(r.t_id) as TrackRow));
-  });
+  app.get(
+    "/crm/salesQuery",
+    { schema: { querystring: ListQuery, response: replies(Type.Array(SalesQueryReply)) } },
+    async (request) => {
+      const from = queryDate(request.query, "from");
+      const to = queryDate(request.query, "to");
+      const byAction = request.query.isActionDt === "true";
+      const rows = (byAction ? listByActionDt : listByQueryDt).all(from, to) as (QueryRow & {
+        t_id: number;
+      })[];
+      return rows.map((r) => queryJson(r, trackById.get(r.t_id) as TrackRow));
+    },
+  );
 
-  app.post("/mapp/crm/salesQuery", async (request) => {
-    const body = bodyObject(request);
-    const v = {
-      queryTime: optInt(body, "queryTime"),
-      cityId: optInt(body, "cityId"),
-      stateId: optInt(body, "stateId"),
-      countryId: optInt(body, "countryId"),
-      refBy: optInt(body, "refBy") ?? 0,
-      contactPerson: optStr(body, "contactPerson"),
-      contactNo: optStr(body, "contactNo"),
-      email: optStr(body, "email"),
-      address: optStr(body, "address"),
-      remarks: optStr(body, "remarks"),
-      queryDt: optSqlDate(body, "queryDt"),
-      latitude: optNum(body, "latitude") ?? 0,
-      longitude: optNum(body, "longitude") ?? 0,
-    };
-    const refuse = (failMessage: string) => ({ response_id: 1305, failMessage });
-    if (blank(v.contactPerson)) return refuse("Enter the contact person");
-    if (blank(v.contactNo)) return refuse("Enter the contact number");
-    if (blank(v.address)) return refuse("Enter the address");
-    const place =
-      v.cityId === null ? undefined : (city.get(v.cityId) as { state_id: number; country_id: number });
-    if (!place) return refuse("Unknown city");
-    if (place.state_id !== v.stateId) return refuse("Unknown state for that city");
-    if (place.country_id !== v.countryId) return refuse("Unknown country for that city");
-    if (v.refBy !== 0 && !customer.get(v.refBy)) return refuse("Unknown referring customer");
-    // An enquiry without its own date or time is taken as made now, so that it shows in today's list.
-    const at = now();
-    v.queryDt ??= sqlDateOf(at);
-    v.queryTime ??= timeOfDay(at);
-    const id = db.transaction(() => {
-      const newId = Number(
-        insQuery.run(
-          v.queryTime,
-          v.cityId,
-          v.stateId,
-          v.countryId,
-          v.refBy,
-          v.contactPerson,
-          v.contactNo,
-          v.email,
-          v.address,
-          v.remarks,
-          v.queryDt,
-          v.latitude,
-          v.longitude,
-        ).lastInsertRowid,
-      );
-      setSisId.run(String(5000 + newId), newId);
-      insTrack.run(newId, v.queryTime, 0, 0, v.remarks, v.queryDt);
-      return newId;
-    })();
-    const tracks = tracksOf.all(id) as TrackRow[];
-    return { ...queryJson(queryById.get(id) as QueryRow, tracks[tracks.length - 1]), response_id: 1304 };
-  });
+  app.post(
+    "/crm/salesQuery",
+    { schema: { body: SalesQueryBody, response: replies(SalesQuerySaveReply) } },
+    async (request) => {
+      const body = request.body;
+      const v = {
+        queryTime: orNull(body.queryTime),
+        cityId: body.cityId,
+        stateId: body.stateId,
+        countryId: body.countryId,
+        refBy: body.refBy ?? 0,
+        contactPerson: body.contactPerson,
+        contactNo: body.contactNo,
+        email: orNull(body.email),
+        address: body.address,
+        remarks: orNull(body.remarks),
+        queryDt: body.queryDt || null,
+        latitude: body.latitude ?? 0,
+        longitude: body.longitude ?? 0,
+      };
+      const refuse = (failMessage: string) => ({ response_id: 1305, failMessage });
+      if (blank(v.contactPerson)) return refuse("Enter the contact person");
+      if (blank(v.contactNo)) return refuse("Enter the contact number");
+      if (blank(v.address)) return refuse("Enter the address");
+      const place =
+        v.cityId === null ? undefined : (city.get(v.cityId) as { state_id: number; country_id: number });
+      if (!place) return refuse("Unknown city");
+      if (place.state_id !== v.stateId) return refuse("Unknown state for that city");
+      if (place.country_id !== v.countryId) return refuse("Unknown country for that city");
+      if (v.refBy !== 0 && !customer.get(v.refBy)) return refuse("Unknown referring customer");
+      // An enquiry without its own date or time is taken as made now, so that it shows in today's list.
+      const at = now();
+      v.queryDt ??= sqlDateOf(at);
+      v.queryTime ??= timeOfDay(at);
+      const id = db.transaction(() => {
+        const newId = Number(
+          insQuery.run(
+            v.queryTime,
+            v.cityId,
+            v.stateId,
+            v.countryId,
+            v.refBy,
+            v.contactPerson,
+            v.contactNo,
+            v.email,
+            v.address,
+            v.remarks,
+            v.queryDt,
+            v.latitude,
+            v.longitude,
+          ).lastInsertRowid,
+        );
+        setSisId.run(String(5000 + newId), newId);
+        insTrack.run(newId, v.queryTime, 0, 0, v.remarks, v.queryDt);
+        return newId;
+      })();
+      const tracks = tracksOf.all(id) as TrackRow[];
+      return { ...queryJson(queryById.get(id) as QueryRow, tracks[tracks.length - 1]), response_id: 1304 };
+    },
+  );
 
-  app.get("/mapp/crm/saleQueryTrack", async (request) => {
-    const raw = (request.query as Record<string, unknown>).queryId;
-    if (typeof raw !== "string" || !/^-?\d+$/.test(raw))
-      throw new HttpError(400, '"queryId" must be a whole number');
-    return (tracksOf.all(Number(raw)) as TrackRow[]).map(trackJson);
-  });
+  app.get(
+    "/crm/saleQueryTrack",
+    {
+      schema: {
+        querystring: Type.Object({ queryId: QueryId }),
+        response: replies(Type.Array(TrackReply)),
+      },
+    },
+    async (request) => (tracksOf.all(Number(request.query.queryId)) as TrackRow[]).map(trackJson),
+  );
 
-  const assign = async (request: FastifyRequest) => {
-    const body = bodyObject(request);
-    const queryId = optInt(body, "queryId");
-    const assignUser = optInt(body, "assignUser");
-    const cycle = optInt(body, "currentCycle");
-    const trackTime = optInt(body, "trackTime");
-    const remarks = optStr(body, "remarks");
-    const trackDt = optSqlDate(body, "trackDt");
+  const assign = async (request: { body: Static<typeof TrackBody> }) => {
+    const body = request.body;
+    const { queryId, assignUser } = body;
+    const cycle = body.currentCycle;
+    const trackTime = orNull(body.trackTime);
+    const remarks = orNull(body.remarks);
+    const trackDt = body.trackDt || null;
     const refuse = (failMessage: string) => ({ response_id: 1305, failMessage });
     if (queryId === null || !queryById.get(queryId)) return refuse("Unknown sales query");
     if (assignUser === null || !user.get(assignUser)) return refuse("Unknown user");
@@ -208,24 +286,26 @@ export function registerSalesRoutes(app: FastifyInstance, db: Db, now: () => num
     })();
     return { ...trackJson(trackById.get(trackId) as TrackRow), response_id: 1304 };
   };
-  app.post("/mapp/crm/assignQuery", assign);
-  app.post("/mapp/crm/reAssignQuery", assign);
+  const assignSchema = { schema: { body: TrackBody, response: replies(TrackSaveReply) } };
+  app.post("/crm/assignQuery", assignSchema, assign);
+  app.post("/crm/reAssignQuery", assignSchema, assign);
 
-  app.put("/mapp/crm/location", async (request) => {
-    const body = bodyObject(request);
-    const id = optInt(body, "id");
-    const latitude = optNum(body, "latitude");
-    const longitude = optNum(body, "longitude");
-    const refuse = (error_message: string) => ({ sucess: false, error_message });
-    if (id === null || !queryById.get(id)) return refuse("Unknown sales query");
-    if (latitude === null || latitude < -90 || latitude > 90)
-      return refuse("Latitude must be within -90 and 90");
-    if (longitude === null || longitude < -180 || longitude > 180) {
-      return refuse("Longitude must be within -180 and 180");
-    }
-    // Latitude 0 is how an enquiry says "no position", so it cannot be stored as one.
-    if (latitude === 0) return refuse("No position given");
-    setPosition.run(latitude, longitude, id);
-    return { sucess: true };
-  });
-}
+  app.put(
+    "/crm/location",
+    { schema: { body: LocationBody, response: replies(LocationReply) } },
+    async (request) => {
+      const { id, latitude, longitude } = request.body;
+      const refuse = (error_message: string) => ({ sucess: false, error_message });
+      if (id === null || !queryById.get(id)) return refuse("Unknown sales query");
+      if (latitude === null || latitude < -90 || latitude > 90)
+        return refuse("Latitude must be within -90 and 90");
+      if (longitude === null || longitude < -180 || longitude > 180) {
+        return refuse("Longitude must be within -180 and 180");
+      }
+      // Latitude 0 is how an enquiry says "no position", so it cannot be stored as one.
+      if (latitude === 0) return refuse("No position given");
+      setPosition.run(latitude, longitude, id);
+      return { sucess: true };
+    },
+  );
+};

@@ -1,17 +1,45 @@
 // Service tickets: list by entry date and add a call entered by the signed-in user.
-import type { FastifyInstance } from "fastify";
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import { Type } from "typebox";
 import type { Db } from "../db";
+import { queryDate, sqlDateOf, timeOfDay } from "../http";
 import {
-  bodyObject,
-  HttpError,
-  type JsonObject,
-  optInt,
-  optSqlDate,
-  optStr,
-  queryDate,
-  sqlDateOf,
-  timeOfDay,
-} from "../http";
+  LONG_TEXT,
+  NAME_TEXT,
+  NUMBER_TEXT,
+  OptHhmm,
+  OptId,
+  OptInt,
+  OptRef,
+  OptSqlDate,
+  OptText,
+  QueryInt,
+  replies,
+  ScreenDate,
+  TicketReply,
+  TicketSaveReply,
+} from "../schemas";
+
+const opt = Type.Optional;
+const TicketBody = Type.Object({
+  id: opt(OptId),
+  custId: OptId,
+  ticketNo: opt(OptInt),
+  problem: OptText(LONG_TEXT),
+  serviceTicketDetail: Type.Object({
+    id: opt(OptId),
+    entryTime: opt(OptHhmm),
+    callerName: opt(OptText(NAME_TEXT)),
+    mobileNo: opt(OptText(NUMBER_TEXT)),
+    remarks: opt(OptText(LONG_TEXT)),
+    resolvedBy: opt(OptRef),
+    solution: opt(OptText(LONG_TEXT)),
+    entryDt: opt(OptSqlDate),
+    serviceStatus: OptInt,
+  }),
+});
+const ListQuery = Type.Object({ from: ScreenDate, to: ScreenDate, status: QueryInt });
+const orNull = <T>(v: T | undefined): T | null => (v === undefined ? null : v);
 
 interface TicketRow {
   id: number;
@@ -52,12 +80,11 @@ function ticketJson(r: TicketRow) {
   };
 }
 
-export function registerTicketRoutes(
-  app: FastifyInstance,
-  db: Db,
-  userOf: (r: unknown) => number,
-  now: () => number,
-): void {
+/** Service tickets, under "/mapp". */
+export const ticketRoutes: FastifyPluginAsyncTypebox<{ db: Db; now: () => number }> = async (
+  app,
+  { db, now },
+) => {
   const list = db.prepare(
     "SELECT * FROM ticket WHERE entry_dt BETWEEN ? AND ? ORDER BY entry_dt DESC, entry_time DESC, id DESC",
   );
@@ -70,30 +97,31 @@ export function registerTicketRoutes(
       resolved_by, solution, entry_dt, service_status) VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?)`,
   );
 
-  app.get("/mapp/crm/serviceTicket", async (request) => {
-    const from = queryDate(request.query, "from");
-    const to = queryDate(request.query, "to");
-    return (list.all(from, to) as TicketRow[]).map(ticketJson);
-  });
+  app.get(
+    "/crm/serviceTicket",
+    { schema: { querystring: ListQuery, response: replies(Type.Array(TicketReply)) } },
+    async (request) => {
+      const from = queryDate(request.query, "from");
+      const to = queryDate(request.query, "to");
+      return (list.all(from, to) as TicketRow[]).map(ticketJson);
+    },
+  );
 
-  app.post("/mapp/crm/serviceTicket", async (request) => {
-    const body = bodyObject(request);
-    const d = body.serviceTicketDetail;
-    if (d === null || typeof d !== "object" || Array.isArray(d)) {
-      throw new HttpError(400, '"serviceTicketDetail" must be a JSON object');
-    }
-    const detail = d as JsonObject;
-    const custId = optInt(body, "custId");
-    const problem = optStr(body, "problem") ?? "";
-    const status = optInt(detail, "serviceStatus");
-    const resolvedBy = optInt(detail, "resolvedBy") ?? 0;
-    const entryTime = optInt(detail, "entryTime");
-    const entryDt = optSqlDate(detail, "entryDt");
+  const saveSchema = { schema: { body: TicketBody, response: replies(TicketSaveReply) } };
+  app.post("/crm/serviceTicket", saveSchema, async (request) => {
+    const body = request.body;
+    const detail = body.serviceTicketDetail;
+    const custId = body.custId;
+    const problem = body.problem ?? "";
+    const status = detail.serviceStatus;
+    const resolvedBy = detail.resolvedBy ?? 0;
+    const entryTime = orNull(detail.entryTime);
+    const entryDt = detail.entryDt || null;
     const fields = {
-      callerName: optStr(detail, "callerName"),
-      mobileNo: optStr(detail, "mobileNo"),
-      remarks: optStr(detail, "remarks"),
-      solution: optStr(detail, "solution"),
+      callerName: orNull(detail.callerName),
+      mobileNo: orNull(detail.mobileNo),
+      remarks: orNull(detail.remarks),
+      solution: orNull(detail.solution),
     };
     const refuse = (failMessage: string) => ({ response_id: 1301, failMessage });
     if (custId === null || !customer.get(custId)) return refuse("Unknown customer");
@@ -110,7 +138,7 @@ export function registerTicketRoutes(
           problem,
           // A call without its own date or time is taken as entered now, so that it shows in today's list.
           entryTime ?? timeOfDay(at),
-          userOf(request),
+          request.crmUser,
           fields.callerName,
           fields.mobileNo,
           fields.remarks,
@@ -123,4 +151,4 @@ export function registerTicketRoutes(
     })();
     return { ...ticketJson(byId.get(id) as TicketRow), response_id: 1300 };
   });
-}
+};

@@ -1,0 +1,503 @@
+// Attempts on the service that must all fail: bypassing the token check, guessing an OTP, abusing
+// the login lock, values out of range, stalled or crowding clients.
+import { request as httpRequest } from "node:http";
+import { connect, type Socket } from "node:net";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import {
+  type AuthTokenJson,
+  login,
+  PASSWORD,
+  PHONE,
+  registeredDevice,
+  signIn,
+  startTestServer,
+  type TestServer,
+  verify,
+} from "./testSupport";
+
+const json = { "Content-Type": "application/json; charset=utf-8" };
+const pad = (n: number) => String(n).padStart(2, "0");
+const today = new Date();
+const sqlToday = `${today.getFullYear()}-${pad(today.getMonth() + 1)}-${pad(today.getDate())}`;
+
+async function send(s: TestServer, method: string, path: string, body?: unknown, headers = {}) {
+  const res = await fetch(s.url + path, {
+    method,
+    headers: body === undefined ? headers : { ...json, ...headers },
+    body: body === undefined ? undefined : typeof body === "string" ? body : JSON.stringify(body),
+  });
+  const text = await res.text();
+  return { status: res.status, text, headers: res.headers };
+}
+
+/** A raw request on a socket, so that paths reach the server exactly as written. */
+function raw(s: TestServer, method: string, path: string, headers: Record<string, string> = {}, body = "") {
+  const { hostname, port } = new URL(s.url);
+  return new Promise<{ status: number; text: string; headers: Record<string, unknown> }>(
+    (resolve, reject) => {
+      const req = httpRequest({ host: hostname, port, method, path, headers }, (res) => {
+        let text = "";
+        res.setEncoding("utf8");
+        res.on("data", (c) => (text += c));
+        res.on("end", () => resolve({ status: res.statusCode ?? 0, text, headers: res.headers }));
+      });
+      req.on("error", reject);
+      req.end(body);
+    },
+  );
+}
+
+function ticket(problem: string, detail: Record<string, unknown> = {}) {
+  return {
+    id: null,
+    custId: 17,
+    ticketNo: null,
+    problem,
+    serviceTicketDetail: {
+      id: null,
+      entryTime: 1405,
+      callerName: "Anita Bose",
+      mobileNo: "9812345610",
+      remarks: null,
+      resolvedBy: 0,
+      solution: "",
+      entryDt: sqlToday,
+      serviceStatus: 1,
+      ...detail,
+    },
+  };
+}
+
+function salesQuery(overrides: Record<string, unknown> = {}) {
+  return {
+    id: null,
+    queryTime: 1030,
+    cityId: 1,
+    stateId: 1,
+    countryId: 1,
+    refBy: 0,
+    contactPerson: "Priya Menon",
+    contactNo: "9876501234",
+    email: "priya@example.com",
+    address: "12, MG Road",
+    remarks: "Wants a demo",
+    currentCycle: null,
+    queryDt: sqlToday,
+    latitude: 0,
+    longitude: 0,
+    track: null,
+    ...overrides,
+  };
+}
+
+const track = (overrides: Record<string, unknown> = {}) => ({
+  id: null,
+  queryId: 1,
+  trackTime: 900,
+  doneTime: null,
+  assignUser: 2,
+  currentCycle: 1,
+  remarks: null,
+  doneRemarks: null,
+  trackDt: "2021-03-01",
+  doneDt: "",
+  ...overrides,
+});
+
+const ROUTES: [string, string, unknown?][] = [
+  ["GET", "mapp/info/country"],
+  ["GET", "mapp/info/state"],
+  ["GET", "mapp/info/city"],
+  ["GET", "mapp/crm/customers"],
+  ["GET", "mapp/crm/getUsers"],
+  ["GET", "mapp/crm/getSaleCycle"],
+  ["GET", "mapp/crm/dashboard"],
+  ["GET", "mapp/crm/salesQuery?from=01-01-2021&to=31-12-2099&status=-1&isActionDt=false"],
+  ["GET", "mapp/crm/saleQueryTrack?queryId=1"],
+  ["GET", "mapp/crm/serviceTicket?from=01-01-2021&to=31-12-2099&status=-1"],
+  ["POST", "mapp/info/city", { id: null, stateId: 1, countryId: 1, name: "Tokenless", abbrv: null }],
+  ["POST", "mapp/crm/salesQuery", salesQuery({ contactPerson: "Tokenless" })],
+  ["POST", "mapp/crm/assignQuery", track({ remarks: "Tokenless" })],
+  ["POST", "mapp/crm/reAssignQuery", track({ remarks: "Tokenless" })],
+  ["POST", "mapp/crm/serviceTicket", ticket("Tokenless")],
+  ["PUT", "mapp/crm/location", { id: 1, latitude: 45.5, longitude: 45.5 }],
+];
+
+describe("the token check", () => {
+  let s: TestServer;
+  let good: AuthTokenJson;
+  let expired: AuthTokenJson;
+  beforeAll(async () => {
+    let t = Date.now();
+    s = await startTestServer({ now: () => t });
+    const uid = await registeredDevice(s);
+    expired = (await (await login(s, uid)).json()) as AuthTokenJson;
+    t += 16 * 60_000;
+    good = (await (await login(s, uid)).json()) as AuthTokenJson;
+  });
+  afterAll(() => s.close());
+
+  const stored = async () =>
+    (await (await s.get("__test/stored?text=Tokenless")).json()) as Record<string, number>;
+  const noneStored = { serviceTickets: 0, salesQueries: 0, tracks: 0, cities: 0 };
+
+  const variants: [string, () => Record<string, string>][] = [
+    ["no header", () => ({})],
+    ["an empty header", () => ({ API_TOKEN: "" })],
+    ["the type alone", () => ({ API_TOKEN: "Bearer " })],
+    ["the token without its type", () => ({ API_TOKEN: good.token })],
+    ["the type in lower case", () => ({ API_TOKEN: `bearer ${good.token}` })],
+    ["two blanks after the type", () => ({ API_TOKEN: `Bearer  ${good.token}` })],
+    ["one character more", () => ({ API_TOKEN: `Bearer ${good.token}x` })],
+    ["one character less", () => ({ API_TOKEN: `Bearer ${good.token.slice(0, -1)}` })],
+    ["the refresh token", () => ({ API_TOKEN: `Bearer ${good.refreshToken}` })],
+    ["an expired token", () => ({ API_TOKEN: `Bearer ${expired.token}` })],
+    ["the token in Authorization", () => ({ Authorization: `Bearer ${good.token}` })],
+  ];
+  it.each(variants)("answers 401 {detail} on every business route to %s", async (_name, headers) => {
+    for (const [method, path, body] of ROUTES) {
+      const res = await send(s, method, path, body, headers());
+      expect(res.status, `${method} ${path}`).toBe(401);
+      expect(Object.keys(JSON.parse(res.text))).toEqual(["detail"]);
+    }
+    expect(await stored()).toEqual(noneStored);
+  });
+
+  it("takes the token only from its header, not from the query string", async () => {
+    const res = await send(
+      s,
+      "GET",
+      `mapp/crm/dashboard?API_TOKEN=${encodeURIComponent(`Bearer ${good.token}`)}`,
+    );
+    expect(res.status).toBe(401);
+  });
+
+  it.each([
+    ["GET", "/%6dapp/crm/dashboard"],
+    ["GET", "/m%61pp/crm/customers"],
+    ["GET", "/mapp/crm/%64ashboard"],
+    ["GET", "/mapp%2Fcrm%2Fdashboard"],
+    ["GET", "//mapp/crm/dashboard"],
+    ["GET", "/mapp//crm/dashboard"],
+    ["GET", "/MAPP/crm/dashboard"],
+    ["GET", "/mapp/CRM/dashboard"],
+    ["GET", "/Mapp/crm/customers"],
+    ["GET", "/mapp/crm/dashboard/"],
+    ["GET", "/mapp/./crm/dashboard"],
+    ["GET", "/ws/../mapp/crm/dashboard"],
+    ["GET", "/mapp/crm/nothing"],
+    ["GET", "/mapp/crm/dashboard;x"],
+    ["POST", "/%6dapp/crm/serviceTicket", ticket("Tokenless")],
+    ["POST", "/mapp/crm/service%54icket", ticket("Tokenless")],
+    ["PUT", "/%6dapp/crm/location", { id: 1, latitude: 45.5, longitude: 45.5 }],
+  ])("gives nothing without a token to %s %s", async (method, path, body?: unknown) => {
+    const res = await raw(s, method, path, body === undefined ? {} : json, body ? JSON.stringify(body) : "");
+    expect([400, 401, 404]).toContain(res.status);
+    expect(Object.keys(JSON.parse(res.text))).toEqual(["detail"]);
+    expect(await stored()).toEqual(noneStored);
+  });
+
+  it("runs the check on a percent-encoded path that reaches a route: the token then opens it", async () => {
+    const without = await raw(s, "GET", "/%6dapp/crm/dashboard");
+    expect(without.status).toBe(401);
+    const withToken = await raw(s, "GET", "/%6dapp/crm/dashboard", { API_TOKEN: good.type + good.token });
+    expect(withToken.status).toBe(200);
+  });
+});
+
+describe("OTP guessing", () => {
+  let s: TestServer | undefined;
+  afterEach(async () => {
+    await s?.close();
+    s = undefined;
+  });
+
+  it("never verifies a guessed OTP however often the guesser asks for a new one", async () => {
+    // Given a service with random 6-digit OTPs whose SMS lines are counted
+    const sms: string[] = [];
+    s = await startTestServer({ devOtp: undefined, log: (l) => sms.push(l) });
+    // When a guesser loops: ask for an OTP, try five codes, ask again
+    let hits = 0;
+    let refusedIssues = 0;
+    let guesses = 0;
+    for (let round = 0; round < 30; round++) {
+      const res = await s.post(`ws/mob/m_reg?phone=${PHONE}&dail_code=x`);
+      if (res.status === 429) {
+        refusedIssues += 1;
+        expect(Object.keys((await res.json()) as object)).toEqual(["detail"]);
+        continue;
+      }
+      const ref = ((await res.json()) as Record<string, string>)[PHONE];
+      for (let i = 0; i < 5; i++) {
+        guesses += 1;
+        const code = String(round * 5 + i).padStart(6, "0");
+        if ((await verify(s, PHONE, ref, code))[PHONE] === true) hits += 1;
+      }
+    }
+    // Then nothing was verified, the phone was locked after five wrong codes, and few SMS went out
+    expect(hits).toBe(0);
+    expect(guesses).toBe(5);
+    expect(refusedIssues).toBe(29);
+    expect(sms).toHaveLength(1);
+    expect(sms[0]).toMatch(/OTP is \d{6}\b/);
+  });
+
+  it("sends at most five OTPs an hour to one phone, and a budget per client address", async () => {
+    s = await startTestServer({ limits: { otpIssuesPerAddress: 7 } });
+    const issue = (phone: string) => s?.post(`ws/mob/reg_again?phone=${phone}&dail_code=x`);
+    const perPhone = [];
+    for (let i = 0; i < 6; i++) perPhone.push((await issue(PHONE))?.status);
+    expect(perPhone).toEqual([200, 200, 200, 200, 200, 429]);
+    // The address has used 5 of 7 (the refused one is not counted)
+    expect((await issue("9000000001"))?.status).toBe(200);
+    expect((await issue("9000000002"))?.status).toBe(200);
+    expect((await issue("9000000003"))?.status).toBe(429);
+  });
+});
+
+describe("the login lock", () => {
+  let s: TestServer | undefined;
+  afterEach(async () => {
+    await s?.close();
+    s = undefined;
+  });
+  const bad = (uid: string, phone = PHONE, user = "asha") => login(s as TestServer, uid, phone, user, "bad");
+
+  it("cannot be cleared by a good login as another user on the same device", async () => {
+    s = await startTestServer();
+    const uid = await registeredDevice(s);
+    // Given 4 wrong passwords for asha, a good login as ravi, twice over, and 2 more wrong ones
+    for (let round = 0; round < 2; round++) {
+      for (let i = 0; i < 4; i++) await bad(uid);
+      expect((await login(s, uid, PHONE, "ravi", PASSWORD)).status).toBe(200);
+    }
+    for (let i = 0; i < 2; i++) await bad(uid);
+    // Then the ten failures lock the device, for both users
+    expect((await login(s, uid)).status).toBe(423);
+    expect((await login(s, uid, PHONE, "ravi", PASSWORD)).status).toBe(423);
+  });
+
+  it("cannot be turned on a victim by logins from a made-up device", async () => {
+    s = await startTestServer();
+    const uid = await registeredDevice(s);
+    for (let i = 0; i < 15; i++) expect((await bad("made-up-uid")).status).toBe(401);
+    expect((await login(s, uid)).status).toBe(200);
+  });
+
+  it("refuses new devices of a user guessed from many devices, but not the user's own device", async () => {
+    s = await startTestServer({ limits: { loginFailuresPerAccount: 6, loginFailuresPerDevice: 3 } });
+    // Given the victim signed in once on their own device
+    const own = await registeredDevice(s);
+    expect((await login(s, own)).status).toBe(200);
+    // When a guesser tries the victim's password from three registered phones of their own
+    for (const phone of ["9000000011", "9000000012", "9000000013"]) {
+      const uid = await registeredDevice(s, phone);
+      for (let i = 0; i < 2; i++) expect((await bad(uid, phone)).status).toBe(401);
+    }
+    // Then a further new device is refused even with the right password, the victim's own is not
+    const fresh = await registeredDevice(s, "9000000014");
+    const refused = await login(s, fresh, "9000000014");
+    expect(refused.status).toBe(429);
+    expect(Object.keys((await refused.json()) as object)).toEqual(["detail"]);
+    expect((await login(s, own)).status).toBe(200);
+  });
+
+  it("lifts after a while", async () => {
+    let t = Date.now();
+    s = await startTestServer({ now: () => t });
+    const uid = await registeredDevice(s);
+    for (let i = 0; i < 10; i++) await bad(uid);
+    expect((await login(s, uid)).status).toBe(423);
+    t += 15 * 60_000 + 1;
+    expect((await login(s, uid)).status).toBe(200);
+  });
+
+  it("lifts when the phone registers again, so the 423 path leads to a working sign-in", async () => {
+    s = await startTestServer();
+    const uid = await registeredDevice(s);
+    for (let i = 0; i < 10; i++) await bad(uid);
+    expect((await login(s, uid)).status).toBe(423);
+    const again = await registeredDevice(s);
+    expect((await login(s, again)).status).toBe(200);
+  });
+});
+
+describe("values out of range", () => {
+  let s: TestServer;
+  let auth: Record<string, string>;
+  beforeAll(async () => {
+    s = await startTestServer();
+    auth = await signIn(s);
+  });
+  afterAll(() => s.close());
+
+  const loneSurrogate = '"a\\ud800b"';
+  it.each([
+    ["entryTime 1e308", "POST", "mapp/crm/serviceTicket", ticket("x", { entryTime: 1e308 })],
+    ["entryTime -1", "POST", "mapp/crm/serviceTicket", ticket("x", { entryTime: -1 })],
+    ["entryTime 2399", "POST", "mapp/crm/serviceTicket", ticket("x", { entryTime: 2399 })],
+    ["entryTime 1260", "POST", "mapp/crm/serviceTicket", ticket("x", { entryTime: 1260 })],
+    ["entryTime 2400", "POST", "mapp/crm/serviceTicket", ticket("x", { entryTime: 2400 })],
+    ["entryTime 12.5", "POST", "mapp/crm/serviceTicket", ticket("x", { entryTime: 12.5 })],
+    ["custId 0", "POST", "mapp/crm/serviceTicket", { ...ticket("x"), custId: 0 }],
+    ["custId -3", "POST", "mapp/crm/serviceTicket", { ...ticket("x"), custId: -3 }],
+    ["entryDt 30 February", "POST", "mapp/crm/serviceTicket", ticket("x", { entryDt: "2021-02-30" })],
+    ["entryDt month 13", "POST", "mapp/crm/serviceTicket", ticket("x", { entryDt: "2021-13-01" })],
+    ["entryDt a word", "POST", "mapp/crm/serviceTicket", ticket("x", { entryDt: "yesterday" })],
+    [
+      "a lone surrogate in the problem",
+      "POST",
+      "mapp/crm/serviceTicket",
+      JSON.stringify(ticket("PLACEHOLDER")).replace('"PLACEHOLDER"', loneSurrogate),
+    ],
+    ["a problem of 10 001 characters", "POST", "mapp/crm/serviceTicket", ticket("p".repeat(10_001))],
+    ["queryTime 2360", "POST", "mapp/crm/salesQuery", salesQuery({ queryTime: 2360 })],
+    ["cityId 1.5", "POST", "mapp/crm/salesQuery", salesQuery({ cityId: 1.5 })],
+    ["latitude 91", "POST", "mapp/crm/salesQuery", salesQuery({ latitude: 91 })],
+    [
+      "a lone low surrogate in the contact",
+      "POST",
+      "mapp/crm/salesQuery",
+      JSON.stringify(salesQuery({ contactPerson: "PLACEHOLDER" })).replace('"PLACEHOLDER"', '"\\udc00"'),
+    ],
+    ["trackTime 9999", "POST", "mapp/crm/assignQuery", track({ trackTime: 9999 })],
+    ["queryId 0", "POST", "mapp/crm/reAssignQuery", track({ queryId: 0 })],
+    ["trackDt 31 April", "POST", "mapp/crm/assignQuery", track({ trackDt: "2021-04-31" })],
+    [
+      "a city name of 201 characters",
+      "POST",
+      "mapp/info/city",
+      { stateId: 1, countryId: 1, name: "n".repeat(201) },
+    ],
+    ["location id 1e308", "PUT", "mapp/crm/location", { id: 1e308, latitude: 1, longitude: 1 }],
+  ])("answers 400 {detail} to %s and stores nothing", async (_name, method, path, body) => {
+    const before = await s.get("mapp/crm/dashboard", auth).then((r) => r.json());
+    const res = await send(s, method, path, body, auth);
+    expect(res.status).toBe(400);
+    const reply = JSON.parse(res.text) as Record<string, string>;
+    expect(Object.keys(reply)).toEqual(["detail"]);
+    expect(reply.detail).not.toMatch(/1e308|2399|yesterday|ppppp|nnnnn/);
+    expect(await s.get("mapp/crm/dashboard", auth).then((r) => r.json())).toEqual(before);
+  });
+
+  it.each([
+    ["a date of 31 February", "mapp/crm/serviceTicket?from=31-02-2021&to=05-03-2021&status=-1"],
+    ["a status that is no number", "mapp/crm/serviceTicket?from=01-03-2021&to=05-03-2021&status=all"],
+    ["no status", "mapp/crm/serviceTicket?from=01-03-2021&to=05-03-2021"],
+    ["an isActionDt of yes", "mapp/crm/salesQuery?from=01-03-2021&to=05-03-2021&status=-1&isActionDt=yes"],
+    ["enquiry id 0", "mapp/crm/saleQueryTrack?queryId=0"],
+    ["enquiry id -1", "mapp/crm/saleQueryTrack?queryId=-1"],
+  ])("answers 400 {detail} to a list request with %s", async (_name, path) => {
+    const res = await s.get(path, auth);
+    expect(res.status).toBe(400);
+    expect(Object.keys((await res.json()) as object)).toEqual(["detail"]);
+  });
+
+  it("keeps a well-formed text with characters beyond the basic plane", async () => {
+    const res = await send(s, "POST", "mapp/crm/serviceTicket", ticket("Printer 🖨️ jam"), auth);
+    expect(JSON.parse(res.text)).toMatchObject({ response_id: 1300, problem: "Printer 🖨️ jam" });
+  });
+});
+
+describe("error replies", () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startTestServer();
+  });
+  afterAll(() => s.close());
+
+  it.each([
+    ["a malformed percent-encoding", "GET", "/mapp/%zz<b>marker</b>", 400, ""],
+    ["a malformed percent-encoding at the root", "GET", "/%E0%A4%Amarker", 400, ""],
+    ["an unknown API path", "GET", "/ws/mob/marker", 404, ""],
+    ["a wrong method", "DELETE", "/ws/mob/marker", 404, ""],
+    ["a body over 1 MB", "POST", "/ws/mob/login", 413, `{"username":"marker${"x".repeat(2_000_000)}"}`],
+    ["a body that is not JSON", "POST", "/ws/mob/login", 400, "{marker"],
+  ])("answers %s with {detail}, the security headers and no echo", async (_n, method, path, status, body) => {
+    const res = await raw(s, method, path, body ? json : {}, body);
+    expect(res.status).toBe(status);
+    expect(Object.keys(JSON.parse(res.text))).toEqual(["detail"]);
+    expect(res.text).not.toContain("marker");
+    expect(res.headers["x-content-type-options"]).toBe("nosniff");
+    expect(res.headers["referrer-policy"]).toBe("no-referrer");
+  });
+
+  it("answers a schema refusal by naming the member, never its value", async () => {
+    const res = await send(s, "POST", "ws/mob/login", {
+      username: 5,
+      password: "secret-marker",
+      phone: PHONE,
+      uid: "u",
+    });
+    expect(res.status).toBe(400);
+    const { detail } = JSON.parse(res.text) as { detail: string };
+    expect(detail).toContain("username");
+    expect(detail).not.toContain("secret-marker");
+  });
+});
+
+describe("stalled and crowding clients", () => {
+  let s: TestServer | undefined;
+  afterEach(async () => {
+    await s?.close();
+    s = undefined;
+  });
+
+  const open = (server: TestServer) => {
+    const { hostname, port } = new URL(server.url);
+    return new Promise<Socket>((resolve, reject) => {
+      const socket = connect(Number(port), hostname, () => resolve(socket));
+      socket.on("error", reject);
+    });
+  };
+  const closed = (socket: Socket) =>
+    new Promise<string>((resolve) => {
+      let text = "";
+      socket.on("data", (c) => (text += c));
+      socket.on("error", () => {});
+      socket.on("close", () => resolve(text));
+    });
+
+  it("closes a connection whose headers never finish", async () => {
+    s = await startTestServer({ limits: { headersTimeoutMs: 300, requestTimeoutMs: 600 } });
+    const socket = await open(s);
+    const ended = closed(socket);
+    socket.write("GET /mapp/crm/dashboard HTTP/1.1\r\nHost: x\r\nX-Slow: ");
+    const text = await ended;
+    expect(text === "" || text.startsWith("HTTP/1.1 408")).toBe(true);
+  });
+
+  it("closes a connection whose body never finishes", async () => {
+    s = await startTestServer({ limits: { headersTimeoutMs: 300, requestTimeoutMs: 600 } });
+    const socket = await open(s);
+    const ended = closed(socket);
+    socket.write(
+      "POST /ws/mob/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{",
+    );
+    const text = await ended;
+    expect(text === "" || /^HTTP\/1.1 4\d\d/.test(text)).toBe(true);
+  });
+
+  it("keeps at most the set number of connections from one address", async () => {
+    s = await startTestServer({ limits: { connectionsPerAddress: 3 } });
+    const sockets = await Promise.all([1, 2, 3].map(() => open(s as TestServer)));
+    const fourth = await open(s);
+    await closed(fourth);
+    expect(fourth.destroyed).toBe(true);
+    for (const socket of sockets) socket.destroy();
+  });
+
+  it("answers writes beyond the budget of an address with 429 {detail}, and still serves reads", async () => {
+    s = await startTestServer({ limits: { writesPerMinute: 3 } });
+    const statuses = [];
+    for (let i = 0; i < 4; i++) {
+      statuses.push((await s.post(`ws/mob/m_reg?phone=900000000${i}&dail_code=x`)).status);
+    }
+    expect(statuses).toEqual([200, 200, 200, 429]);
+    const refused = await s.post("ws/mob/login", { username: "a", password: "b", phone: PHONE, uid: "c" });
+    expect(refused.status).toBe(429);
+    expect(Object.keys((await refused.json()) as object)).toEqual(["detail"]);
+    expect(refused.headers.get("x-content-type-options")).toBe("nosniff");
+    expect((await s.get("")).status).toBe(404);
+  });
+});
