@@ -4,6 +4,7 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from "fastify";
 import { type AuthSettings, expireAllAccess, makeTokenCheck, registerAuthRoutes } from "./auth";
+import { registerCompression } from "./compression";
 import { openDb } from "./db";
 import { FaultInjector, type FaultOptions } from "./faults";
 import { HttpError } from "./http";
@@ -53,6 +54,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   });
 
   const app = Fastify({ logger: false, bodyLimit: 1_048_576 });
+  await registerCompression(app);
   app.addHook("onClose", async () => db.close());
   app.decorateRequest("crmUser", 0);
   const requestLog: RequestLog | null = opts.testHooks ? [] : null;
