@@ -6,7 +6,7 @@
 // - events: Event Timing entries (16 ms and more: the smallest threshold the browser reports).
 // - presses: the timeStamp of every pointerdown and keydown, the start of an interaction.
 export const PROBE = `(() => {
-  const b = { marks: {}, tests: {}, events: [], presses: [] };
+  const b = { marks: {}, seen: {}, tests: {}, events: [], presses: [] };
   window.__bench = b;
   const check = () => {
     for (const [name, test] of Object.entries(b.tests)) {
@@ -14,6 +14,7 @@ export const PROBE = `(() => {
       try { ok = test(); } catch {}
       if (!ok) continue;
       delete b.tests[name];
+      b.seen[name] = performance.now();
       requestAnimationFrame(() => setTimeout(() => { b.marks[name] = performance.now(); }, 0));
     }
   };
