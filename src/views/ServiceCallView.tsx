@@ -38,6 +38,7 @@ import {
   useRef,
   useState,
 } from "react";
+import { flushSync } from "react-dom";
 import { ListArea, LOGOUT_DELAY_MS, type SearchableList, type Shown } from "../components/SearchableList";
 import { SideDrawer } from "../components/SideDrawer";
 import { AppNavigator } from "../helper/AppNavigator";
@@ -184,7 +185,8 @@ export function ServiceCallView({ fromDate, toDate }: ServiceCallViewProps) {
       }
       const staged = rows.data;
       if (staged.rows.length > first.length && generation === loads.current) {
-        setShown({ state: "done", result: Result.ok(first) });
+        // Committed now, so that the wait for the paint below starts after these cards are in place.
+        flushSync(() => setShown({ state: "done", result: Result.ok(first) }));
       }
       const done = (async () => {
         if (staged.rows.length > first.length) await afterPaint();
