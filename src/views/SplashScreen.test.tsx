@@ -87,7 +87,7 @@ describe("the splash decision", () => {
     await act(async () => advance(1999));
     expect(AppNavigator.entries.map((e) => e.name)).toEqual(["/"]);
     // The code of the screen to come was asked for while the wait ran.
-    expect(prefetched).toEqual([route]);
+    expect(prefetched).toEqual(route === "/home" ? ["/home", "/datePicker"] : [route]);
     await act(async () => {
       advance(1);
       await new Promise((r) => setTimeout(r, 0));

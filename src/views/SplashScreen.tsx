@@ -48,8 +48,13 @@ export function SplashScreen() {
     };
     const timer = Clock.setTimeout(() => void _loadScreen(), SPLASH_MS);
     // The store is read again when the wait ends; the screen it names now is almost always the one
-    // opened then, so its code downloads during the wait instead of after it.
-    void nextRoute().then((route) => cancelled || prefetchScreen(route));
+    // opened then, so its code downloads during the wait instead of after it. From home the usual
+    // next step is a tile's date-range screen, whose code is small: it comes along.
+    void nextRoute().then((route) => {
+      if (cancelled) return;
+      prefetchScreen(route);
+      if (route === "/home") prefetchScreen("/datePicker");
+    });
     // Removed before its time (a reset): the decision is no longer wanted.
     return () => {
       cancelled = true;
