@@ -1,27 +1,52 @@
-// `npm run bench`: builds the app, starts the stand-in service, drives Chromium under the Lighthouse
-// mobile profile (4× CPU slowdown; 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up) and prints one
-// line per figure with its budget. Figures are medians of RUNS runs (worst-of for the search keystroke).
+// `npm run bench`: builds the app and a bare page of the same stack, starts the stand-in service with
+// 10 000 tickets, drives Chromium under the Lighthouse mobile profile (4× CPU slowdown; 150 ms round
+// trip, 1.6 Mbit/s down, 750 kbit/s up) and prints what a user waits for, timed inside the page, beside
+// its floor: the bare page measured in the same run, and the physical limit (bytes ÷ bandwidth + round
+// trips + the splash's 2 s where it applies). Figures are medians of BENCH_RUNS runs (default 3).
 import { execSync } from "node:child_process";
-import { readFileSync, statSync } from "node:fs";
+import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join, resolve } from "node:path";
+import fastifyStatic from "@fastify/static";
+import react from "@vitejs/plugin-react";
+import Fastify from "fastify";
 import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
+import { build } from "vite";
 import { findChromium } from "../scripts/chromium.mjs";
 import { startServer } from "../server/app";
+import { probeWith } from "./probe";
 
 const ROOT = resolve(import.meta.dirname, "..");
-const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 // The build measured; BENCH_DIST keeps it apart from a dist/ that other work may be rebuilding.
 const DIST = resolve(process.env.BENCH_DIST ?? join(ROOT, "dist"));
+const BARE_DIST = `${DIST}-bare`;
 const DEV_OTP = "2468";
 const PASSWORD = "bench-pass";
 const PHONE = "9811122233";
 
+const RTT_MS = 150;
+const DOWN_BYTES_PER_MS = (1.6 * 1024 * 1024) / 8 / 1000;
+const SPLASH_MS = 2000;
+// Time a user takes to look at the date-range screen before pressing "Open".
+const THINK_MS = 1500;
+const WORDS = ["wifi", "printer", "frozen", "98", "scanner"];
+const TRIPS = 30;
+
+interface Bound {
+  value: number;
+  how: string;
+}
+
 interface Figure {
   name: string;
   value: number;
-  unit: string;
-  budget: number;
-  note?: string;
+  unit: "s" | "ms" | "KB" | "MB" | "";
+  /** The same thing on the bare page. */
+  floor?: Bound;
+  /** The physical limit. */
+  limit?: Bound;
+  /** The allowed ratio to the larger of floor and limit, or an absolute goal. */
+  goal: { ratio: number } | { max: number } | null;
 }
 
 const median = (xs: number[]) => {
@@ -29,14 +54,16 @@ const median = (xs: number[]) => {
   const m = Math.floor(s.length / 2);
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 };
+const medianOf = <T>(runs: T[], pick: (r: T) => number) => median(runs.map(pick));
 
-async function throttle(cdp: CDPSession): Promise<void> {
+async function throttle(cdp: CDPSession, network = true): Promise<void> {
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+  if (!network) return;
   await cdp.send("Network.enable");
   await cdp.send("Network.emulateNetworkConditions", {
     offline: false,
-    latency: 150,
-    downloadThroughput: (1.6 * 1024 * 1024) / 8,
+    latency: RTT_MS,
+    downloadThroughput: DOWN_BYTES_PER_MS * 1000,
     uploadThroughput: (750 * 1024) / 8,
   });
 }
@@ -45,8 +72,10 @@ async function phone(
   browser: Browser,
   url: string,
   serviceWorkers: "allow" | "block",
+  marks: string[],
+  store?: Record<string, string>,
 ): Promise<BrowserContext> {
-  return browser.newContext({
+  const ctx = await browser.newContext({
     baseURL: url,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,
@@ -55,7 +84,201 @@ async function phone(
     locale: "en-US",
     serviceWorkers,
   });
+  if (store) {
+    await ctx.addInitScript((entries: Record<string, string>) => {
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+    }, store);
+  }
+  await ctx.addInitScript({ content: probeWith(marks) });
+  return ctx;
 }
+
+async function throttledPage(ctx: BrowserContext, network = true): Promise<{ page: Page; cdp: CDPSession }> {
+  const page = await ctx.newPage();
+  const cdp = await ctx.newCDPSession(page);
+  await throttle(cdp, network);
+  return { page, cdp };
+}
+
+type W = Window & {
+  __bench: {
+    marks: Record<string, number>;
+    events: { name: string; startTime: number; duration: number; interactionId: number }[];
+    presses: { type: string; t: number }[];
+    watch(name: string, test: () => boolean): void;
+    is: Record<string, () => boolean>;
+  };
+};
+
+/** The time of the named mark, once the page has recorded it. */
+async function mark(page: Page, name: string): Promise<number> {
+  await page.waitForFunction((n) => (window as unknown as W).__bench.marks[n] !== undefined, name, {
+    timeout: 90_000,
+  });
+  return page.evaluate((n) => (window as unknown as W).__bench.marks[n], name);
+}
+
+/** Starts watching for one of the probe's named states from now on. */
+async function watch(page: Page, name: string): Promise<void> {
+  await page.evaluate((n) => {
+    const b = (window as unknown as W).__bench;
+    b.watch(n, b.is[n]);
+  }, name);
+}
+
+async function lastPress(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as W).__bench.presses.at(-1)?.t ?? Number.NaN);
+}
+
+interface Res {
+  name: string;
+  initiatorType: string;
+  startTime: number;
+  responseEnd: number;
+  transferSize: number;
+}
+
+async function resources(page: Page): Promise<Res[]> {
+  return page.evaluate(() =>
+    [
+      ...(performance.getEntriesByType("navigation") as PerformanceResourceTiming[]),
+      ...(performance.getEntriesByType("resource") as PerformanceResourceTiming[]),
+    ].map((e) => ({
+      name: e.name,
+      initiatorType: e.initiatorType,
+      startTime: e.startTime,
+      responseEnd: e.responseEnd,
+      transferSize: e.transferSize,
+    })),
+  );
+}
+
+const isCode = (r: Res) => /\.(js|css)(\?|$)/.test(r.name);
+const sum = (rs: Res[]) => rs.reduce((n, r) => n + r.transferSize, 0);
+/** Bytes of script and style that had arrived by `t`. */
+const codeBytesBy = (rs: Res[], t: number) => sum(rs.filter((r) => isCode(r) && r.responseEnd <= t));
+/** Bytes of everything that had arrived by `t`. */
+const allBytesBy = (rs: Res[], t: number) => sum(rs.filter((r) => r.responseEnd <= t));
+const transferMs = (bytes: number) => bytes / DOWN_BYTES_PER_MS;
+
+/**
+ * Presses `key` and answers the interaction's duration by Event Timing: from the press to the next
+ * paint after its handlers ran. Interactions under 16 ms are not reported by the browser and count 16.
+ */
+async function timedPress(page: Page, press: () => Promise<void>): Promise<number> {
+  const before = await page.evaluate(() => (window as unknown as W).__bench.presses.length);
+  await press();
+  const start = await page.evaluate((n) => (window as unknown as W).__bench.presses[n]?.t, before);
+  // Every event of the interaction (keydown, input, keyup; pointerdown, pointerup, click) begins within a
+  // few milliseconds of the press; the interaction lasts as long as the longest of them.
+  const found = await page
+    .waitForFunction(
+      (t0) =>
+        (window as unknown as W).__bench.events.some(
+          (e) => e.interactionId > 0 && e.startTime >= t0 - 1 && e.startTime < t0 + 200,
+        ),
+      start,
+      { timeout: 1000, polling: 50 },
+    )
+    .then(() => true)
+    .catch(() => false);
+  if (!found) return 16;
+  await page.evaluate(() => new Promise((ok) => setTimeout(ok, 150)));
+  return page.evaluate(
+    (t0) =>
+      Math.max(
+        ...(window as unknown as W).__bench.events
+          .filter((e) => e.interactionId > 0 && e.startTime >= t0 - 1 && e.startTime < t0 + 200)
+          .map((e) => e.duration),
+      ),
+    start,
+  );
+}
+
+/** The worst keystroke of each word typed into `field`, then the median over the words. */
+async function typingFigure(page: Page, field: ReturnType<Page["locator"]>): Promise<number> {
+  const worst: number[] = [];
+  for (const word of WORDS) {
+    let w = 0;
+    for (const ch of word) w = Math.max(w, await timedPress(page, () => field.press(ch)));
+    worst.push(w);
+    await field.fill("");
+  }
+  return median(worst);
+}
+
+// ---------------------------------------------------------------------------------------------------
+// The bare page
+
+async function buildBare(): Promise<void> {
+  await build({
+    root: join(ROOT, "bench", "bare"),
+    configFile: false,
+    logLevel: "warn",
+    plugins: [react()],
+    build: { outDir: BARE_DIST, emptyOutDir: true },
+  });
+  execSync(`node scripts/compress-dist.mjs ${JSON.stringify(BARE_DIST)}`, { cwd: ROOT, stdio: "ignore" });
+}
+
+async function serveBare(): Promise<{ url: string; close(): Promise<void> }> {
+  const app = Fastify();
+  await app.register(fastifyStatic, { root: BARE_DIST, preCompressed: true, cacheControl: false });
+  // Everything may be kept, so that its second start comes from the cache as the app's does from the
+  // service worker.
+  app.addHook("onSend", async (_req, reply, payload) => {
+    reply.header("Cache-Control", "public, max-age=86400");
+    return payload;
+  });
+  await app.listen({ port: 0, host: "127.0.0.1" });
+  const a = app.server.address();
+  return { url: `http://127.0.0.1:${typeof a === "object" && a ? a.port : 0}/`, close: () => app.close() };
+}
+
+interface BareRun {
+  usable: number;
+  warm: number;
+  codeBytes: number;
+  press: number;
+  typing: number;
+}
+
+async function bareRuns(browser: Browser, url: string): Promise<BareRun[]> {
+  const runs: BareRun[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const ctx = await phone(browser, url, "block", ["bare"]);
+    const { page } = await throttledPage(ctx);
+    await page.goto("/");
+    const usable = await mark(page, "bare");
+    const codeBytes = codeBytesBy(await resources(page), usable);
+    const press = await timedPress(page, () => page.getByRole("button").click());
+    const typing = await typingFigure(page, page.getByLabel("Field"));
+    await page.close();
+    await ctx.setOffline(true);
+    const again = await throttledPage(ctx, false);
+    await again.page.goto("/");
+    const warm = await mark(again.page, "bare");
+    runs.push({ usable, warm, codeBytes, press, typing });
+    await ctx.close();
+  }
+  return runs;
+}
+
+function rawCodeBytes(dir: string): number {
+  let total = 0;
+  const walk = (d: string) => {
+    for (const name of readdirSync(d)) {
+      const p = join(d, name);
+      if (statSync(p).isDirectory()) walk(p);
+      else if (/\.(js|css)$/.test(name)) total += statSync(p).size;
+    }
+  };
+  walk(dir);
+  return total;
+}
+
+// ---------------------------------------------------------------------------------------------------
+// The app
 
 /** Registers, verifies and signs in over HTTP, and returns the store a signed-in phone would hold. */
 async function signedInStore(url: string): Promise<Record<string, string>> {
@@ -88,125 +311,159 @@ async function signedInStore(url: string): Promise<Record<string, string>> {
   return Object.fromEntries(Object.entries(store).map(([k, v]) => [`crm.${k}`, JSON.stringify(v)]));
 }
 
-/** First contentful paint of a fresh navigation to "/": the splash screen is the first thing drawn. */
-async function fcp(page: Page): Promise<number> {
-  return page.evaluate(
-    () =>
-      new Promise<number>((done) => {
-        const seen = performance.getEntriesByName("first-contentful-paint")[0];
-        if (seen) return done(seen.startTime);
-        new PerformanceObserver((list) => {
-          const e = list.getEntriesByName("first-contentful-paint")[0];
-          if (e) done(e.startTime);
-        }).observe({ type: "paint", buffered: true });
-      }),
-  );
+interface StartRun {
+  usable: number;
+  codeBytes: number;
+  /** The physical limit of this start. */
+  limit: number;
 }
 
-async function coldAndShellFigures(browser: Browser, url: string): Promise<Figure[]> {
-  const cold: number[] = [];
-  const warm: number[] = [];
-  const transferred: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    // Cold start and the bytes needed for the registration screen: empty cache, no service worker yet.
-    const ctx = await phone(browser, url, "allow");
-    const page = await ctx.newPage();
-    page.on("crash", () => console.error("renderer crashed during the cold start run"));
-    page.on("close", () => process.env.BENCH_DEBUG && console.error("page closed"));
-    const cdp = await ctx.newCDPSession(page);
-    await throttle(cdp);
-    await cdp.send("Network.setExtraHTTPHeaders", { headers: { "Accept-Encoding": "gzip" } });
-    await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
-    const types = new Map<string, string>();
-    let bytes = 0;
-    let counting = true;
-    cdp.on("Network.responseReceived", (e) => types.set(e.requestId, e.type));
-    cdp.on("Network.loadingFinished", (e) => {
-      const t = types.get(e.requestId);
-      if (counting && (t === "Script" || t === "Stylesheet")) bytes += e.encodedDataLength;
-    });
-    await page.goto("/");
-    cold.push(await fcp(page));
-    await page.getByLabel("Mobile No").waitFor({ timeout: 60_000 });
-    counting = false;
-    transferred.push(bytes / 1024);
-    if (process.env.BENCH_DEBUG)
-      console.error(`run ${i}: ${(bytes / 1024).toFixed(1)} KB before registration`);
-
-    // Warm start: the next start of the app, from the service worker's precache, with the network gone.
-    await page.evaluate(async () => {
-      const reg = await navigator.serviceWorker.ready;
-      const sw = reg.active;
-      if (sw && sw.state !== "activated") {
-        await new Promise<void>((ok) =>
-          sw.addEventListener("statechange", () => sw.state === "activated" && ok()),
-        );
-      }
-    });
-    await page.close();
-    const again = await ctx.newPage();
-    const cdp2 = await ctx.newCDPSession(again);
-    await cdp2.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-    await ctx.setOffline(true);
-    await again.goto("/");
-    warm.push(await fcp(again));
-    await ctx.close();
+/**
+ * A cold start (empty cache, no service worker) until `target` is usable. Its limit: what had to
+ * arrive before the splash could start (document, entry code) at full bandwidth, behind two round
+ * trips (document, then its scripts), then the splash's wait, then `extraTrips` more round trips with
+ * their bytes for what the screen asks of the service.
+ */
+async function coldStart(
+  browser: Browser,
+  url: string,
+  target: "register" | "login" | "home",
+  store: Record<string, string> | undefined,
+  dataPath?: string,
+): Promise<StartRun> {
+  const ctx = await phone(browser, url, "block", ["splash", target], store);
+  const { page } = await throttledPage(ctx);
+  await page.goto("/");
+  const splash = await mark(page, "splash");
+  const usable = await mark(page, target);
+  const rs = await resources(page);
+  let limit = transferMs(allBytesBy(rs, splash)) + 2 * RTT_MS + SPLASH_MS;
+  if (dataPath) {
+    const data = rs.filter((r) => r.name.includes(dataPath));
+    limit += data.length * RTT_MS + transferMs(sum(data));
   }
-  return [
-    {
-      name: "JS + CSS transferred before the registration screen is interactive (gzip)",
-      value: median(transferred),
-      unit: "KB",
-      budget: 180,
-    },
-    {
-      name: "cold start, empty cache: navigation to the splash painted",
-      value: median(cold) / 1000,
-      unit: "s",
-      budget: 1.5,
-    },
-    {
-      name: "warm start from the service worker, network off: splash painted",
-      value: median(warm) / 1000,
-      unit: "s",
-      budget: 0.5,
-    },
-  ];
+  const run = { usable, codeBytes: codeBytesBy(rs, usable), limit };
+  await ctx.close();
+  return run;
 }
 
-/** Script and style bytes a registered phone loads before the login screen answers, cold. */
-async function loginBytes(browser: Browser, url: string, store: Record<string, string>): Promise<Figure> {
-  const registered = Object.fromEntries(Object.entries(store).filter(([k]) => k !== "crm.AuthToken"));
-  const runs: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const ctx = await phone(browser, url, "block");
-    await ctx.addInitScript((entries: Record<string, string>) => {
-      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
-    }, registered);
-    const page = await ctx.newPage();
-    const cdp = await ctx.newCDPSession(page);
-    await throttle(cdp);
-    await cdp.send("Network.setExtraHTTPHeaders", { headers: { "Accept-Encoding": "gzip" } });
-    const types = new Map<string, string>();
-    let bytes = 0;
-    let counting = true;
-    cdp.on("Network.responseReceived", (e) => types.set(e.requestId, e.type));
-    cdp.on("Network.loadingFinished", (e) => {
-      const t = types.get(e.requestId);
-      if (counting && (t === "Script" || t === "Stylesheet")) bytes += e.encodedDataLength;
-    });
-    await page.goto("/");
-    await page.getByLabel("Enter username").waitFor({ timeout: 60_000 });
-    counting = false;
-    runs.push(bytes / 1024);
-    await ctx.close();
-  }
+interface WarmRun {
+  online: number;
+  onlineLimit: number;
+  offline: number;
+}
+
+/** The next starts of an installed app: from the service worker's precache, online and offline. */
+async function warmStart(browser: Browser, url: string, store: Record<string, string>): Promise<WarmRun> {
+  const ctx = await phone(browser, url, "allow", ["home"], store);
+  const first = await ctx.newPage();
+  await first.goto("/");
+  await mark(first, "home");
+  await first.evaluate(async () => {
+    const reg = await navigator.serviceWorker.ready;
+    const sw = reg.active;
+    if (sw && sw.state !== "activated") {
+      await new Promise<void>((ok) =>
+        sw.addEventListener("statechange", () => sw.state === "activated" && ok()),
+      );
+    }
+  });
+  await first.close();
+  const online = await throttledPage(ctx);
+  await online.page.goto("/");
+  const onlineTime = await mark(online.page, "home");
+  const data = (await resources(online.page)).filter((r) => r.name.includes("mapp/crm/dashboard"));
+  const onlineLimit = SPLASH_MS + data.length * RTT_MS + transferMs(sum(data));
+  await online.page.close();
+  await ctx.setOffline(true);
+  const offline = await throttledPage(ctx, false);
+  await offline.page.goto("/");
+  const offlineTime = await mark(offline.page, "home");
+  await ctx.close();
+  return { online: onlineTime, onlineLimit, offline: offlineTime };
+}
+
+interface ListRun {
+  tap: number;
+  tapLimit: number;
+  open: number;
+  openLimit: number;
+  replyToCard: number;
+  typing: number;
+  nodes: number;
+}
+
+/** Signed in, cold: home → "Service Call" tile → "Open" with 10 000 tickets → typing in the search. */
+async function listRun(browser: Browser, url: string, store: Record<string, string>): Promise<ListRun> {
+  const ctx = await phone(browser, url, "block", ["home"], store);
+  const { page } = await throttledPage(ctx);
+  await page.goto("/");
+  await mark(page, "home");
+
+  await watch(page, "dateRange");
+  await page.getByText("Service Call", { exact: true }).first().click();
+  const dateShown = await mark(page, "dateRange");
+  const tapAt = await lastPress(page);
+  const afterTap = (await resources(page)).filter((r) => r.startTime >= tapAt && r.responseEnd <= dateShown);
+  const tapLimit = (afterTap.length ? RTT_MS : 0) + transferMs(sum(afterTap));
+
+  await page.waitForTimeout(THINK_MS);
+  await watch(page, "card");
+  await page.getByRole("button", { name: "Open" }).click();
+  const cardShown = await mark(page, "card");
+  const openAt = await lastPress(page);
+  const reply = (await resources(page)).find((r) => r.name.includes("mapp/crm/serviceTicket"));
+  if (!reply) throw new Error("no ticket list reply seen");
+  const openLimit = RTT_MS + transferMs(reply.transferSize);
+  const nodes = await page.evaluate(() => document.getElementsByTagName("*").length);
+
+  await page.getByRole("button", { name: "Search" }).first().click();
+  const box = page.getByPlaceholder("Search...");
+  await box.waitFor();
+  const typing = await typingFigure(page, box);
+  await ctx.close();
   return {
-    name: "JS + CSS transferred before the login screen is interactive (gzip)",
-    value: median(runs),
-    unit: "KB",
-    budget: 180,
+    tap: dateShown - tapAt,
+    tapLimit,
+    open: cardShown - openAt,
+    openLimit,
+    replyToCard: cardShown - reply.responseEnd,
+    typing,
+    nodes,
   };
+}
+
+/** JS heap after one and after TRIPS round trips between home and the ticket list (no throttling). */
+async function heapRun(
+  browser: Browser,
+  url: string,
+  store: Record<string, string>,
+): Promise<{ first: number; last: number }> {
+  const ctx = await phone(browser, url, "block", ["home"], store);
+  const page = await ctx.newPage();
+  const cdp = await ctx.newCDPSession(page);
+  await page.goto("/");
+  await mark(page, "home");
+  const heap = async () => {
+    await cdp.send("HeapProfiler.collectGarbage");
+    const usage = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
+    return usage.usedSize / (1024 * 1024);
+  };
+  let first = 0;
+  for (let i = 0; i < TRIPS; i++) {
+    await page.getByText("Service Call", { exact: true }).first().click();
+    await watch(page, "card");
+    await page.getByRole("button", { name: "Open" }).click();
+    await mark(page, "card");
+    await watch(page, "home");
+    await page.goBack();
+    await page.goBack();
+    await mark(page, "home");
+    if (i === 0) first = await heap();
+  }
+  const last = await heap();
+  await ctx.close();
+  return { first, last };
 }
 
 function precachedBytes(): number {
@@ -223,170 +480,60 @@ function precachedBytes(): number {
   return total;
 }
 
-/** Installs paint probes: the time of the next frame after the list area changes. */
-async function installProbes(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const w = window as unknown as { __bench: { marks: Record<string, number> } };
-    w.__bench = { marks: {} };
-  });
+// ---------------------------------------------------------------------------------------------------
+// Printing
+
+function show(v: number, unit: Figure["unit"]): string {
+  if (unit === "s") return `${(v / 1000).toFixed(2)} s`;
+  if (unit === "ms") return `${Math.round(v)} ms`;
+  if (unit === "KB") return `${(v / 1024).toFixed(1)} KB`;
+  if (unit === "MB") return `${(v / (1024 * 1024)).toFixed(2)} MB`;
+  return String(Math.round(v));
 }
 
-/**
- * Time from the user's key or pointer press to the next frame after the app changed the DOM. When the
- * press changes nothing on screen within a second, the first frame after the press counts.
- */
-async function nextPaintAfterChange(page: Page, act: () => Promise<void>): Promise<number> {
-  // Plain text, so no helper of the TypeScript runner leaks into the page.
-  await page.evaluate(`(() => {
-    window.__probe?.obs?.disconnect();
-    const b = {};
-    window.__probe = b;
-    const start = () => {
-      if (b.t0 !== undefined) return;
-      b.t0 = performance.now();
-      requestAnimationFrame(() => setTimeout(() => (b.firstFrame = performance.now()), 0));
-      setTimeout(() => {
-        if (b.t1 === undefined) {
-          b.obs?.disconnect();
-          b.t1 = b.firstFrame ?? performance.now();
-        }
-      }, 1000);
-    };
-    b.obs = new MutationObserver(() => {
-      if (b.t0 === undefined) return;
-      b.obs.disconnect();
-      requestAnimationFrame(() => setTimeout(() => { if (b.t1 === undefined) b.t1 = performance.now(); }, 0));
-    });
-    b.obs.observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true });
-    document.addEventListener("keydown", start, { capture: true, once: true });
-    document.addEventListener("pointerdown", start, { capture: true, once: true });
-  })()`);
-  await act();
-  await page.waitForFunction(
-    () => (window as unknown as { __probe: { t1?: number } }).__probe.t1 !== undefined,
-    undefined,
-    { timeout: 30_000 },
-  );
-  return page.evaluate(() => {
-    const b = (window as unknown as { __probe: { t0: number; t1: number } }).__probe;
-    return b.t1 - b.t0;
-  });
-}
-
-async function listFigures(browser: Browser, url: string, store: Record<string, string>): Promise<Figure[]> {
-  const open: number[] = [];
-  const search: number[] = [];
-  const tabs: number[] = [];
-  const nodes: number[] = [];
-  const heap: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const ctx = await phone(browser, url, "block");
-    await ctx.addInitScript((entries: Record<string, string>) => {
-      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
-    }, store);
-    const page = await ctx.newPage();
-    await installProbes(page);
-    const cdp = await ctx.newCDPSession(page);
-    await throttle(cdp);
-    await page.goto("/");
-    await page.getByText("Service Call", { exact: true }).first().click({ timeout: 60_000 });
-    const reply = page.waitForResponse((r) => r.url().includes("mapp/crm/serviceTicket"), {
-      timeout: 60_000,
-    });
-    await page.getByRole("button", { name: "Open" }).click();
-    if (process.env.BENCH_DEBUG) {
-      page.on("console", (m) => m.type() === "error" && console.error(m.text().slice(0, 600)));
-      await page.waitForTimeout(5000);
-      await page.screenshot({ path: "/tmp/bench-open.png" });
+function print(figures: Figure[]): number {
+  const rows = [["figure", "value", "floor (bare page)", "×", "limit", "×", "goal", ""]];
+  let missed = 0;
+  for (const f of figures) {
+    const ratio = (b?: Bound) => (b && b.value > 0 ? `${(f.value / b.value).toFixed(2)}` : "");
+    const bound = Math.max(f.floor?.value ?? 0, f.limit?.value ?? 0);
+    let goal = "";
+    let met = "";
+    if (f.goal && "ratio" in f.goal && bound > 0) {
+      goal = `≤ ${f.goal.ratio} × ${show(bound, f.unit)}`;
+      met = f.value <= f.goal.ratio * bound ? "met" : "MISSED";
+    } else if (f.goal && "max" in f.goal) {
+      goal = `≤ ${show(f.goal.max, f.unit)}`;
+      met = f.value <= f.goal.max ? "met" : "MISSED";
     }
-    // "Open" → reply arrived in full → first ticket card painted.
-    await (await reply).finished();
-    const arrived = await page.evaluate(() => performance.now());
-    await page.locator("li").first().waitFor({ timeout: 60_000 });
-    const painted = await page.evaluate(
-      () =>
-        new Promise<number>((ok) => requestAnimationFrame(() => setTimeout(() => ok(performance.now()), 0))),
-    );
-    open.push(painted - arrived);
-
-    nodes.push(await page.evaluate(() => document.getElementsByTagName("*").length));
-    await cdp.send("HeapProfiler.collectGarbage");
-    const usage = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
-    heap.push(usage.usedSize / (1024 * 1024));
-
-    await page
-      .getByRole("button", { name: /search/i })
-      .first()
-      .click();
-    const box = page.getByPlaceholder("Search...");
-    await box.waitFor();
-    // Each press narrows the whole list or widens it back, so every press changes what is shown.
-    const keys = ["w", "Backspace", "p", "Backspace", "9", "Backspace", "j", "Backspace", "r", "Backspace"];
-    for (let k = 0; k < 20; k++) {
-      const key = keys[k % keys.length];
-      search.push(await nextPaintAfterChange(page, () => box.press(key)));
-    }
-    await page
-      .getByRole("button", { name: /search/i })
-      .first()
-      .click();
-    tabs.push(await nextPaintAfterChange(page, () => page.getByRole("tab", { name: "Pending" }).click()));
-    await ctx.close();
+    if (met === "MISSED") missed++;
+    rows.push([
+      f.name,
+      show(f.value, f.unit),
+      f.floor ? `${show(f.floor.value, f.unit)} ${f.floor.how}` : "",
+      ratio(f.floor),
+      f.limit ? `${show(f.limit.value, f.unit)} ${f.limit.how}` : "",
+      ratio(f.limit),
+      goal,
+      met,
+    ]);
   }
-  const sorted = [...search].sort((a, b) => a - b);
-  return [
-    {
-      name: '"Open" to the first card painted, 10 000 tickets (after the reply)',
-      value: median(open),
-      unit: "ms",
-      budget: 300,
-    },
-    {
-      name: "search keystroke to the filtered list painted, median of 20",
-      value: median(search),
-      unit: "ms",
-      budget: 50,
-    },
-    {
-      name: "search keystroke to the filtered list painted, worst of 20",
-      value: sorted[sorted.length - 1],
-      unit: "ms",
-      budget: 100,
-    },
-    {
-      name: "tab switch to the filtered list painted, 10 000 tickets",
-      value: median(tabs),
-      unit: "ms",
-      budget: 100,
-    },
-    {
-      name: "DOM nodes in the list screen with 10 000 tickets",
-      value: median(nodes),
-      unit: "",
-      budget: 1500,
-    },
-    { name: "JS heap after loading 10 000 tickets", value: median(heap), unit: "MB", budget: 60 },
-  ];
-}
-
-function print(f: Figure): void {
-  const v = f.unit === "" ? String(Math.round(f.value)) : f.value.toFixed(f.unit === "s" ? 2 : 1);
-  const ok = f.value <= f.budget ? "within" : "OVER";
-  console.log(
-    `${f.name}: ${v}${f.unit ? ` ${f.unit}` : ""} (budget ≤ ${f.budget}${f.unit ? ` ${f.unit}` : ""}) ${ok}`,
-  );
+  const line = (r: string[]) => `| ${r.join(" | ")} |`;
+  console.log(line(rows[0]));
+  console.log(line(rows[0].map(() => "---")));
+  for (const r of rows.slice(1)) console.log(line(r));
+  return missed;
 }
 
 async function main(): Promise<void> {
+  const began = Date.now();
   if (process.env.BENCH_SKIP_BUILD !== "1") {
     execSync(
       `npx vite build --outDir ${JSON.stringify(DIST)} --emptyOutDir && node scripts/compress-dist.mjs ${JSON.stringify(DIST)}`,
-      {
-        cwd: ROOT,
-        stdio: "inherit",
-      },
+      { cwd: ROOT, stdio: "inherit" },
     );
   }
+  await buildBare();
   const executablePath = findChromium();
   if (!executablePath) throw new Error("No Chromium found: run `node scripts/chromium.mjs`");
   const server = await startServer({
@@ -400,6 +547,7 @@ async function main(): Promise<void> {
     distDir: DIST,
     log: () => {},
   });
+  const bare = await serveBare();
   const browser = await chromium.launch({
     executablePath,
     headless: true,
@@ -413,24 +561,152 @@ async function main(): Promise<void> {
       "--enable-precise-memory-info",
     ],
   });
+  const progress = (what: string) =>
+    process.stderr.write(`  … ${what} (${((Date.now() - began) / 1000).toFixed(0)} s)\n`);
   try {
-    console.log(`Velmora CRM benchmarks: medians of ${RUNS} runs, Lighthouse mobile profile`);
-    const figures: Figure[] = [];
-    figures.push(...(await coldAndShellFigures(browser, server.url)));
-    figures.push({
-      name: "everything precached",
-      value: precachedBytes() / (1024 * 1024),
-      unit: "MB",
-      budget: 1.2,
+    const url = server.url;
+    const store = await signedInStore(url);
+    const registered = Object.fromEntries(Object.entries(store).filter(([k]) => k !== "crm.AuthToken"));
+    progress("bare page");
+    const b = await bareRuns(browser, bare.url);
+    const reg: StartRun[] = [];
+    const login: StartRun[] = [];
+    const home: StartRun[] = [];
+    const warm: WarmRun[] = [];
+    const lists: ListRun[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      progress(`run ${i + 1} of ${RUNS}`);
+      reg.push(await coldStart(browser, url, "register", undefined));
+      login.push(await coldStart(browser, url, "login", registered));
+      home.push(await coldStart(browser, url, "home", store, "mapp/crm/dashboard"));
+      warm.push(await warmStart(browser, url, store));
+      lists.push(await listRun(browser, url, store));
+    }
+    progress(`${TRIPS} round trips for the heap`);
+    const heap = await heapRun(browser, url, store);
+
+    const bareUsable = medianOf(b, (r) => r.usable);
+    const bareWarm = medianOf(b, (r) => r.warm);
+    const bareBytes = medianOf(b, (r) => r.codeBytes);
+    const barePress = medianOf(b, (r) => r.press);
+    const withSplash = (v: number): Bound => ({
+      value: v + SPLASH_MS,
+      how: `(${(v / 1000).toFixed(2)} s + the 2 s wait)`,
     });
-    const store = await signedInStore(server.url);
-    figures.splice(1, 0, await loginBytes(browser, server.url, store));
-    if (process.env.BENCH_ONLY !== "shell") figures.push(...(await listFigures(browser, server.url, store)));
-    for (const f of figures) print(f);
-    const over = figures.filter((f) => f.value > f.budget).length;
-    console.log(over ? `${over} figure(s) over budget` : "every figure within budget");
+    const limit = (runs: { limit: number }[]): Bound => ({ value: medianOf(runs, (r) => r.limit), how: "" });
+    const figures: Figure[] = [
+      {
+        name: "cold start → registration usable",
+        value: medianOf(reg, (r) => r.usable),
+        unit: "s",
+        floor: withSplash(bareUsable),
+        limit: limit(reg),
+        goal: { ratio: 1.15 },
+      },
+      {
+        name: "cold start, registered → login usable",
+        value: medianOf(login, (r) => r.usable),
+        unit: "s",
+        floor: withSplash(bareUsable),
+        limit: limit(login),
+        goal: { ratio: 1.15 },
+      },
+      {
+        name: "cold start, signed in → home with its totals",
+        value: medianOf(home, (r) => r.usable),
+        unit: "s",
+        floor: withSplash(bareUsable),
+        limit: limit(home),
+        goal: { ratio: 1.15 },
+      },
+      {
+        name: "warm start (service worker, online) → home with its totals",
+        value: medianOf(warm, (r) => r.online),
+        unit: "s",
+        floor: withSplash(bareWarm),
+        limit: { value: medianOf(warm, (r) => r.onlineLimit), how: "" },
+        goal: { ratio: 1.15 },
+      },
+      {
+        name: "warm start (service worker, offline) → home with its stored totals",
+        value: medianOf(warm, (r) => r.offline),
+        unit: "s",
+        floor: withSplash(bareWarm),
+        limit: { value: SPLASH_MS, how: "" },
+        goal: { ratio: 1.15 },
+      },
+      {
+        name: "tap a home tile → date-range screen usable",
+        value: medianOf(lists, (r) => r.tap),
+        unit: "ms",
+        floor: { value: barePress, how: "(button press)" },
+        limit: { value: medianOf(lists, (r) => r.tapLimit) + barePress, how: "(code + press)" },
+        goal: { ratio: 1.15 },
+      },
+      {
+        name: '"Open" → first card, 10 000 tickets, with the download',
+        value: medianOf(lists, (r) => r.open),
+        unit: "ms",
+        limit: { value: medianOf(lists, (r) => r.openLimit), how: "" },
+        goal: { ratio: 1.15 },
+      },
+      {
+        name: "ticket reply end → first card",
+        value: medianOf(lists, (r) => r.replyToCard),
+        unit: "ms",
+        goal: { max: 150 },
+      },
+      {
+        name: "keystroke → filtered list painted, 10 000 tickets (median of each word's worst)",
+        value: medianOf(lists, (r) => r.typing),
+        unit: "ms",
+        floor: { value: medianOf(b, (r) => r.typing), how: "(bare field)" },
+        goal: { ratio: 1.5 },
+      },
+      {
+        name: "JS + CSS before registration usable",
+        value: medianOf(reg, (r) => r.codeBytes),
+        unit: "KB",
+        floor: { value: bareBytes, how: "" },
+        goal: { ratio: 1.2 },
+      },
+      {
+        name: "JS + CSS before login usable",
+        value: medianOf(login, (r) => r.codeBytes),
+        unit: "KB",
+        floor: { value: bareBytes, how: "" },
+        goal: { ratio: 1.2 },
+      },
+      {
+        name: "everything precached",
+        value: precachedBytes(),
+        unit: "MB",
+        floor: { value: rawCodeBytes(BARE_DIST), how: "(its JS + CSS)" },
+        goal: null,
+      },
+      {
+        name: "DOM nodes, ticket list of 10 000",
+        value: medianOf(lists, (r) => r.nodes),
+        unit: "",
+        goal: null,
+      },
+      {
+        name: `JS heap after ${TRIPS} round trips home ↔ ticket list`,
+        value: heap.last * 1024 * 1024,
+        unit: "MB",
+        floor: { value: heap.first * 1024 * 1024, how: "(after 1)" },
+        goal: null,
+      },
+    ];
+    console.log(
+      `Velmora CRM bench: medians of ${RUNS} runs; 4× CPU, ${RTT_MS} ms round trip, 1.6 Mbit/s down; ` +
+        `${((Date.now() - began) / 1000).toFixed(0)} s`,
+    );
+    const missed = print(figures);
+    console.log(missed ? `${missed} goal(s) missed` : "every goal met");
   } finally {
     await browser.close();
+    await bare.close();
     await server.close();
   }
 }

@@ -13,6 +13,7 @@ import Fastify, {
   type FastifyRequest,
 } from "fastify";
 import { type AuthSettings, authRoutes, expireAllAccess, makeTokenCheck } from "./auth";
+import { registerCompression } from "./compression";
 import { openDb } from "./db";
 import { FaultInjector, type FaultOptions } from "./faults";
 import { HttpError } from "./http";
@@ -166,6 +167,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       );
     },
   }).withTypeProvider<TypeBoxTypeProvider>();
+  await registerCompression(app);
   app.addHook("onClose", async () => db.close());
   app.decorateRequest("crmUser", 0);
 

@@ -55,6 +55,7 @@ CREATE TABLE IF NOT EXISTS query_track (id INTEGER PRIMARY KEY, query_id INTEGER
   track_time INTEGER, done_time INTEGER, assign_user INTEGER, current_cycle INTEGER, remarks TEXT,
   done_remarks TEXT, track_dt TEXT, done_dt TEXT);
 CREATE INDEX IF NOT EXISTS query_track_query ON query_track (query_id, id);
+CREATE INDEX IF NOT EXISTS query_track_dt ON query_track (track_dt);
 `;
 
 const TOKEN_INDEXES = `

@@ -16,6 +16,7 @@ import { Environment } from "./helper/Environment";
 import { buildRootTheme } from "./helper/RootTheme";
 import { Routes } from "./helper/Routes";
 import { NavigatorHost } from "./platform/navigator";
+import { SplashScreen } from "./views/SplashScreen";
 
 export function CRMApp() {
   const [appBarColor, setAppBarColor] = useState<ColorSwatch>(() => AppTheme.getAppBarColor());
@@ -40,7 +41,8 @@ export function CRMApp() {
       <NavigatorHost
         navigator={AppNavigator}
         initial={{ name: "/" }}
-        renderPage={(name, args) => Routes.generateRout(name, args)}
+        // The splash comes with the entry bundle: the first screen needs no second round trip.
+        renderPage={(name, args) => (name === "/" ? <SplashScreen /> : Routes.generateRout(name, args))}
         wrapPage={(page) => <PageErrorBoundary>{page}</PageErrorBoundary>}
       />
       {Environment.isDev ? <DebugBanner /> : null}

@@ -145,6 +145,15 @@ function queryJson(q: QueryRow, track: TrackRow) {
 const blank = (v: string | null | undefined) => v === null || v === undefined || v.trim() === "";
 const orNull = <T>(v: T | undefined): T | null => (v === undefined ? null : v);
 
+/**
+ * The sales queries whose latest track falls in a date range, newest first. It starts from the tracks
+ * in the range (through their date index) and keeps those that are their query's latest, so it costs in
+ * proportion to the range, not to the table.
+ */
+export const SALES_BY_ACTION_DT = `SELECT q.*, t.id AS t_id FROM query_track t JOIN sales_query q ON q.id = t.query_id
+     WHERE t.track_dt BETWEEN ? AND ? AND t.id = (SELECT MAX(id) FROM query_track WHERE query_id = t.query_id)
+     ORDER BY t.track_dt DESC, q.id DESC`;
+
 /** Sales enquiries, their steps and positions, under "/mapp". */
 export const salesRoutes: FastifyPluginAsyncTypebox<{ db: Db; now: () => number }> = async (
   app,
@@ -155,10 +164,7 @@ export const salesRoutes: FastifyPluginAsyncTypebox<{ db: Db; now: () => number 
     `SELECT q.*, t.id AS t_id FROM sales_query q JOIN query_track t ON t.id = ${latest}
      WHERE q.query_dt BETWEEN ? AND ? ORDER BY q.query_dt DESC, q.id DESC`,
   );
-  const listByActionDt = db.prepare(
-    `SELECT q.*, t.id AS t_id FROM sales_query q JOIN query_track t ON t.id = ${latest}
-     WHERE t.track_dt BETWEEN ? AND ? ORDER BY t.track_dt DESC, q.id DESC`,
-  );
+  const listByActionDt = db.prepare(SALES_BY_ACTION_DT);
   const trackById = db.prepare("SELECT * FROM query_track WHERE id = ?");
   const tracksOf = db.prepare("SELECT * FROM query_track WHERE query_id = ? ORDER BY id");
   const queryById = db.prepare("SELECT * FROM sales_query WHERE id = ?");

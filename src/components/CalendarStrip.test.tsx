@@ -20,6 +20,9 @@ function setup() {
   return { onDateSelected, strip, last: () => onDateSelected.mock.calls.at(-1)?.[0] };
 }
 
+/** The dialog's code loads when it first opens, which on a busy machine takes more than a second. */
+const findDialog = () => screen.findByRole("dialog", {}, { timeout: 15_000 });
+
 describe("CalendarStrip", () => {
   it("shows the week of its first date with that day marked", () => {
     const { strip } = setup();
@@ -60,7 +63,7 @@ describe("CalendarStrip", () => {
   it("reports a day chosen in its dialog as local midnight", async () => {
     const { strip, last } = setup();
     await userEvent.click(within(strip).getByRole("button", { name: "Choose From date" }));
-    const dialog = await screen.findByRole("dialog");
+    const dialog = await findDialog();
     await userEvent.click(within(dialog).getByRole("gridcell", { name: "20" }));
     await userEvent.click(within(dialog).getByRole("button", { name: "OK" }));
     expect(last()?.getTime()).toBe(new Date(2021, 2, 20).getTime());
@@ -72,7 +75,7 @@ describe("CalendarStrip", () => {
   it("reports nothing when its dialog is cancelled", async () => {
     const { strip, onDateSelected } = setup();
     await userEvent.click(within(strip).getByRole("button", { name: "Choose From date" }));
-    const dialog = await screen.findByRole("dialog");
+    const dialog = await findDialog();
     await userEvent.click(within(dialog).getByRole("gridcell", { name: "20" }));
     await userEvent.click(within(dialog).getByRole("button", { name: "CANCEL" }));
     expect(onDateSelected).not.toHaveBeenCalled();

@@ -11,16 +11,15 @@ import EventIcon from "@mui/icons-material/Event";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
-import Dialog from "@mui/material/Dialog";
-import DialogActions from "@mui/material/DialogActions";
 import IconButton from "@mui/material/IconButton";
 import Typography from "@mui/material/Typography";
-import { DateCalendar } from "@mui/x-date-pickers/DateCalendar";
 import { addDays, format, isSameDay, startOfDay, startOfWeek } from "date-fns";
 import { enUS } from "date-fns/locale/en-US";
-import { useId, useState } from "react";
+import { lazy, Suspense, useState } from "react";
 import { Clock } from "../platform/clock";
-import { calendarTouchTargets, dialogButton, PickerLocalization } from "./PickerDialogs";
+
+// The dialog's code, with the date-picker library, loads the first time the dialog opens.
+const StripDateDialog = lazy(() => import("./StripDateDialog").then((m) => ({ default: m.StripDateDialog })));
 
 export const FIRST_YEAR = 1960;
 export const LAST_YEAR = 2050;
@@ -45,7 +44,8 @@ export function CalendarStrip({ initialDate, onDateSelected, label }: CalendarSt
   const [weekStart, setWeekStart] = useState(() => startOfWeek(initialDate, { locale: enUS }));
   const [dialogOpen, setDialogOpen] = useState(false);
   const [dialogValue, setDialogValue] = useState<Date | null>(null);
-  const dialogTitle = useId();
+  // Once opened the dialog stays mounted, so that it can play its closing transition.
+  const [dialogUsed, setDialogUsed] = useState(false);
   const days = Array.from({ length: 7 }, (_, i) => addDays(weekStart, i));
 
   const show = (day: Date) => {
@@ -90,6 +90,7 @@ export function CalendarStrip({ initialDate, onDateSelected, label }: CalendarSt
           sx={iconTarget}
           onClick={() => {
             setDialogValue(selected);
+            setDialogUsed(true);
             setDialogOpen(true);
           }}
         >
@@ -133,30 +134,20 @@ export function CalendarStrip({ initialDate, onDateSelected, label }: CalendarSt
           );
         })}
       </Box>
-      <Dialog open={dialogOpen} onClose={() => setDialogOpen(false)} aria-labelledby={dialogTitle}>
-        <Typography id={dialogTitle} variant="h6" sx={{ px: 3, pt: 2 }}>
-          {`${label} date`}
-        </Typography>
-        <PickerLocalization>
-          <DateCalendar
+      {dialogUsed ? (
+        <Suspense fallback={null}>
+          <StripDateDialog
+            open={dialogOpen}
+            title={`${label} date`}
             value={dialogValue}
-            onChange={(v: Date | null) => setDialogValue(v)}
             minDate={new Date(FIRST_YEAR, 0, 1)}
             maxDate={new Date(LAST_YEAR, 11, 31)}
-            views={["year", "month", "day"]}
-            openTo="day"
-            sx={calendarTouchTargets}
+            onChange={setDialogValue}
+            onCancel={() => setDialogOpen(false)}
+            onConfirm={confirmDialog}
           />
-        </PickerLocalization>
-        <DialogActions>
-          <Button onClick={() => setDialogOpen(false)} sx={dialogButton}>
-            CANCEL
-          </Button>
-          <Button onClick={confirmDialog} sx={dialogButton}>
-            OK
-          </Button>
-        </DialogActions>
-      </Dialog>
+        </Suspense>
+      ) : null}
     </Box>
   );
 }

@@ -10,15 +10,16 @@ import Box from "@mui/material/Box";
 import Checkbox from "@mui/material/Checkbox";
 import FormControlLabel from "@mui/material/FormControlLabel";
 import Typography from "@mui/material/Typography";
-import { useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { AppNavigator } from "../helper/AppNavigator";
 import type { ListRoute } from "../helper/RouteArgs";
+import { prefetchScreen } from "../helper/ScreenCode";
 import { Utility } from "../utils/Utility";
 import { CalendarStrip } from "./CalendarStrip";
 import { CircleButton } from "./CircleButton";
 import { NotificationDialog } from "./NotificationDialog";
 import { ScreenFrame } from "./ScreenFrame";
-import { useScreenWidth } from "./SearchableList";
+import { useScreenWidth } from "./useScreenWidth";
 
 export interface DatePickerProps {
   title: string;
@@ -44,6 +45,8 @@ export function DatePicker({ title, route }: DatePickerProps) {
   const [onActionDate, setOnActionDate] = useState(false);
   const width = useScreenWidth();
   const buttonWidth = width / 2.2;
+  // "Open" leads to one list only: its code downloads while the user picks the dates.
+  useEffect(() => prefetchScreen(route), [route]);
 
   const _open = async (): Promise<void> => {
     const { fromDate, toDate } = range.current ?? defaultRange(route);

@@ -118,17 +118,6 @@ export function useSearchableList<T>(options: SearchableListOptions<T>): Searcha
   return { shown, total, setQuery, doSearch, onRefresh, reload };
 }
 
-/** The window's width, following resizes and rotation. */
-export function useScreenWidth(): number {
-  const [width, setWidth] = useState(() => window.innerWidth);
-  useEffect(() => {
-    const onResize = () => setWidth(window.innerWidth);
-    window.addEventListener("resize", onResize);
-    return () => window.removeEventListener("resize", onResize);
-  }, []);
-  return width;
-}
-
 export interface ListAreaProps<T> {
   list: SearchableList<T>;
   /** Accessible name of the list. */

@@ -1,46 +1,35 @@
 /**
  * The route table. `Routes.pages` builds the screens without arguments; `Routes.generateRout(name,
- * args)` builds any route from its (live) arguments ("/" is the splash). Every screen is its own lazily
- * loaded module, so the first load stays small.
+ * args)` builds any route from its (live) arguments. Every screen is its own lazily loaded module (see
+ * `ScreenCode`), so the first load stays small; the splash ("/") is not here: the app shell draws it
+ * from the entry bundle.
  */
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import { lazy, type ReactNode, Suspense } from "react";
 import type { RouteArgs } from "./RouteArgs";
+import { screenCode } from "./ScreenCode";
 
-const SplashScreen = lazy(() => import("../views/SplashScreen").then((m) => ({ default: m.SplashScreen })));
-const MobileRegister = lazy(() =>
-  import("../views/MobileRegister").then((m) => ({ default: m.MobileRegister })),
-);
-const OTPValidation = lazy(() =>
-  import("../views/OTPValication").then((m) => ({ default: m.OTPValidation })),
-);
-const Login = lazy(() => import("../views/Login").then((m) => ({ default: m.Login })));
-const Home = lazy(() => import("../views/home/Home").then((m) => ({ default: m.Home })));
-const Settings = lazy(() => import("../views/Settings").then((m) => ({ default: m.Settings })));
-const ThemeSettings = lazy(() =>
-  import("../views/ThemeSettings").then((m) => ({ default: m.ThemeSettings })),
-);
-const AddServiceCall = lazy(() =>
-  import("../views/AddServiceCall").then((m) => ({ default: m.AddServiceCall })),
-);
-const AddSalesQuery = lazy(() =>
-  import("../views/AddSalesQuery").then((m) => ({ default: m.AddSalesQuery })),
-);
-const DatePicker = lazy(() =>
-  import("../components/DatePickerWithAccount").then((m) => ({ default: m.DatePicker })),
-);
+const MobileRegister = lazy(() => screenCode["/register"]().then((m) => ({ default: m.MobileRegister })));
+const OTPValidation = lazy(() => screenCode["/verify"]().then((m) => ({ default: m.OTPValidation })));
+const Login = lazy(() => screenCode["/login"]().then((m) => ({ default: m.Login })));
+const Home = lazy(() => screenCode["/home"]().then((m) => ({ default: m.Home })));
+const Settings = lazy(() => screenCode["/settings"]().then((m) => ({ default: m.Settings })));
+const ThemeSettings = lazy(() => screenCode["/themeSettings"]().then((m) => ({ default: m.ThemeSettings })));
+const AddServiceCall = lazy(() => screenCode["/addCall"]().then((m) => ({ default: m.AddServiceCall })));
+const AddSalesQuery = lazy(() => screenCode["/addSalesQuery"]().then((m) => ({ default: m.AddSalesQuery })));
+const DatePicker = lazy(() => screenCode["/datePicker"]().then((m) => ({ default: m.DatePicker })));
 const ServiceCallView = lazy(() =>
-  import("../views/ServiceCallView").then((m) => ({ default: m.ServiceCallView })),
+  screenCode["/serviceCall"]().then((m) => ({ default: m.ServiceCallView })),
 );
 const SalesQueryListView = lazy(() =>
-  import("../views/SalesQueryListView").then((m) => ({ default: m.SalesQueryListView })),
+  screenCode["/salesQuery"]().then((m) => ({ default: m.SalesQueryListView })),
 );
-const AssignQuery = lazy(() => import("../views/AssignQuery").then((m) => ({ default: m.AssignQuery })));
+const AssignQuery = lazy(() => screenCode["/assignWork"]().then((m) => ({ default: m.AssignQuery })));
 const SalesQueryTrackListView = lazy(() =>
-  import("../views/SalesQueryTrackListView").then((m) => ({ default: m.SalesQueryTrackListView })),
+  screenCode["/queryTrack"]().then((m) => ({ default: m.SalesQueryTrackListView })),
 );
-const AddLocation = lazy(() => import("../views/AddLocation").then((m) => ({ default: m.AddLocation })));
+const AddLocation = lazy(() => screenCode["/addLocation"]().then((m) => ({ default: m.AddLocation })));
 
 type PlainRoute = { [K in keyof RouteArgs]: RouteArgs[K] extends undefined ? K : never }[keyof RouteArgs];
 
@@ -92,8 +81,6 @@ export class Routes {
         return lazyPage(<SalesQueryTrackListView queryId={args as RouteArgs["/queryTrack"]} />);
       case "/addLocation":
         return lazyPage(<AddLocation query={args as RouteArgs["/addLocation"]} />);
-      case "/":
-        return <Suspense fallback={null}>{<SplashScreen />}</Suspense>;
     }
     const page = (Routes.pages as Record<string, (() => ReactNode) | undefined>)[name];
     return page ? page() : null;

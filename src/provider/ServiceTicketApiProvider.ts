@@ -21,9 +21,27 @@ export class ServiceTicketApiProvider {
   }
 
   async getServiceTicket(from: string, to: string): Promise<Result<ServiceTicket[]>> {
+    const rows = await this.getServiceTicketRows(from, to);
+    return Result.ok(ServiceTicketApiProvider.decode(rows.data ?? []));
+  }
+
+  /**
+   * The tickets of a range as the reply's JSON rows, checked to be a list but not decoded yet, so that a
+   * screen can draw its first rows before it decodes the rest (`decode`).
+   */
+  async getServiceTicketRows(from: string, to: string): Promise<Result<readonly unknown[]>> {
     try {
       const reply = await this.client.get(ApiUrls.serviceTicket, { params: { from, to, status: -1 } });
-      return Result.ok(asList(reply.data, "service tickets").map(ServiceTicket.fromJson));
+      return Result.ok(asList(reply.data, "service tickets"));
+    } catch (e) {
+      throw NetworkUtils.failedResult<readonly unknown[]>(e, debugLog);
+    }
+  }
+
+  /** Rows of a ticket reply as records; a row that does not decode rejects as the whole reply would. */
+  static decode(rows: readonly unknown[]): ServiceTicket[] {
+    try {
+      return rows.map(ServiceTicket.fromJson);
     } catch (e) {
       throw NetworkUtils.failedResult<ServiceTicket[]>(e, debugLog);
     }

@@ -1,9 +1,10 @@
+import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ServiceTicket } from "../model/ServiceTicket";
 import { Clock } from "../platform/clock";
 import { freshStore, LoopbackServer, ManualClock, signIn } from "../testkit/loopback";
 import { DataRepository } from "./DataRepository";
-import { ServiceTicketRepository } from "./ServiceTicketRepository";
+import { firstIndicesByTicketNo, ServiceTicketRepository } from "./ServiceTicketRepository";
 
 let server: LoopbackServer;
 let clock: ManualClock;
@@ -71,5 +72,48 @@ describe("ServiceTicketRepository", () => {
       success: false,
       error: "Closed",
     });
+  });
+});
+
+describe("the first tickets of a long reply", () => {
+  it("are the rows a stable sort by ticket number puts first", () => {
+    const row = fc.oneof(
+      fc.record({ ticketNo: fc.integer({ min: -3, max: 6 }) }),
+      fc.record({ ticketNo: fc.constant(null) }),
+      fc.constant({}),
+    );
+    fc.assert(
+      fc.property(fc.array(row, { maxLength: 40 }), fc.nat(15), (rows, count) => {
+        const key = (r: { ticketNo?: number | null }) => r.ticketNo ?? 0;
+        const sorted = rows.map((r, i) => ({ r, i })).sort((a, b) => key(a.r) - key(b.r));
+        expect(firstIndicesByTicketNo(rows, count)).toEqual(sorted.slice(0, count).map((x) => x.i));
+      }),
+    );
+  });
+
+  it("are decoded and named alone, and a bad row among the rest fails only the whole decode", async () => {
+    // Given a reply whose last row does not decode
+    const good = [5, 2, 9, 2, 7].map((n, i) => ({
+      id: i,
+      ticketNo: n,
+      custId: 1,
+      serviceTicketDetail: { userId: 0 },
+    }));
+    server.on("GET /mapp/crm/serviceTicket", { json: [...good, { id: 99, ticketNo: 100.5 }] });
+    const staged = await new ServiceTicketRepository().getServiceTicketRows(new Date(), new Date());
+    const rows = staged.data;
+    if (!rows) throw new Error("no rows");
+    // When the first two are asked for, then every row
+    const first = await rows.firstByTicketNo(2);
+    // Then the first two come in ticket order (ties in the service's order) with their names
+    expect(first.map((t) => [t.id, t.ticketNo, t.customerName])).toEqual([
+      [1, 2, "Carpet Store"],
+      [3, 2, "Carpet Store"],
+    ]);
+    // And decoding everything fails as the whole reply would
+    await expect(rows.decode(rows.rows)).rejects.toMatchObject({ success: false });
+    await expect(
+      new ServiceTicketRepository().getServiceTicket(new Date(), new Date()),
+    ).rejects.toMatchObject({ success: false });
   });
 });

@@ -3,7 +3,8 @@
  * search field in the title bar, pull-to-refresh, and "+" to the new call form.
  *
  * The range is loaded once; tabs and search filter the loaded list in memory (one pass per change).
- * A fresh load shows every ticket whatever tab is selected, until the next tab change or keystroke.
+ * A fresh load shows every ticket whatever tab is selected, until the next tab change or keystroke. Of
+ * a long reply the first cards (in ticket order) are drawn before the rest is decoded and sorted.
  */
 import AccessTime from "@mui/icons-material/AccessTime";
 import AccountCircle from "@mui/icons-material/AccountCircle";
@@ -37,6 +38,7 @@ import {
   useRef,
   useState,
 } from "react";
+import { flushSync } from "react-dom";
 import { ListArea, LOGOUT_DELAY_MS, type SearchableList, type Shown } from "../components/SearchableList";
 import { SideDrawer } from "../components/SideDrawer";
 import { AppNavigator } from "../helper/AppNavigator";
@@ -47,7 +49,7 @@ import { isFailedResult, Result } from "../model/Result";
 import { ServiceStatus } from "../model/ServiceStatus";
 import type { ServiceTicket } from "../model/ServiceTicket";
 import { Clock } from "../platform/clock";
-import { ServiceTicketRepository } from "../repository/ServiceTicketRepository";
+import { ServiceTicketRepository, type TicketRows } from "../repository/ServiceTicketRepository";
 import { Utility } from "../utils/Utility";
 import { UtilityActions } from "./UtilityActions";
 
@@ -118,6 +120,26 @@ function _logout(): void {
 
 const WAITING: Shown<ServiceTicket> = { state: "waiting" };
 
+/** More cards than a phone's screen holds: drawn first, from a reply of thousands. */
+export const FIRST_CARDS = 12;
+
+/**
+ * After the browser has painted what was just rendered: the frame after the next one begins (or soon,
+ * where frames are not running), so that the work that follows is not in the way of that paint.
+ */
+function afterPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    const fallback = setTimeout(resolve, 1000);
+    if (typeof requestAnimationFrame !== "function") return;
+    requestAnimationFrame(() =>
+      requestAnimationFrame(() => {
+        clearTimeout(fallback);
+        setTimeout(resolve, 0);
+      }),
+    );
+  });
+}
+
 function asFailure(error: unknown): Result<ServiceTicket[]> {
   if (isFailedResult(error)) return error as Result<ServiceTicket[]>;
   return Result.fail(error instanceof Error ? error.message : String(error));
@@ -130,6 +152,9 @@ export function ServiceCallView({ fromDate, toDate }: ServiceCallViewProps) {
   const isSearchingRef = useRef(false);
   const loadedResult = useRef<Result<ServiceTicket[]> | undefined>(undefined);
   const loweredProblems = useRef<(string | undefined)[]>([]);
+  // A refresh starts a new generation: what an older load finishes later is dropped.
+  const loads = useRef(0);
+  const completing = useRef<Promise<void> | undefined>(undefined);
   const tabRef = useRef(0);
   const textRef = useRef("");
   const searchFocus = useRef<HTMLInputElement>(null);
@@ -137,26 +162,50 @@ export function ServiceCallView({ fromDate, toDate }: ServiceCallViewProps) {
   const tabsId = useId();
 
   const _doSearch = useCallback(async (): Promise<void> => {
+    // The first cards of a load are on screen while the rest is decoded: a change waits for all of it.
+    if (loadedResult.current === undefined) await completing.current;
     const loaded = loadedResult.current;
     if (loaded === undefined) {
-      let result: Result<ServiceTicket[]>;
+      const generation = loads.current;
+      let rows: Result<TicketRows>;
+      let first: ServiceTicket[];
       try {
-        result = await new ServiceTicketRepository().getServiceTicket(
+        rows = await new ServiceTicketRepository().getServiceTicketRows(
           range.current.fromDate,
           range.current.toDate,
         );
+        if (!rows.success || !rows.data) {
+          setShown({ state: "done", result: rows as unknown as Result<ServiceTicket[]> });
+          return;
+        }
+        first = await rows.data.firstByTicketNo(FIRST_CARDS);
       } catch (error) {
         setShown({ state: "done", result: asFailure(error) });
         return;
       }
-      if (!result.success) {
-        setShown({ state: "done", result });
-        return;
+      const staged = rows.data;
+      if (staged.rows.length > first.length && generation === loads.current) {
+        // Committed now, so that the wait for the paint below starts after these cards are in place.
+        flushSync(() => setShown({ state: "done", result: Result.ok(first) }));
       }
-      sortByTicketNo(result.data ?? []);
-      loweredProblems.current = lowerCaseProblems(result.data ?? []);
-      loadedResult.current = result;
-      setShown({ state: "done", result });
+      const done = (async () => {
+        if (staged.rows.length > first.length) await afterPaint();
+        let all: ServiceTicket[];
+        try {
+          all = sortByTicketNo(await staged.decode(staged.rows));
+        } catch (error) {
+          if (generation === loads.current) setShown({ state: "done", result: asFailure(error) });
+          return;
+        }
+        if (generation !== loads.current) return;
+        loweredProblems.current = lowerCaseProblems(all);
+        const result = Result.ok(all);
+        loadedResult.current = result;
+        setShown({ state: "done", result });
+      })();
+      completing.current = done;
+      await done;
+      if (completing.current === done) completing.current = undefined;
       return;
     }
     const kept = filterTickets(loaded.data ?? [], tabRef.current, textRef.current, loweredProblems.current);
@@ -179,6 +228,8 @@ export function ServiceCallView({ fromDate, toDate }: ServiceCallViewProps) {
   }, [isSearching]);
 
   const _onRefresh = useCallback(async (): Promise<void> => {
+    loads.current++;
+    completing.current = undefined;
     loadedResult.current = undefined;
     setShown(WAITING);
     await _doSearch();

@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
+import { readFileSync } from "node:fs";
+import { dirname, resolve } from "node:path";
 import { act, cleanup, render } from "@testing-library/react";
-import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { AppNavigator } from "../helper/AppNavigator";
 import { AuthToken } from "../model/AuthToken";
 import { Clock } from "../platform/clock";
@@ -8,6 +10,9 @@ import { NavigatorHost } from "../platform/navigator";
 import { MemoryStorage } from "../platform/preferences";
 import { SharedPreferenceProvider } from "../provider/SharedPreferenceProvider";
 import { SplashScreen } from "./SplashScreen";
+
+const prefetched = vi.hoisted(() => [] as string[]);
+vi.mock("../helper/ScreenCode", () => ({ prefetchScreen: (route: string) => prefetched.push(route) }));
 
 const NOW = 1_800_000_000_000;
 const HOUR = 3_600_000;
@@ -68,6 +73,7 @@ describe("the splash decision", () => {
     ],
   ])("replaces itself after 2 s for %s", async (_label, stored: Stored, route) => {
     store(stored);
+    prefetched.length = 0;
     const advance = manualClock();
     void AppNavigator.reset("/");
     render(
@@ -80,6 +86,8 @@ describe("the splash decision", () => {
     );
     await act(async () => advance(1999));
     expect(AppNavigator.entries.map((e) => e.name)).toEqual(["/"]);
+    // The code of the screen to come was asked for while the wait ran.
+    expect(prefetched).toEqual(route === "/home" ? ["/home", "/datePicker"] : [route]);
     await act(async () => {
       advance(1);
       await new Promise((r) => setTimeout(r, 0));
@@ -108,5 +116,43 @@ describe("the splash decision", () => {
       await new Promise((r) => setTimeout(r, 0));
     });
     expect(AppNavigator.entries.map((e) => e.name)).toEqual(expected);
+  });
+});
+
+describe("the splash's code", () => {
+  /** Every module the splash reaches through static imports (type-only imports load nothing). */
+  function staticGraph(entry: string): Set<string> {
+    const seen = new Set<string>();
+    const visit = (file: string) => {
+      if (seen.has(file)) return;
+      seen.add(file);
+      if (!file.startsWith("/")) return;
+      const text = readFileSync(file, "utf8");
+      for (const m of text.matchAll(/^import\s+(?!type\s)[^"']*?["']([^"']+)["']/gm)) {
+        const spec = m[1];
+        if (!spec.startsWith(".")) {
+          seen.add(spec);
+          continue;
+        }
+        const base = resolve(dirname(file), spec);
+        const hit = [`${base}.ts`, `${base}.tsx`, base].find((c) => {
+          try {
+            readFileSync(c);
+            return true;
+          } catch {
+            return false;
+          }
+        });
+        if (hit) visit(hit);
+      }
+    };
+    visit(entry);
+    return seen;
+  }
+
+  it("decides without loading a web client", () => {
+    const graph = [...staticGraph(resolve(import.meta.dirname, "SplashScreen.tsx"))];
+    expect(graph.filter((m) => /axios|HttpClient|TokenInterceptor|ApiProvider\.ts$/.test(m))).toEqual([]);
+    expect(graph.some((m) => m.endsWith("StartStateRepository.ts"))).toBe(true);
   });
 });

@@ -1,31 +1,28 @@
 /**
  * The first screen: the app icon on a gradient for 2 seconds, then it replaces itself with the screen
  * the stored state calls for: "/register" (no mobile number), "/verify" (not verified), "/login" (no
- * live refresh token) or "/home".
+ * live refresh token) or "/home". It decides from the preference store alone, so it needs none of the
+ * web clients and comes with the first bundle.
  */
 import { useEffect } from "react";
 import { AppNavigator } from "../helper/AppNavigator";
 import { argbToCss } from "../helper/AppTheme";
 import { Constants } from "../helper/Constants";
-import { Authenticated } from "../model/AuthenticationState";
+import { prefetchScreen } from "../helper/ScreenCode";
 import { Clock } from "../platform/clock";
 import { debugLog } from "../platform/debugLog";
 import { useEntryKey } from "../platform/navigator";
-import { AuthStateProvider } from "../provider/auth/AuthStateProvider";
-import { RegisterRepository } from "../repository/RegisterRepository";
+import { StartStateRepository } from "../repository/StartStateRepository";
 
 export const SPLASH_MS = 2000;
 export const LAUNCHER_ICON = "/assets/launcher/icon.png";
 
 /** An unreadable answer counts as the negative one, so the user lands where the state can be rebuilt. */
 async function nextRoute(): Promise<"/register" | "/verify" | "/login" | "/home"> {
-  const repository = new RegisterRepository();
+  const repository = new StartStateRepository();
   if (!(await orFalse(() => repository.isMobileNo()))) return "/register";
   if (!(await orFalse(() => repository.isVerified()))) return "/verify";
-  const authenticated = await orFalse(
-    () => new AuthStateProvider().getCurrentState() instanceof Authenticated,
-  );
-  return authenticated ? "/home" : "/login";
+  return (await orFalse(() => repository.isSignedIn())) ? "/home" : "/login";
 }
 
 async function orFalse(read: () => boolean | Promise<boolean>): Promise<boolean> {
@@ -50,6 +47,14 @@ export function SplashScreen() {
       else AppNavigator.replaceEntry(entryKey, route);
     };
     const timer = Clock.setTimeout(() => void _loadScreen(), SPLASH_MS);
+    // The store is read again when the wait ends; the screen it names now is almost always the one
+    // opened then, so its code downloads during the wait instead of after it. From home the usual
+    // next step is a tile's date-range screen, whose code is small: it comes along.
+    void nextRoute().then((route) => {
+      if (cancelled) return;
+      prefetchScreen(route);
+      if (route === "/home") prefetchScreen("/datePicker");
+    });
     // Removed before its time (a reset): the decision is no longer wanted.
     return () => {
       cancelled = true;

@@ -1,0 +1,61 @@
+// What the bench installs in every page before its scripts run, as plain text (so no helper of the
+// TypeScript runner leaks into the page):
+// - marks: `__bench.watch(name, test)` records, under `name`, the time of the first frame after `test()`
+//   first holds (checked on every DOM change); the frame is a requestAnimationFrame followed by a task,
+//   i.e. after the browser painted it. Times are performance.now(): milliseconds since navigation.
+// - events: Event Timing entries (16 ms and more: the smallest threshold the browser reports).
+// - presses: the timeStamp of every pointerdown and keydown, the start of an interaction.
+export const PROBE = `(() => {
+  const b = { marks: {}, seen: {}, tests: {}, events: [], presses: [] };
+  window.__bench = b;
+  const check = () => {
+    for (const [name, test] of Object.entries(b.tests)) {
+      let ok = false;
+      try { ok = test(); } catch {}
+      if (!ok) continue;
+      delete b.tests[name];
+      b.seen[name] = performance.now();
+      requestAnimationFrame(() => setTimeout(() => { b.marks[name] = performance.now(); }, 0));
+    }
+  };
+  b.watch = (name, test) => { delete b.marks[name]; b.tests[name] = test; check(); };
+  new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true, characterData: true });
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) {
+        b.events.push({ name: e.name, startTime: e.startTime, duration: e.duration, interactionId: e.interactionId ?? 0 });
+      }
+    }).observe({ type: "event", buffered: true, durationThreshold: 16 });
+  } catch {}
+  for (const type of ["pointerdown", "keydown"]) {
+    addEventListener(type, (e) => b.presses.push({ type, t: e.timeStamp }), { capture: true });
+  }
+  const top = () => [...document.querySelectorAll(".crm-page:not([data-covered])")].at(-1);
+  // A field named by its aria-label, its placeholder or its label element.
+  const label = (text) =>
+    [...document.querySelectorAll("input")].some((i) => i.getAttribute("aria-label") === text || i.placeholder === text) ||
+    [...document.querySelectorAll("label")].some((l) => (l.textContent || "").trim().startsWith(text));
+  b.is = {
+    splash: () => !!document.querySelector('[data-testid="splash"]'),
+    register: () => label("Mobile No"),
+    login: () => label("Enter username"),
+    home: () => {
+      const t = top();
+      return !!t && !!t.querySelector('[aria-label$=" Calls"]') &&
+        !t.querySelector('[aria-label="Loading"], [aria-label="Loading dashboard"]');
+    },
+    dateRange: () => {
+      const t = top();
+      return !!t && !!t.querySelector('[role="group"][aria-label="To"]') &&
+        [...t.querySelectorAll("button")].some((x) => (x.textContent || "").trim() === "Open");
+    },
+    card: () => !!top()?.querySelector("article[data-ticket-no]"),
+    bare: () => !!document.querySelector("main input") && !!document.querySelector("main button"),
+  };
+  for (const name of (window.__benchWatch || [])) b.watch(name, b.is[name]);
+})()`;
+
+/** The init script: the probe, watching from the first byte of the document for the named marks. */
+export function probeWith(marks: string[]): string {
+  return `window.__benchWatch = ${JSON.stringify(marks)};\n${PROBE}`;
+}

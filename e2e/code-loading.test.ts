@@ -1,0 +1,75 @@
+// When each screen's code is fetched: during the splash's wait for the screen it opens, while the
+// date-range screen shows for the list it opens, and the calendar's date pickers only with the dialog.
+import type { Browser, BrowserContext, Page, Request } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { registerAndSignIn } from "./authHelpers";
+import { launchBrowser, type Stack, startStack } from "./harness";
+
+let stack: Stack;
+let browser: Browser;
+let context: BrowserContext | undefined;
+beforeAll(async () => {
+  stack = await startStack();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+});
+
+/** A phone without a service worker, so that every fetch of code is the page's own. */
+async function phone(): Promise<Page> {
+  context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: "en-US",
+    baseURL: stack.url,
+    serviceWorkers: "block",
+  });
+  return context.newPage();
+}
+
+const chunk = (name: string) => (r: Request) => new RegExp(`/assets/${name}-[^/]*\\.js$`).test(r.url());
+
+describe("code loading", () => {
+  it("fetches the registration screen's code while the splash still shows", async () => {
+    // Given a fresh phone, with the registration screen's code held until the test has looked
+    const page = await phone();
+    let splashShownAtRequest: boolean | undefined;
+    await page.route(/\/assets\/MobileRegister-[^/]*\.js$/, async (route) => {
+      splashShownAtRequest = await page.evaluate(() => !!document.querySelector('[data-testid="splash"]'));
+      await route.continue();
+    });
+    // When the app starts
+    await page.goto("/");
+    await page.getByRole("textbox", { name: "Mobile No" }).waitFor({ timeout: 15_000 });
+    // Then the code was asked for before the splash gave way to the screen
+    expect(splashShownAtRequest).toBe(true);
+  });
+
+  it("fetches the ticket list's code while the date-range screen shows, and the date pickers only with the calendar dialog", async () => {
+    // Given a signed-in phone on its home screen
+    const page = await phone();
+    await registerAndSignIn(page, stack);
+    const requested: string[] = [];
+    page.on("request", (r) => requested.push(r.url()));
+    // When the user opens the date-range screen and presses nothing
+    const listCode = page.waitForRequest(chunk("ServiceCallView"), { timeout: 15_000 });
+    await page.getByText("Service Call", { exact: true }).first().click();
+    await page.getByRole("button", { name: "Open" }).waitFor();
+    // Then the list's code is fetched all the same, and the calendar dialog's code is not
+    await listCode;
+    expect(requested.filter((u) => /\/assets\/(StripDateDialog|PickerDialogs)-/.test(u))).toEqual([]);
+    // And opening the dialog fetches it and shows the calendar
+    const dialogCode = page.waitForRequest(chunk("StripDateDialog"), { timeout: 15_000 });
+    await page.getByRole("button", { name: "Choose From date" }).click();
+    await dialogCode;
+    await page.getByRole("dialog").getByRole("button", { name: "OK" }).waitFor({ timeout: 15_000 });
+  });
+});
