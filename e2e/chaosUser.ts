@@ -12,8 +12,7 @@
  */
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import type { FaultOptions } from "../server/faults";
-import { registerAndSignIn } from "./authHelpers";
-import { DEMO_PASSWORD, newPhone, type Stack } from "./harness";
+import { DEMO_PASSWORD, newPhone, registerAndSignIn, type Stack } from "./harness";
 
 export interface ChaosOptions {
   seed: number;

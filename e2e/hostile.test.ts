@@ -3,8 +3,16 @@
 // query part cannot change the message the phone's messaging application opens with.
 import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { freshPhone, registerAndSignIn } from "./authHelpers";
-import { DEMO_PASSWORD, DEV_OTP, launchBrowser, newPhone, type Stack, startStack } from "./harness";
+import {
+  DEMO_PASSWORD,
+  DEV_OTP,
+  freshPhone,
+  launchBrowser,
+  newPhone,
+  registerAndSignIn,
+  type Stack,
+  startStack,
+} from "./harness";
 
 const LONG_REMARK = `${"R".repeat(5_000)}${"long remark ".repeat(416)}${"!".repeat(8)}`;
 const HOSTILE = {
