@@ -569,7 +569,11 @@ describe("sales forms", () => {
 
   it("refuses today with a time a minute ago as Invalid Date/Time and sends nothing", async () => {
     const { context, page } = await signedInPhone(browser, stack, state);
-    // Given the re-assign screen with today's date
+    // Given a phone whose clock reads noon (a minute ago is then today, whenever the test runs)
+    const noon = new Date();
+    noon.setHours(12, 0, 0, 0);
+    await page.clock.setFixedTime(noon);
+    // And the re-assign screen with today's date
     await openList(page);
     const card = cards(page).first();
     const before = await card.innerText();
@@ -579,8 +583,7 @@ describe("sales forms", () => {
     await page.getByRole("dialog", { name: "Select date" }).getByRole("button", { name: "OK" }).click();
     await clearRequests(stack);
     // When the time is set to a minute before now
-    const past = new Date(Date.now() - 60_000);
-    await pickClock(page, past.getHours(), past.getMinutes());
+    await pickClock(page, 11, 59);
     await page.getByRole("button", { name: "Save" }).click();
     // Then "Invalid Date/Time" is shown and nothing is sent
     await acknowledge(page, "Invalid Date/Time");
