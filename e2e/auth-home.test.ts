@@ -209,6 +209,7 @@ describe("registration, sign-in, home and theme in the browser", () => {
     await page.screenshot({ path: `${SHOTS}/login-overlay.png` });
     release();
     await page.getByRole("button", { name: "Add Call" }).waitFor();
+    await settled(page);
     expect(await page.getByRole("progressbar", { name: "Login.." }).count()).toBe(0);
     await context.close();
   });

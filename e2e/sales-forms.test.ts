@@ -14,6 +14,7 @@ import {
   SHOTS,
   type Stack,
   type StorageState,
+  settled,
   signedInPhone,
   signInOnce,
   startStack,
@@ -216,6 +217,7 @@ describe("sales forms", () => {
     // Then Lat and Long show the emulated position
     await expect.poll(() => field(page, "Lat").inputValue()).toBe(String(PHONE_POSITION.latitude));
     expect(await field(page, "Long").inputValue()).toBe(String(PHONE_POSITION.longitude));
+    await settled(page);
     expect(await page.getByRole("progressbar", { name: "Fetching Location...." }).count()).toBe(0);
     // When the enquiry is saved
     await fillTexts(page, { name: "Geo", mobile: "8000000002", email: "g@x.in", address: "Here" });
@@ -246,6 +248,7 @@ describe("sales forms", () => {
     await dialog.getByRole("button", { name: "ok" }).click();
     // Then the dialog is gone, no overlay was left, and the fields are as they were
     await dialog.waitFor({ state: "detached" });
+    await settled(page);
     expect(await page.getByRole("progressbar", { name: "Fetching Location...." }).count()).toBe(0);
     expect(await field(page, "Lat").inputValue()).toBe("1.5");
     expect(await field(page, "Long").inputValue()).toBe("");
@@ -373,6 +376,7 @@ describe("sales forms", () => {
     await page.screenshot({ path: `${SHOTS}/sales-forms-add-failed.png` });
     const text = await acknowledge(page, /^Failed To Add Sales Query/);
     expect(text.startsWith("Failed To Add Sales Query")).toBe(true);
+    await settled(page);
     expect(await page.getByRole("progressbar", { name: "Loading.." }).count()).toBe(0);
     // And every entry is still there
     expect(await field(page, "Name").inputValue()).toBe("Kept");
