@@ -12,7 +12,7 @@
  */
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import type { FaultOptions } from "../server/faults";
-import { DEMO_PASSWORD, newPhone, registerAndSignIn, type Stack } from "./harness";
+import { DEMO_PASSWORD, newPhone, registerAndSignIn, type Stack, settled } from "./harness";
 
 export interface ChaosOptions {
   seed: number;
@@ -198,14 +198,14 @@ class ScriptedUser {
     throw new Error(`none of ${Object.keys(candidates).join(", ")} appeared`);
   }
 
-  /** Until no request of the page is under way (stalls ended), then a moment for the screen to follow. */
+  /** Until no request of the page is under way (stalls ended), then until the screen has followed. */
   private async settle(): Promise<void> {
     const deadline = Date.now() + PATIENCE_MS;
     for (let i = 0; this.inflight > 0 && Date.now() < deadline; i += 1) {
       if (i % 4 === 3) await this.endStalls();
       await sleep(200);
     }
-    await sleep(400);
+    await settled(this.page);
   }
 
   private dialog(name: string | RegExp): Locator {
@@ -262,7 +262,7 @@ class ScriptedUser {
       } else {
         await this.page.goBack();
       }
-      await sleep(300);
+      await settled(this.page);
     }
     throw new Error("could not get back to home");
   }
@@ -270,7 +270,7 @@ class ScriptedUser {
   /** Back (dialogs first) until `route` is the visible page. */
   private async backTo(route: string): Promise<void> {
     for (let i = 0; i < 5; i += 1) {
-      await sleep(300);
+      await settled(this.page);
       if (await this.page.getByRole("dialog").first().isVisible()) await this.dismissDialogs();
       else if (await this.top(route).isVisible()) return;
       else await this.page.goBack();
@@ -285,7 +285,7 @@ class ScriptedUser {
       const close = d.getByRole("button", { name: /^(Close|No|Cancel)$/ });
       if (await close.first().isVisible()) await close.first().click();
       else await this.page.goBack();
-      await sleep(250);
+      await settled(this.page);
     }
   }
 
@@ -309,7 +309,7 @@ class ScriptedUser {
     const page = this.top(route);
     await page.getByRole("button", { name: "Search", exact: true }).click();
     await page.getByRole("textbox", { name: "Search..." }).fill(text);
-    await sleep(200);
+    await settled(this.page);
     await page.getByRole("button", { name: "Close search" }).click();
     const box = await page.locator(`ul[aria-label="${list}"]`).boundingBox();
     if (!box) return;
