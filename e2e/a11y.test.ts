@@ -8,6 +8,7 @@ import {
   DEMO_PASSWORD,
   DEV_OTP,
   freshPhone,
+  gone,
   launchBrowser,
   newPhone,
   registerPhone,
@@ -655,7 +656,7 @@ describe("keyboard operation of the main flows", () => {
     expect(await drawer.evaluate((nav) => nav.contains(document.activeElement))).toBe(true);
     await page.keyboard.press("Enter");
     await waitForRoute(page, lands);
-    await drawer.waitFor({ state: "detached" });
+    await gone(page, drawer);
     await context.close();
   });
 
@@ -698,7 +699,7 @@ describe("keyboard operation of the main flows", () => {
       await page.keyboard.press("ArrowDown");
     await focusIs("Pending");
     await page.keyboard.press("Enter");
-    await pending.waitFor({ state: "detached" });
+    await gone(page, pending);
     expect(await page.getByRole("combobox", { name: "Status" }).textContent()).toContain("Pending");
     // And Tab reaches Save, which Enter presses
     await tabTo(page, "Save", 6);
@@ -708,7 +709,7 @@ describe("keyboard operation of the main flows", () => {
     await dialog.waitFor();
     await tabTo(page, "Close", 3);
     await page.keyboard.press("Enter");
-    await dialog.waitFor({ state: "detached" });
+    await gone(page, dialog);
     expect(await page.getByRole("textbox", { name: "Name" }).inputValue()).toBe("");
     await context.close();
   });

@@ -7,6 +7,7 @@ import {
   DEMO_PASSWORD,
   DEV_OTP,
   freshPhone,
+  gone,
   launchBrowser,
   newPhone,
   registerAndSignIn,
@@ -172,7 +173,7 @@ describe("registration, sign-in, home and theme in the browser", () => {
     // Then the exit confirmation opens, and "No" keeps the user on home
     await page.getByRole("dialog", { name: "Sure?" }).waitFor();
     await page.getByRole("button", { name: "No" }).click();
-    await page.getByRole("dialog").waitFor({ state: "detached" });
+    await gone(page, page.getByRole("dialog"));
     expect(await topRoute(page)).toBe("/home");
     // When a tile is tapped
     await page.getByRole("button", { name: "Service Call" }).click();

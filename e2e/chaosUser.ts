@@ -12,7 +12,7 @@
  */
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import type { FaultOptions } from "../server/faults";
-import { DEMO_PASSWORD, newPhone, registerAndSignIn, type Stack, settled } from "./harness";
+import { DEMO_PASSWORD, gone, newPhone, registerAndSignIn, type Stack, settled } from "./harness";
 
 export interface ChaosOptions {
   seed: number;
@@ -215,7 +215,7 @@ class ScriptedUser {
   private async closeDialog(name: string | RegExp): Promise<void> {
     const d = this.dialog(name);
     await d.getByRole("button", { name: "Close" }).click();
-    await d.waitFor({ state: "detached" });
+    await gone(this.page, d);
   }
 
   private marker(tag: string): string {
@@ -388,7 +388,7 @@ class ScriptedUser {
     if (day.getMonth() !== now.getMonth()) await dialog.getByRole("button", { name: "Next month" }).click();
     await dialog.getByRole("gridcell", { name: String(day.getDate()), exact: true }).click();
     await dialog.getByRole("button", { name: "OK" }).click();
-    await dialog.waitFor({ state: "detached" });
+    await gone(this.page, dialog);
   }
 
   private async pickClock(route: string, hour: number, minute: number): Promise<void> {
@@ -398,7 +398,7 @@ class ScriptedUser {
     await dialog.getByRole("option", { name: unit(hour, "hour"), exact: true }).click();
     await dialog.getByRole("option", { name: unit(minute, "minute"), exact: true }).click();
     await dialog.getByRole("button", { name: "OK" }).click();
-    await dialog.waitFor({ state: "detached" });
+    await gone(this.page, dialog);
   }
 
   /** The form's pickers load master data; a failed load shows the panel, tapped until the form is there. */
@@ -535,7 +535,7 @@ class ScriptedUser {
     const picker = this.dialog(`${which} Color picker`);
     await picker.getByLabel(this.pick(["red", "white", "black", "purple", "pink"]), { exact: true }).click();
     await picker.getByRole("button", { name: "SUBMIT" }).click();
-    await picker.waitFor({ state: "detached" });
+    await gone(this.page, picker);
   }
 
   async logOutAndIn(): Promise<void> {

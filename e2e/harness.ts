@@ -279,12 +279,22 @@ export async function waitForHook(page: Page): Promise<void> {
 // ---------------------------------------------------------------------------------------------------
 // Dialogs and pickers
 
+/**
+ * Waits until a dialog, drawer or menu has left the page and the screen under it has settled. Leaving
+ * the DOM is not the end: the focus goes back to what opened it a moment later, and a field filled in
+ * that moment would lose it again.
+ */
+export async function gone(page: Page, layer: Locator): Promise<void> {
+  await layer.waitFor({ state: "detached" });
+  await settled(page);
+}
+
 /** Closes the dialog showing `text` with its "Close" button and waits until it is gone. */
 export async function closeDialog(page: Page, text: string | RegExp): Promise<void> {
   const dialog = page.getByRole("dialog").filter({ hasText: text });
   await dialog.waitFor();
   await dialog.getByRole("button", { name: "Close" }).click();
-  await dialog.waitFor({ state: "detached" });
+  await gone(page, dialog);
 }
 
 /** Types `text` into the picker `hint` and taps its suggestion `option`. */

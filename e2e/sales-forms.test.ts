@@ -8,6 +8,7 @@ import {
   bodies,
   choose,
   clearRequests,
+  gone,
   launchBrowser,
   PHONE_POSITION,
   requests,
@@ -64,7 +65,7 @@ async function acknowledge(page: Page, message: string | RegExp): Promise<string
   await dialog.waitFor();
   const text = (await dialog.innerText()).replace(/\s*Close\s*$/, "");
   await dialog.getByRole("button", { name: "Close" }).click();
-  await dialog.waitFor({ state: "detached" });
+  await gone(page, dialog);
   return text;
 }
 
@@ -104,7 +105,7 @@ async function pickDay(page: Page, date: Date): Promise<void> {
   await expect.poll(() => cell.count()).toBe(1);
   await cell.click();
   await dialog.getByRole("button", { name: "OK" }).click();
-  await dialog.waitFor({ state: "detached" });
+  await gone(page, dialog);
 }
 
 const unit = (n: number, word: string) => `${n} ${word}${n === 1 ? "" : "s"}`;
@@ -115,7 +116,7 @@ async function pickClock(page: Page, hour: number, minute: number): Promise<void
   await dialog.getByRole("option", { name: unit(hour, "hour"), exact: true }).click();
   await dialog.getByRole("option", { name: unit(minute, "minute"), exact: true }).click();
   await dialog.getByRole("button", { name: "OK" }).click();
-  await dialog.waitFor({ state: "detached" });
+  await gone(page, dialog);
 }
 
 describe("sales forms", () => {
@@ -247,7 +248,7 @@ describe("sales forms", () => {
     // When "ok" is pressed
     await dialog.getByRole("button", { name: "ok" }).click();
     // Then the dialog is gone, no overlay was left, and the fields are as they were
-    await dialog.waitFor({ state: "detached" });
+    await gone(page, dialog);
     await settled(page);
     expect(await page.getByRole("progressbar", { name: "Fetching Location...." }).count()).toBe(0);
     expect(await field(page, "Lat").inputValue()).toBe("1.5");
@@ -341,7 +342,7 @@ describe("sales forms", () => {
     const newCity = (await (await cityReply).json()) as { id: number };
     // Then "City Create Successfully" is shown, and closing it closes the dialog too
     await acknowledge(page, "City Create Successfully");
-    await dialog.waitFor({ state: "detached" });
+    await gone(page, dialog);
     const [sent] = await bodies(stack, { method: "POST", path: "/mapp/info/city" });
     expect(sent).toMatchObject({ id: null, name: city, abbrv: null });
     // And the form's own Country and State are untouched
