@@ -2,39 +2,32 @@
 // service: axe finds no serious or critical violation, every control is a touch target of at least
 // 48 px, and the main flows work from the keyboard alone.
 import { mkdirSync } from "node:fs";
-import AxeBuilder from "@axe-core/playwright";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { freshPhone, registerAndSignIn, registerPhone, signIn, verifyOtp } from "./authHelpers";
-import { DEMO_PASSWORD, DEV_OTP, launchBrowser, newPhone, type Stack, startStack } from "./harness";
-import { waitForRoute } from "./shellHelpers";
+import {
+  DEMO_PASSWORD,
+  DEV_OTP,
+  freshPhone,
+  gone,
+  launchBrowser,
+  newPhone,
+  registerPhone,
+  SHOTS,
+  type Stack,
+  type StorageState,
+  seriousFindings,
+  settled,
+  signedInPhone,
+  signIn,
+  signInOnce,
+  startStack,
+  verifyOtp,
+  waitForRoute,
+} from "./harness";
 
-const SHOTS = "e2e/screenshots";
 // CRM_E2E_DIST: a private copy of the build to serve, for runs while others rebuild dist/.
 const serving = { distDir: process.env.CRM_E2E_DIST };
 const MIN_TARGET = 48;
-
-type StorageState = Awaited<ReturnType<BrowserContext["storageState"]>>;
-
-interface Finding {
-  rule: string;
-  impact: string;
-  targets: string[];
-}
-
-/** The serious and critical findings of an axe scan of the whole page. */
-async function seriousFindings(page: Page, disabledRules: string[] = []): Promise<Finding[]> {
-  const axe = new AxeBuilder({ page });
-  if (disabledRules.length > 0) axe.disableRules(disabledRules);
-  const { violations } = await axe.analyze();
-  return violations
-    .filter((v) => v.impact === "serious" || v.impact === "critical")
-    .map((v) => ({
-      rule: v.id,
-      impact: v.impact ?? "",
-      targets: v.nodes.map((n) => `${n.target.join(" ")}: ${n.any[0]?.message ?? n.failureSummary ?? ""}`),
-    }));
-}
 
 /**
  * The visible controls of the top page and its open dialogs whose touch area is under 48 px in
@@ -96,11 +89,6 @@ function smallTargets(page: Page): Promise<string[]> {
  * between days.
  */
 const TOLERATED_TARGETS = [/^gridcell "\d+" 36×36$/];
-
-/** Waits until no drawer, dialog or ripple is still moving, so colours and sizes are final. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
-}
 
 const dashboardReply = "**/mapp/crm/dashboard";
 const ticketsReply = "**/mapp/crm/serviceTicket?*";
@@ -505,7 +493,7 @@ function shotName(state: string): string {
 async function checkScreen(page: Page, screen: ScreenCase): Promise<void> {
   await settled(page);
   await page.screenshot({ path: `${SHOTS}/${shotName(screen.state)}` });
-  expect.soft(await seriousFindings(page, screen.disabledRules)).toEqual([]);
+  expect.soft(await seriousFindings(page, { disabledRules: screen.disabledRules })).toEqual([]);
   const small = await smallTargets(page);
   expect.soft(small.filter((t) => !TOLERATED_TARGETS.some((ok) => ok.test(t)))).toEqual([]);
 }
@@ -544,28 +532,14 @@ describe("accessibility of the screens after sign-in", () => {
     mkdirSync(SHOTS, { recursive: true });
     stack = await startStack(serving);
     browser = await launchBrowser();
-    const { context, page } = await newPhone(browser, stack.url);
-    await registerAndSignIn(page, stack);
-    state = await context.storageState();
-    await context.close();
+    state = await signInOnce(browser, stack);
   });
   afterAll(async () => {
     await browser?.close();
     await stack?.close();
   });
 
-  async function phone(): Promise<{ context: BrowserContext; page: Page }> {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
-      locale: "en-US",
-      baseURL: stack.url,
-      storageState: state,
-    });
-    return { context, page: await context.newPage() };
-  }
+  const phone = () => signedInPhone(browser, stack, state);
 
   it.each(named(signedIn))(
     "has no serious violation and no small touch target: %s",
@@ -615,25 +589,15 @@ describe("keyboard operation of the main flows", () => {
   beforeAll(async () => {
     stack = await startStack(serving);
     browser = await launchBrowser();
-    const { context, page } = await newPhone(browser, stack.url);
-    await registerAndSignIn(page, stack);
-    state = await context.storageState();
-    await context.close();
+    state = await signInOnce(browser, stack);
   });
   afterAll(async () => {
     await browser?.close();
     await stack?.close();
   });
 
-  async function signedInPhone(): Promise<{ context: BrowserContext; page: Page }> {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      locale: "en-US",
-      baseURL: stack.url,
-      storageState: state,
-    });
-    return { context, page: await context.newPage() };
-  }
+  // A plain window, not a touch phone: these flows use the keyboard alone.
+  const keyboardPhone = () => signedInPhone(browser, stack, state, { touch: false });
 
   it("registers, verifies and signs in with Tab through each form and Enter to submit", async () => {
     const { context, page } = await newPhone(browser, stack.url);
@@ -671,7 +635,7 @@ describe("keyboard operation of the main flows", () => {
     { screen: "home", route: "/home", open: "/home", entry: "Settings", lands: "/settings" },
     { screen: "settings", route: "/settings", open: "/settings", entry: "Home", lands: "/home" },
   ])("opens the drawer of $screen and chooses $entry with the keyboard", async ({ route, entry, lands }) => {
-    const { context, page } = await signedInPhone();
+    const { context, page } = await keyboardPhone();
     // Given the screen, nothing focused
     await page.goto("/");
     await page.getByRole("button", { name: "Add Call" }).waitFor({ timeout: 20_000 });
@@ -692,12 +656,12 @@ describe("keyboard operation of the main flows", () => {
     expect(await drawer.evaluate((nav) => nav.contains(document.activeElement))).toBe(true);
     await page.keyboard.press("Enter");
     await waitForRoute(page, lands);
-    await drawer.waitFor({ state: "detached" });
+    await gone(page, drawer);
     await context.close();
   });
 
   it("fills in and saves a service call with the keyboard alone", async () => {
-    const { context, page } = await signedInPhone();
+    const { context, page } = await keyboardPhone();
     const focusIs = (name: string) => expect.poll(() => focusedName(page)).toBe(name);
     // Given the form opened from its home tile with the keyboard
     await page.goto("/");
@@ -735,7 +699,7 @@ describe("keyboard operation of the main flows", () => {
       await page.keyboard.press("ArrowDown");
     await focusIs("Pending");
     await page.keyboard.press("Enter");
-    await pending.waitFor({ state: "detached" });
+    await gone(page, pending);
     expect(await page.getByRole("combobox", { name: "Status" }).textContent()).toContain("Pending");
     // And Tab reaches Save, which Enter presses
     await tabTo(page, "Save", 6);
@@ -745,13 +709,13 @@ describe("keyboard operation of the main flows", () => {
     await dialog.waitFor();
     await tabTo(page, "Close", 3);
     await page.keyboard.press("Enter");
-    await dialog.waitFor({ state: "detached" });
+    await gone(page, dialog);
     expect(await page.getByRole("textbox", { name: "Name" }).inputValue()).toBe("");
     await context.close();
   });
 
   it("opens an enquiry's menu and its assign screen with the keyboard", async () => {
-    const { context, page } = await signedInPhone();
+    const { context, page } = await keyboardPhone();
     // Given the sales query list
     await openSalesList(page);
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
@@ -771,7 +735,7 @@ describe("keyboard operation of the main flows", () => {
   });
 
   it("opens the service call list from its home tile and the date range screen with the keyboard", async () => {
-    const { context, page } = await signedInPhone();
+    const { context, page } = await keyboardPhone();
     // Given home, nothing focused
     await page.goto("/");
     await page.getByRole("button", { name: "Add Call" }).waitFor({ timeout: 20_000 });

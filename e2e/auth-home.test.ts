@@ -1,26 +1,27 @@
 import { mkdirSync } from "node:fs";
-import AxeBuilder from "@axe-core/playwright";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { freshPhone, registerAndSignIn, registerPhone, signIn, verifyOtp } from "./authHelpers";
-import { DEMO_PASSWORD, DEV_OTP, launchBrowser, newPhone, type Stack, startStack } from "./harness";
-import { topRoute, waitForRoute } from "./shellHelpers";
-
-const SHOTS = "e2e/screenshots";
-
-interface LoggedRequest {
-  method: string;
-  path: string;
-  bodyText: string | null;
-}
-
-async function requests(stack: Stack): Promise<LoggedRequest[]> {
-  return (await fetch(new URL("/__test/requests", stack.url))).json() as Promise<LoggedRequest[]>;
-}
-
-async function clearRequests(stack: Stack): Promise<void> {
-  await fetch(new URL("/__test/requests", stack.url), { method: "DELETE" });
-}
+import {
+  axeFindings,
+  clearRequests,
+  DEMO_PASSWORD,
+  DEV_OTP,
+  freshPhone,
+  gone,
+  launchBrowser,
+  newPhone,
+  registerAndSignIn,
+  registerPhone,
+  requests,
+  SHOTS,
+  type Stack,
+  settled,
+  signIn,
+  startStack,
+  topRoute,
+  verifyOtp,
+  waitForRoute,
+} from "./harness";
 
 function appBarStyle(page: Page): Promise<{ background: string; color: string }> {
   return page.evaluate(() => {
@@ -34,25 +35,9 @@ function appBarStyle(page: Page): Promise<{ background: string; color: string }>
   });
 }
 
-/** Screenshots only: waits until no drawer or dialog is still sliding or fading. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
-  await page.waitForFunction(() =>
-    [...document.querySelectorAll<HTMLElement>(".MuiDialog-container, .MuiDrawer-paper")].every(
-      (e) =>
-        getComputedStyle(e).opacity === "1" &&
-        !getComputedStyle(e).transform.startsWith("matrix(1, 0, 0, 1, -"),
-    ),
-  );
-}
-
-async function violations(page: Page, skipRules: string[] = []): Promise<string[]> {
-  await settled(page);
+async function violations(page: Page, disabledRules: string[] = []): Promise<string[]> {
   // The greeting keeps the house teal on white (3.7:1), chosen by the business; all else must pass.
-  const axe = new AxeBuilder({ page }).exclude('[data-testid="home-greeting"]');
-  if (skipRules.length) axe.disableRules(skipRules);
-  const found = await axe.analyze();
-  return found.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.html.slice(0, 160)).join(", ")}`);
+  return axeFindings(page, { exclude: ['[data-testid="home-greeting"]'], disabledRules });
 }
 
 function storedKeys(page: Page): Promise<string[]> {
@@ -194,7 +179,7 @@ describe("registration, sign-in, home and theme in the browser", () => {
       .evaluateAll((bs) => bs.map((b) => `${b.textContent}/${getComputedStyle(b).textTransform}`));
     expect(labels).toEqual(["No/none", "Exit/none"]);
     await page.getByRole("button", { name: "No" }).click();
-    await page.getByRole("dialog").waitFor({ state: "detached" });
+    await gone(page, page.getByRole("dialog"));
     expect(await topRoute(page)).toBe("/home");
     // When a tile is tapped
     await page.getByRole("button", { name: "Service Call" }).click();
@@ -252,6 +237,7 @@ describe("registration, sign-in, home and theme in the browser", () => {
     await page.screenshot({ path: `${SHOTS}/login-overlay.png` });
     release();
     await page.getByRole("button", { name: "Add Call" }).waitFor();
+    await settled(page);
     expect(await page.getByRole("progressbar", { name: "Login.." }).count()).toBe(0);
     await context.close();
   });

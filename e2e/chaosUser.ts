@@ -12,8 +12,7 @@
  */
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import type { FaultOptions } from "../server/faults";
-import { registerAndSignIn } from "./authHelpers";
-import { DEMO_PASSWORD, newPhone, type Stack } from "./harness";
+import { DEMO_PASSWORD, gone, newPhone, registerAndSignIn, type Stack, settled } from "./harness";
 
 export interface ChaosOptions {
   seed: number;
@@ -199,14 +198,14 @@ class ScriptedUser {
     throw new Error(`none of ${Object.keys(candidates).join(", ")} appeared`);
   }
 
-  /** Until no request of the page is under way (stalls ended), then a moment for the screen to follow. */
+  /** Until no request of the page is under way (stalls ended), then until the screen has followed. */
   private async settle(): Promise<void> {
     const deadline = Date.now() + PATIENCE_MS;
     for (let i = 0; this.inflight > 0 && Date.now() < deadline; i += 1) {
       if (i % 4 === 3) await this.endStalls();
       await sleep(200);
     }
-    await sleep(400);
+    await settled(this.page);
   }
 
   private dialog(name: string | RegExp): Locator {
@@ -216,7 +215,7 @@ class ScriptedUser {
   private async closeDialog(name: string | RegExp): Promise<void> {
     const d = this.dialog(name);
     await d.getByRole("button", { name: "Close" }).click();
-    await d.waitFor({ state: "detached" });
+    await gone(this.page, d);
   }
 
   private marker(tag: string): string {
@@ -263,7 +262,7 @@ class ScriptedUser {
       } else {
         await this.page.goBack();
       }
-      await sleep(300);
+      await settled(this.page);
     }
     throw new Error("could not get back to home");
   }
@@ -271,7 +270,7 @@ class ScriptedUser {
   /** Back (dialogs first) until `route` is the visible page. */
   private async backTo(route: string): Promise<void> {
     for (let i = 0; i < 5; i += 1) {
-      await sleep(300);
+      await settled(this.page);
       if (await this.page.getByRole("dialog").first().isVisible()) await this.dismissDialogs();
       else if (await this.top(route).isVisible()) return;
       else await this.page.goBack();
@@ -286,7 +285,7 @@ class ScriptedUser {
       const close = d.getByRole("button", { name: /^(Close|No|Cancel)$/ });
       if (await close.first().isVisible()) await close.first().click();
       else await this.page.goBack();
-      await sleep(250);
+      await settled(this.page);
     }
   }
 
@@ -310,7 +309,7 @@ class ScriptedUser {
     const page = this.top(route);
     await page.getByRole("button", { name: "Search", exact: true }).click();
     await page.getByRole("textbox", { name: "Search..." }).fill(text);
-    await sleep(200);
+    await settled(this.page);
     await page.getByRole("button", { name: "Close search" }).click();
     const box = await page.locator(`ul[aria-label="${list}"]`).boundingBox();
     if (!box) return;
@@ -389,7 +388,7 @@ class ScriptedUser {
     if (day.getMonth() !== now.getMonth()) await dialog.getByRole("button", { name: "Next month" }).click();
     await dialog.getByRole("gridcell", { name: String(day.getDate()), exact: true }).click();
     await dialog.getByRole("button", { name: "OK" }).click();
-    await dialog.waitFor({ state: "detached" });
+    await gone(this.page, dialog);
   }
 
   private async pickClock(route: string, hour: number, minute: number): Promise<void> {
@@ -399,7 +398,7 @@ class ScriptedUser {
     await dialog.getByRole("option", { name: unit(hour, "hour"), exact: true }).click();
     await dialog.getByRole("option", { name: unit(minute, "minute"), exact: true }).click();
     await dialog.getByRole("button", { name: "OK" }).click();
-    await dialog.waitFor({ state: "detached" });
+    await gone(this.page, dialog);
   }
 
   /** The form's pickers load master data; a failed load shows the panel, tapped until the form is there. */
@@ -536,7 +535,7 @@ class ScriptedUser {
     const picker = this.dialog(`${which} Color picker`);
     await picker.getByLabel(this.pick(["red", "white", "black", "purple", "pink"]), { exact: true }).click();
     await picker.getByRole("button", { name: "SUBMIT" }).click();
-    await picker.waitFor({ state: "detached" });
+    await gone(this.page, picker);
   }
 
   async logOutAndIn(): Promise<void> {

@@ -1,10 +1,19 @@
 // Hostile text in records: quotes, SQL metacharacters, HTML and a 10 000-character remark are stored
 // and returned verbatim, and the lists show them as text on a phone's width; a contact number with a
 // query part cannot change the message the phone's messaging application opens with.
+import { addDays } from "date-fns";
 import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { freshPhone, registerAndSignIn } from "./authHelpers";
-import { DEMO_PASSWORD, DEV_OTP, launchBrowser, newPhone, type Stack, startStack } from "./harness";
+import {
+  DEMO_PASSWORD,
+  DEV_OTP,
+  freshPhone,
+  launchBrowser,
+  newPhone,
+  registerAndSignIn,
+  type Stack,
+  startStack,
+} from "./harness";
 
 const LONG_REMARK = `${"R".repeat(5_000)}${"long remark ".repeat(416)}${"!".repeat(8)}`;
 const HOSTILE = {
@@ -83,14 +92,39 @@ async function openList(page: Page, tile: string, route: string): Promise<void> 
   await page.locator(`.crm-page[data-route="${route}"]:not([data-covered]) ul > li`).first().waitFor();
 }
 
-/** Scrolls the list down until a card holding `text` is drawn. */
-async function scrollToCard(page: Page, cards: Locator, text: string): Promise<void> {
+/**
+ * Scrolls the list down a screenful at a time until a card holding `text` is drawn. After each step it
+ * waits until the drawn rows cover the whole view again (the list draws only the rows near it), so a
+ * card is never scrolled past before it was drawn.
+ */
+async function scrollToCard(cards: Locator, text: string): Promise<void> {
   const wanted = cards.filter({ hasText: text }).first();
+  const scroller = cards.first().locator("xpath=ancestor::ul[1]/..");
   for (let i = 0; i < 40 && !(await wanted.isVisible()); i += 1) {
-    const box = await cards.first().boundingBox();
-    if (box) await page.mouse.move(box.x + box.width / 2, Math.max(box.y, 200) + 50);
-    await page.mouse.wheel(0, 500);
-    await page.waitForTimeout(100);
+    const moved = await scroller.evaluate((el) => {
+      const top = el.scrollTop;
+      el.scrollBy(0, el.clientHeight * 0.8);
+      return el.scrollTop !== top;
+    });
+    if (!moved) break;
+    await scroller.evaluate(
+      (el) =>
+        new Promise<void>((resolve) => {
+          const covered = () => {
+            const view = el.getBoundingClientRect();
+            const list = el.querySelector("ul")?.getBoundingClientRect();
+            const end = Math.min(view.bottom, list?.bottom ?? view.bottom);
+            const rows = [...el.querySelectorAll(":scope > ul > li")]
+              .map((li) => li.getBoundingClientRect())
+              .sort((a, b) => a.top - b.top);
+            let reached = view.top;
+            for (const r of rows) if (r.top <= reached + 1 && r.bottom > reached) reached = r.bottom;
+            return reached >= end - 1;
+          };
+          const check = () => (covered() ? resolve() : requestAnimationFrame(check));
+          check();
+        }),
+    );
   }
   await wanted.waitFor({ state: "attached" });
 }
@@ -147,16 +181,16 @@ describe("hostile text", () => {
   });
 
   it("are stored and returned verbatim by the service", async () => {
-    const today = screenDate(new Date());
+    // The records were made "now": a range around today still holds them if midnight passed since.
+    const from = screenDate(addDays(new Date(), -1));
+    const to = screenDate(addDays(new Date(), 1));
     const get = (path: string) =>
       fetch(new URL(path, stack.url), { headers: { ...auth } }).then((r) => r.json() as Promise<unknown[]>);
-    const tickets = (await get(`mapp/crm/serviceTicket?from=${today}&to=${today}&status=-1`)) as {
+    const tickets = (await get(`mapp/crm/serviceTicket?from=${from}&to=${to}&status=-1`)) as {
       problem: string;
       serviceTicketDetail: { callerName: string; remarks: string; solution: string };
     }[];
-    const queries = (await get(
-      `mapp/crm/salesQuery?from=${today}&to=${today}&status=-1&isActionDt=false`,
-    )) as {
+    const queries = (await get(`mapp/crm/salesQuery?from=${from}&to=${to}&status=-1&isActionDt=false`)) as {
       contactPerson: string;
       contactNo: string;
       email: string;
@@ -191,7 +225,7 @@ describe("hostile text", () => {
     await cards.first().waitFor();
     // Then each text shows as it was typed (the list draws only the cards near the view: scroll to
     // each), only the hostile records are kept, and nothing in the page was made from them
-    for (const text of texts) await scrollToCard(page, cards, text);
+    for (const text of texts) await scrollToCard(cards, text);
     for (const card of await cards.allTextContents()) expect(card).toContain(SEARCH_WORD);
     const { scrollWidth, ...made } = await seen.injected();
     expect(made).toEqual({ xss: null, images: 0, bold: 0, scripts: 0 });

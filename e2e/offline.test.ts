@@ -3,11 +3,24 @@
 import { mkdirSync } from "node:fs";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { freshPhone, registerAndSignIn, registerPhone, signIn, verifyOtp } from "./authHelpers";
-import { DEMO_PASSWORD, DEV_OTP, launchBrowser, newPhone, type Stack, startStack } from "./harness";
-import { waitForRoute } from "./shellHelpers";
+import {
+  choose,
+  closeDialog,
+  DEMO_PASSWORD,
+  DEV_OTP,
+  freshPhone,
+  launchBrowser,
+  newPhone,
+  registerAndSignIn,
+  registerPhone,
+  SHOTS,
+  type Stack,
+  signIn,
+  startStack,
+  verifyOtp,
+  waitForRoute,
+} from "./harness";
 
-const SHOTS = "e2e/screenshots";
 // CRM_E2E_DIST: a private copy of the build to serve, for runs while others rebuild dist/.
 const serving = { distDir: process.env.CRM_E2E_DIST };
 
@@ -48,19 +61,7 @@ async function startOffline(context: BrowserContext): Promise<Page> {
   return page;
 }
 
-async function closeDialogWith(page: Page, text: string): Promise<void> {
-  const dialog = page.getByRole("dialog").filter({ hasText: text });
-  await dialog.getByRole("button", { name: "Close" }).click();
-  await dialog.waitFor({ state: "detached" });
-}
-
 const PLACE_PICKERS = ["Ref By", "Country", "State", "City"];
-
-/** Types `text` into the picker `hint` and taps its suggestion `option`. */
-async function choose(page: Page, hint: string, text: string, option: string): Promise<void> {
-  await page.getByRole("combobox", { name: hint }).fill(text);
-  await page.getByRole("option", { name: option, exact: true }).click();
-}
 
 describe("the app without a network after one visit", () => {
   let stack: Stack;
@@ -155,7 +156,7 @@ describe("the app without a network after one visit", () => {
     await dialog.waitFor();
     expect(await dialog.innerText()).toMatch(/^Failed To Add Call\s*\n/);
     await page.screenshot({ path: `${SHOTS}/offline-save-failed.png` });
-    await closeDialogWith(page, "Failed To Add Call");
+    await closeDialog(page, "Failed To Add Call");
     // And every field still holds what was typed
     for (const [name, text] of Object.entries(typed)) {
       expect(await page.getByRole("textbox", { name }).inputValue()).toBe(text);
@@ -201,7 +202,7 @@ describe("the app without a network after one visit", () => {
     const dialog = page.getByRole("dialog").filter({ hasText: "Failed To Add Sales Query" });
     await dialog.waitFor();
     expect(await dialog.innerText()).toMatch(/^Failed To Add Sales Query\s*\n/);
-    await closeDialogWith(page, "Failed To Add Sales Query");
+    await closeDialog(page, "Failed To Add Sales Query");
     for (const [name, text] of Object.entries(typed)) {
       expect(await page.getByRole("textbox", { name, exact: true }).inputValue()).toBe(text);
     }

@@ -2,21 +2,26 @@
 // screen, in Chromium at phone size against the stand-in service.
 import { mkdirSync } from "node:fs";
 import { addDays, format } from "date-fns";
-import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { registerAndSignIn } from "./authHelpers";
-import { launchBrowser, type Stack, startStack } from "./harness";
+import {
+  bodies,
+  choose,
+  clearRequests,
+  gone,
+  launchBrowser,
+  PHONE_POSITION,
+  requests,
+  SHOTS,
+  type Stack,
+  type StorageState,
+  settled,
+  signedInPhone,
+  signInOnce,
+  startStack,
+} from "./harness";
 
-const SHOTS = "e2e/screenshots";
 mkdirSync(SHOTS, { recursive: true });
-
-type StorageState = Awaited<ReturnType<BrowserContext["storageState"]>>;
-
-interface LoggedRequest {
-  method: string;
-  path: string;
-  bodyText: string | null;
-}
 
 interface WireTrack {
   id: number;
@@ -32,46 +37,6 @@ interface WireQuery {
 }
 
 const SALES_QUERY = "/mapp/crm/salesQuery";
-const GEO = { latitude: 12.9716, longitude: 77.5946 };
-
-async function signInOnce(browser: Browser, stack: Stack): Promise<StorageState> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, baseURL: stack.url });
-  const page = await context.newPage();
-  await registerAndSignIn(page, stack);
-  const state = await context.storageState();
-  await context.close();
-  return state;
-}
-
-/** A phone like harness.newPhone (location allowed, emulated position), starting signed in. */
-async function signedInPhone(browser: Browser, stack: Stack, state: StorageState) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: "en-US",
-    geolocation: GEO,
-    permissions: ["geolocation"],
-    baseURL: stack.url,
-    storageState: state,
-  });
-  const page = await context.newPage();
-  return { context, page };
-}
-
-async function requests(stack: Stack, method: string, path: string): Promise<LoggedRequest[]> {
-  const log = (await (await fetch(new URL("/__test/requests", stack.url))).json()) as LoggedRequest[];
-  return log.filter((r) => r.method === method && r.path === path);
-}
-
-async function bodies(stack: Stack, method: string, path: string): Promise<Record<string, unknown>[]> {
-  return (await requests(stack, method, path)).map((r) => JSON.parse(r.bodyText ?? "null"));
-}
-
-async function clearRequests(stack: Stack): Promise<void> {
-  await fetch(new URL("/__test/requests", stack.url), { method: "DELETE" });
-}
 
 const cards = (page: Page) => page.locator('ul[aria-label="Sales queries"] > li');
 
@@ -94,18 +59,13 @@ async function openAddForm(page: Page): Promise<void> {
 }
 
 /** Types `text` into the picker `hint` within `scope` and taps the suggestion `option`. */
-async function choose(scope: Page | Locator, hint: string, text: string, option: string): Promise<void> {
-  await scope.getByRole("combobox", { name: hint }).fill(text);
-  await scope.getByRole("option", { name: option, exact: true }).click();
-}
-
 /** The notification dialog with `message`: its text, after which it is closed by "Close". */
 async function acknowledge(page: Page, message: string | RegExp): Promise<string> {
   const dialog = page.getByRole("dialog", { name: message });
   await dialog.waitFor();
   const text = (await dialog.innerText()).replace(/\s*Close\s*$/, "");
   await dialog.getByRole("button", { name: "Close" }).click();
-  await dialog.waitFor({ state: "detached" });
+  await gone(page, dialog);
   return text;
 }
 
@@ -145,7 +105,7 @@ async function pickDay(page: Page, date: Date): Promise<void> {
   await expect.poll(() => cell.count()).toBe(1);
   await cell.click();
   await dialog.getByRole("button", { name: "OK" }).click();
-  await dialog.waitFor({ state: "detached" });
+  await gone(page, dialog);
 }
 
 const unit = (n: number, word: string) => `${n} ${word}${n === 1 ? "" : "s"}`;
@@ -156,7 +116,7 @@ async function pickClock(page: Page, hour: number, minute: number): Promise<void
   await dialog.getByRole("option", { name: unit(hour, "hour"), exact: true }).click();
   await dialog.getByRole("option", { name: unit(minute, "minute"), exact: true }).click();
   await dialog.getByRole("button", { name: "OK" }).click();
-  await dialog.waitFor({ state: "detached" });
+  await gone(page, dialog);
 }
 
 describe("sales forms", () => {
@@ -205,7 +165,7 @@ describe("sales forms", () => {
       `Service Call Added Successfully. Id: ${Number(created.sis_id)}`,
     );
     // And the service received the texts as typed, the choices' ids and null coordinates
-    const [sent] = await bodies(stack, "POST", SALES_QUERY);
+    const [sent] = await bodies(stack, { method: "POST", path: SALES_QUERY });
     expect(sent).toMatchObject({
       id: null,
       contactPerson: " Meera Nair ",
@@ -243,7 +203,7 @@ describe("sales forms", () => {
     await page.getByRole("button", { name: "Save" }).click();
     await acknowledge(page, /^Service Call Added Successfully/);
     // Then it carries refBy 0
-    const [second] = await bodies(stack, "POST", SALES_QUERY);
+    const [second] = await bodies(stack, { method: "POST", path: SALES_QUERY });
     expect(second).toMatchObject({ refBy: 0, contactPerson: "Ravi", latitude: null });
     await context.close();
   });
@@ -256,8 +216,9 @@ describe("sales forms", () => {
     // When the location button is pressed
     await page.getByRole("button", { name: "Add Current Location" }).click();
     // Then Lat and Long show the emulated position
-    await expect.poll(() => field(page, "Lat").inputValue()).toBe(String(GEO.latitude));
-    expect(await field(page, "Long").inputValue()).toBe(String(GEO.longitude));
+    await expect.poll(() => field(page, "Lat").inputValue()).toBe(String(PHONE_POSITION.latitude));
+    expect(await field(page, "Long").inputValue()).toBe(String(PHONE_POSITION.longitude));
+    await settled(page);
     expect(await page.getByRole("progressbar", { name: "Fetching Location...." }).count()).toBe(0);
     // When the enquiry is saved
     await fillTexts(page, { name: "Geo", mobile: "8000000002", email: "g@x.in", address: "Here" });
@@ -265,8 +226,8 @@ describe("sales forms", () => {
     await page.getByRole("button", { name: "Save" }).click();
     await acknowledge(page, /^Service Call Added Successfully/);
     // Then the coordinates went as numbers
-    const [sent] = await bodies(stack, "POST", SALES_QUERY);
-    expect([sent.latitude, sent.longitude]).toEqual([GEO.latitude, GEO.longitude]);
+    const [sent] = await bodies(stack, { method: "POST", path: SALES_QUERY });
+    expect([sent.latitude, sent.longitude]).toEqual([PHONE_POSITION.latitude, PHONE_POSITION.longitude]);
     await context.close();
   });
 
@@ -287,7 +248,8 @@ describe("sales forms", () => {
     // When "ok" is pressed
     await dialog.getByRole("button", { name: "ok" }).click();
     // Then the dialog is gone, no overlay was left, and the fields are as they were
-    await dialog.waitFor({ state: "detached" });
+    await gone(page, dialog);
+    await settled(page);
     expect(await page.getByRole("progressbar", { name: "Fetching Location...." }).count()).toBe(0);
     expect(await field(page, "Lat").inputValue()).toBe("1.5");
     expect(await field(page, "Long").inputValue()).toBe("");
@@ -345,7 +307,7 @@ describe("sales forms", () => {
     // And the chosen country narrowed the State suggestions to its own states
     expect(await stateOptions()).toEqual(["Gujarat", "Karnataka", "Maharashtra", "Tamil Nadu"]);
     // And nothing was sent
-    expect(await requests(stack, "POST", SALES_QUERY)).toHaveLength(0);
+    expect(await requests(stack, { method: "POST", path: SALES_QUERY })).toHaveLength(0);
     await context.close();
   });
 
@@ -380,8 +342,8 @@ describe("sales forms", () => {
     const newCity = (await (await cityReply).json()) as { id: number };
     // Then "City Create Successfully" is shown, and closing it closes the dialog too
     await acknowledge(page, "City Create Successfully");
-    await dialog.waitFor({ state: "detached" });
-    const [sent] = await bodies(stack, "POST", "/mapp/info/city");
+    await gone(page, dialog);
+    const [sent] = await bodies(stack, { method: "POST", path: "/mapp/info/city" });
     expect(sent).toMatchObject({ id: null, name: city, abbrv: null });
     // And the form's own Country and State are untouched
     expect(await page.getByRole("combobox", { name: "Country" }).inputValue()).toBe("");
@@ -394,7 +356,7 @@ describe("sales forms", () => {
     await page.getByRole("button", { name: "Save" }).click();
     await acknowledge(page, /^Service Call Added Successfully/);
     // Then the enquiry carries the new city's id
-    const [query] = await bodies(stack, "POST", SALES_QUERY);
+    const [query] = await bodies(stack, { method: "POST", path: SALES_QUERY });
     expect(query).toMatchObject({ cityId: newCity.id, contactPerson: "Bina" });
     await context.close();
   });
@@ -415,6 +377,7 @@ describe("sales forms", () => {
     await page.screenshot({ path: `${SHOTS}/sales-forms-add-failed.png` });
     const text = await acknowledge(page, /^Failed To Add Sales Query/);
     expect(text.startsWith("Failed To Add Sales Query")).toBe(true);
+    await settled(page);
     expect(await page.getByRole("progressbar", { name: "Loading.." }).count()).toBe(0);
     // And every entry is still there
     expect(await field(page, "Name").inputValue()).toBe("Kept");
@@ -548,7 +511,7 @@ describe("sales forms", () => {
     expect(await page.getByRole("button", { name: /Time$/ }).innerText()).toMatch(/^\s*Not set\s+Time$/);
     expect(await page.getByRole("combobox", { name: "User" }).inputValue()).toBe("");
     // And the track went to assignQuery with the new values and its own ids
-    const [sent] = await bodies(stack, "POST", "/mapp/crm/assignQuery");
+    const [sent] = await bodies(stack, { method: "POST", path: "/mapp/crm/assignQuery" });
     expect(sent).toMatchObject({
       id: list[0].track.id,
       queryId: list[0].id,
@@ -557,7 +520,7 @@ describe("sales forms", () => {
       remarks: "bring the brochure",
     });
     expect(sent.assignUser).toBeGreaterThan(0);
-    expect(await requests(stack, "POST", "/mapp/crm/reAssignQuery")).toHaveLength(0);
+    expect(await requests(stack, { method: "POST", path: "/mapp/crm/reAssignQuery" })).toHaveLength(0);
     // When going back to the list
     await page.goBack();
     // Then its card shows the new due date and time without a reload
@@ -566,7 +529,7 @@ describe("sales forms", () => {
       .poll(async () => spaced(await card.innerText()))
       .toContain(`${format(day, "dd-MM-yyyy")} ( 10:15 AM )`);
     await page.screenshot({ path: `${SHOTS}/sales-forms-assign-list.png` });
-    expect(await requests(stack, "GET", SALES_QUERY)).toHaveLength(0);
+    expect(await requests(stack, { method: "GET", path: SALES_QUERY })).toHaveLength(0);
     await context.close();
   });
 
@@ -596,7 +559,7 @@ describe("sales forms", () => {
     await page.getByRole("button", { name: "Save" }).click();
     await acknowledge(page, "Work Assign Successfully");
     // Then the track went to reAssignQuery with its old user and step
-    const [sent] = await bodies(stack, "POST", "/mapp/crm/reAssignQuery");
+    const [sent] = await bodies(stack, { method: "POST", path: "/mapp/crm/reAssignQuery" });
     expect(sent).toMatchObject({
       id: list[i].track.id,
       assignUser: list[i].track.assignUser,
@@ -605,13 +568,17 @@ describe("sales forms", () => {
       trackTime: 1645,
       remarks: "",
     });
-    expect(await requests(stack, "POST", "/mapp/crm/assignQuery")).toHaveLength(0);
+    expect(await requests(stack, { method: "POST", path: "/mapp/crm/assignQuery" })).toHaveLength(0);
     await context.close();
   });
 
   it("refuses today with a time a minute ago as Invalid Date/Time and sends nothing", async () => {
     const { context, page } = await signedInPhone(browser, stack, state);
-    // Given the re-assign screen with today's date
+    // Given a phone whose clock reads noon (a minute ago is then today, whenever the test runs)
+    const noon = new Date();
+    noon.setHours(12, 0, 0, 0);
+    await page.clock.setFixedTime(noon);
+    // And the re-assign screen with today's date
     await openList(page);
     const card = cards(page).first();
     const before = await card.innerText();
@@ -621,12 +588,11 @@ describe("sales forms", () => {
     await page.getByRole("dialog", { name: "Select date" }).getByRole("button", { name: "OK" }).click();
     await clearRequests(stack);
     // When the time is set to a minute before now
-    const past = new Date(Date.now() - 60_000);
-    await pickClock(page, past.getHours(), past.getMinutes());
+    await pickClock(page, 11, 59);
     await page.getByRole("button", { name: "Save" }).click();
     // Then "Invalid Date/Time" is shown and nothing is sent
     await acknowledge(page, "Invalid Date/Time");
-    expect(await requests(stack, "POST", "/mapp/crm/reAssignQuery")).toHaveLength(0);
+    expect(await requests(stack, { method: "POST", path: "/mapp/crm/reAssignQuery" })).toHaveLength(0);
     // And the list's track is unchanged
     await page.goBack();
     await expect.poll(() => card.innerText()).toBe(before);
@@ -660,11 +626,11 @@ describe("sales forms", () => {
       await page.getByText("Please enter Longitude", { exact: true }).waitFor();
     }
     await page.screenshot({ path: `${SHOTS}/sales-forms-location-invalid.png` });
-    expect(await requests(stack, "PUT", "/mapp/crm/location")).toHaveLength(0);
+    expect(await requests(stack, { method: "PUT", path: "/mapp/crm/location" })).toHaveLength(0);
     // When the current position is taken and saved
     await page.getByRole("button", { name: "Use Current Location" }).click();
-    await expect.poll(() => field(page, "Latitude").inputValue()).toBe(String(GEO.latitude));
-    expect(await field(page, "Longitude").inputValue()).toBe(String(GEO.longitude));
+    await expect.poll(() => field(page, "Latitude").inputValue()).toBe(String(PHONE_POSITION.latitude));
+    expect(await field(page, "Longitude").inputValue()).toBe(String(PHONE_POSITION.longitude));
     await page.screenshot({ path: `${SHOTS}/sales-forms-location.png` });
     await page.getByRole("button", { name: "Save" }).click();
     // Then it is confirmed, sent as numbers, and the fields are emptied
@@ -675,8 +641,8 @@ describe("sales forms", () => {
     await field(page, "Longitude").fill("151.2093");
     await page.getByRole("button", { name: "Save" }).click();
     await acknowledge(page, "Location Added Successfully");
-    expect(await bodies(stack, "PUT", "/mapp/crm/location")).toEqual([
-      { id: list[0].id, ...GEO },
+    expect(await bodies(stack, { method: "PUT", path: "/mapp/crm/location" })).toEqual([
+      { id: list[0].id, ...PHONE_POSITION },
       { id: list[0].id, latitude: -33.8688, longitude: 151.2093 },
     ]);
     // When the server refuses a latitude out of range

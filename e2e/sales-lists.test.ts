@@ -2,16 +2,22 @@
 // the stand-in service.
 import { mkdirSync } from "node:fs";
 import { format } from "date-fns";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_USERS } from "../server/seed";
-import { registerAndSignIn } from "./authHelpers";
-import { launchBrowser, type Stack, startStack } from "./harness";
+import {
+  clearRequests,
+  signedInPhone as harnessPhone,
+  launchBrowser,
+  requests,
+  SHOTS,
+  type Stack,
+  type StorageState,
+  signInOnce,
+  startStack,
+} from "./harness";
 
-const SHOTS = "e2e/screenshots";
 mkdirSync(SHOTS, { recursive: true });
-
-type StorageState = Awaited<ReturnType<BrowserContext["storageState"]>>;
 
 interface WireTrack {
   id: number;
@@ -29,24 +35,9 @@ interface WireQuery {
   track: WireTrack;
 }
 
-interface LoggedRequest {
-  method: string;
-  path: string;
-  query: Record<string, unknown>;
-}
-
-/** A phone like harness.newPhone, starting from a signed-in store. */
+/** A signed-in phone whose launcher records the addresses it hands to the phone. */
 async function signedInPhone(browser: Browser, stack: Stack, state: StorageState) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: "en-US",
-    baseURL: stack.url,
-    storageState: state,
-  });
-  const page = await context.newPage();
+  const { context, page } = await harnessPhone(browser, stack, state);
   if (process.env.DBG) {
     page.on("request", (r) => console.log("req", r.url()));
     page.on("response", (r) => console.log("res", r.status(), r.url()));
@@ -61,25 +52,6 @@ async function signedInPhone(browser: Browser, stack: Stack, state: StorageState
     };
   });
   return { context, page };
-}
-
-async function signInOnce(browser: Browser, stack: Stack): Promise<StorageState> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, baseURL: stack.url });
-  const page = await context.newPage();
-  // The helper appends "/" to the stack's URL, which already ends in one.
-  await registerAndSignIn(page, { ...stack, url: stack.url.replace(/\/$/, "") });
-  const state = await context.storageState();
-  await context.close();
-  return state;
-}
-
-async function requests(stack: Stack, path: string): Promise<LoggedRequest[]> {
-  const log = (await (await fetch(`${stack.url}__test/requests`)).json()) as LoggedRequest[];
-  return log.filter((r) => r.path === path);
-}
-
-async function clearRequests(stack: Stack): Promise<void> {
-  await fetch(`${stack.url}__test/requests`, { method: "DELETE" });
 }
 
 /** The footer of the page on top (covered pages stay mounted). */
@@ -156,7 +128,7 @@ describe("sales query lists", () => {
     const before = Date.now();
     const list = await openList(page);
     // Then the request carries the last 60 days, status -1 and isActionDt false
-    const [sent] = await requests(stack, "/mapp/crm/salesQuery");
+    const [sent] = await requests(stack, { path: "/mapp/crm/salesQuery" });
     expect(sent.query).toEqual({
       from: format(before - 60 * 86_400_000, "dd-MM-yyyy"),
       to: format(before, "dd-MM-yyyy"),
@@ -182,7 +154,7 @@ describe("sales query lists", () => {
     // Then the whole list and its count are back, and the title returns
     await expect.poll(() => footer(page).textContent()).toBe(`# ${list.length}`);
     await page.getByRole("heading", { name: "Sales Query", exact: true }).waitFor();
-    expect(await requests(stack, "/mapp/crm/salesQuery")).toHaveLength(1);
+    expect(await requests(stack, { path: "/mapp/crm/salesQuery" })).toHaveLength(1);
     await context.close();
   });
 
@@ -199,7 +171,7 @@ describe("sales query lists", () => {
     for (let y = 40; y <= 260; y += 20) await page.mouse.move(box.x + box.width / 2, box.y + y);
     await page.mouse.up();
     // Then the list is loaded again and shown
-    await expect.poll(async () => (await requests(stack, "/mapp/crm/salesQuery")).length).toBe(1);
+    await expect.poll(async () => (await requests(stack, { path: "/mapp/crm/salesQuery" })).length).toBe(1);
     await expect.poll(() => cards(page).count()).toBeGreaterThan(0);
     await context.close();
   });
@@ -218,7 +190,7 @@ describe("sales query lists", () => {
     await cards(page).first().getByRole("button", { name: "Track" }).click();
     const steps = (await (await reply).json()) as WireTrack[];
     // Then the steps of that enquiry are listed with their count, stage 0 as "Initial"
-    const [sent] = await requests(stack, "/mapp/crm/saleQueryTrack");
+    const [sent] = await requests(stack, { path: "/mapp/crm/saleQueryTrack" });
     expect(sent.query).toEqual({ queryId: String(several.id) });
     await page.getByRole("heading", { name: "Sales Query Track" }).waitFor();
     await expect.poll(() => footer(page).textContent()).toBe(`# ${steps.length}`);
@@ -270,7 +242,7 @@ describe("sales query lists", () => {
     // Then the card shows the new due date, time and remarks, and nothing was loaded
     await expect.poll(() => first.textContent()).toContain(" 02-01-2030  ( 02:30 PM  )");
     expect(await first.textContent()).toContain(" Wants a demo - Call after lunch");
-    expect(await requests(stack, "/mapp/crm/salesQuery")).toHaveLength(0);
+    expect(await requests(stack, { path: "/mapp/crm/salesQuery" })).toHaveLength(0);
     await context.close();
   });
 
@@ -354,8 +326,8 @@ describe("sales query lists", () => {
     await clearRequests(stack);
     await page.getByRole("button", { name: "Open" }).click();
     // Then the list is asked for by action date
-    await expect.poll(async () => (await requests(stack, "/mapp/crm/salesQuery")).length).toBe(1);
-    const [sent] = await requests(stack, "/mapp/crm/salesQuery");
+    await expect.poll(async () => (await requests(stack, { path: "/mapp/crm/salesQuery" })).length).toBe(1);
+    const [sent] = await requests(stack, { path: "/mapp/crm/salesQuery" });
     expect(sent.query.isActionDt).toBe("true");
     await context.close();
   });
@@ -375,7 +347,7 @@ describe("sales query lists", () => {
     await page.screenshot({ path: `${SHOTS}/sales-invalid-date.png` });
     await page.getByRole("button", { name: "Close" }).last().click();
     expect(await page.locator('[data-route="/datePicker"]').isVisible()).toBe(true);
-    expect(await requests(stack, "/mapp/crm/salesQuery")).toHaveLength(0);
+    expect(await requests(stack, { path: "/mapp/crm/salesQuery" })).toHaveLength(0);
     await context.close();
   });
 });

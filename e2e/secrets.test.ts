@@ -8,8 +8,16 @@ import { join } from "node:path";
 import type { Browser, Page, Response } from "playwright-core";
 import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { freshPhone, registerPhone, signIn, verifyOtp } from "./authHelpers";
-import { launchBrowser, newPhone, type Stack, startStack } from "./harness";
+import {
+  freshPhone,
+  launchBrowser,
+  newPhone,
+  registerPhone,
+  type Stack,
+  signIn,
+  startStack,
+  verifyOtp,
+} from "./harness";
 
 const CANARY_PASSWORD = "Canary-Pw-5f3e9a1c";
 const CANARY_OTP = "830417295563";

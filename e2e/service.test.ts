@@ -1,17 +1,24 @@
 // The service call list and the add service call form, in Chromium at phone size against the stand-in
 // service.
 import { mkdirSync } from "node:fs";
-import AxeBuilder from "@axe-core/playwright";
 import { format } from "date-fns";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { registerAndSignIn } from "./authHelpers";
-import { launchBrowser, type Stack, startStack } from "./harness";
+import {
+  clearRequests,
+  closeDialog,
+  launchBrowser,
+  requests,
+  SHOTS,
+  type Stack,
+  type StorageState,
+  seriousFindings,
+  signedInPhone,
+  signInOnce,
+  startStack,
+} from "./harness";
 
-const SHOTS = "e2e/screenshots";
 mkdirSync(SHOTS, { recursive: true });
-
-type StorageState = Awaited<ReturnType<BrowserContext["storageState"]>>;
 
 interface WireTicket {
   id: number;
@@ -20,58 +27,7 @@ interface WireTicket {
   serviceTicketDetail: { mobileNo: string | null; serviceStatus: number; callerName: string | null };
 }
 
-interface LoggedRequest {
-  method: string;
-  path: string;
-  query: Record<string, unknown>;
-  bodyText: string | null;
-}
-
 const DAY_MS = 86_400_000;
-
-async function signInOnce(browser: Browser, stack: Stack): Promise<StorageState> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, baseURL: stack.url });
-  const page = await context.newPage();
-  await registerAndSignIn(page, stack);
-  const state = await context.storageState();
-  await context.close();
-  return state;
-}
-
-/** A phone like harness.newPhone, starting from a signed-in store, with the app's test hook on. */
-async function signedInPhone(browser: Browser, stack: Stack, state: StorageState) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: "en-US",
-    baseURL: stack.url,
-    storageState: state,
-  });
-  const page = await context.newPage();
-  await page.addInitScript(() => {
-    (window as unknown as { __crmTestHooks: boolean }).__crmTestHooks = true;
-  });
-  return { context, page };
-}
-
-/** The serious and critical axe findings on the page, as "rule: targets". */
-async function seriousFindings(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations
-    .filter((v) => v.impact === "serious" || v.impact === "critical")
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
-}
-
-async function requests(stack: Stack, method: string, path: string): Promise<LoggedRequest[]> {
-  const log = (await (await fetch(new URL("__test/requests", stack.url))).json()) as LoggedRequest[];
-  return log.filter((r) => r.method === method && r.path === path);
-}
-
-async function clearRequests(stack: Stack): Promise<void> {
-  await fetch(new URL("__test/requests", stack.url), { method: "DELETE" });
-}
 
 const TICKETS = "/mapp/crm/serviceTicket";
 const list = (page: Page) => page.locator('ul[aria-label="Service Call"]');
@@ -167,13 +123,6 @@ async function fillForm(page: Page, call: Call): Promise<string> {
   return chosen;
 }
 
-async function closeDialog(page: Page, text: string): Promise<void> {
-  const dialog = page.getByRole("dialog").filter({ hasText: text });
-  await dialog.waitFor();
-  await dialog.getByRole("button", { name: "Close" }).click();
-  await dialog.waitFor({ state: "detached" });
-}
-
 async function formValues(page: Page): Promise<string[]> {
   return Promise.all(
     ["Name", "Mobile", "Problem", "Solution", "Verify By"].map((n) =>
@@ -198,14 +147,14 @@ describe("service call list", () => {
   });
 
   it("shows the range sorted by ticket number on All, one status on Pending, and all again after a pull", async () => {
-    const { context, page } = await signedInPhone(browser, stack, state);
+    const { context, page } = await signedInPhone(browser, stack, state, { hooks: true });
     // Given the list opened from home with the default week
     await clearRequests(stack);
     const before = Date.now();
     const tickets = await openList(page);
     expect(tickets.length).toBeGreaterThan(5);
     // Then the request asked for the week with every status, and the cards are sorted on "All"
-    const [sent] = await requests(stack, "GET", TICKETS);
+    const [sent] = await requests(stack, { method: "GET", path: TICKETS });
     expect(sent.query).toEqual({
       from: format(before - 7 * DAY_MS, "dd-MM-yyyy"),
       to: format(before, "dd-MM-yyyy"),
@@ -234,12 +183,12 @@ describe("service call list", () => {
     await page.getByRole("tab", { name: "Verified" }).click();
     await expectShown(page, kept(fresh, 2, ""));
     for (const text of await cards(page).allTextContents()) expect(text).toContain("Verify");
-    expect(await requests(stack, "GET", TICKETS)).toHaveLength(1);
+    expect(await requests(stack, { method: "GET", path: TICKETS })).toHaveLength(1);
     await context.close();
   });
 
   it("switches tabs from the keyboard and by a sideways swipe over the list", async () => {
-    const { context, page } = await signedInPhone(browser, stack, state);
+    const { context, page } = await signedInPhone(browser, stack, state, { hooks: true });
     // Given the list with focus on the "All" tab
     const tickets = await openList(page);
     await page.getByRole("tab", { name: "All" }).focus();
@@ -285,7 +234,7 @@ describe("service call list", () => {
   });
 
   it("keeps problems with the letters in any case, mobile numbers with the digits, and combines with a tab", async () => {
-    const { context, page } = await signedInPhone(browser, stack, state);
+    const { context, page } = await signedInPhone(browser, stack, state, { hooks: true });
     // Given the list
     await clearRequests(stack);
     const tickets = await openList(page);
@@ -317,12 +266,12 @@ describe("service call list", () => {
     // Then the tab alone filters, the title is back, and nothing was loaded again
     await expectShown(page, kept(tickets, 3, ""));
     await page.getByRole("heading", { name: "Service Call" }).waitFor();
-    expect(await requests(stack, "GET", TICKETS)).toHaveLength(1);
+    expect(await requests(stack, { method: "GET", path: TICKETS })).toHaveLength(1);
     await context.close();
   });
 
   it("shows the error panel for a failed load and loads again on a tap", async () => {
-    const { context, page } = await signedInPhone(browser, stack, state);
+    const { context, page } = await signedInPhone(browser, stack, state, { hooks: true });
     // Given a list request that cannot reach the service
     let fail = true;
     await page.route(`**${TICKETS}?*`, (route) => (fail ? route.abort() : route.continue()));
@@ -347,7 +296,7 @@ describe("service call list", () => {
   ])(
     "leaves for the login screen half a second after a %i refusal, showing its text",
     async (status, detail) => {
-      const { context, page } = await signedInPhone(browser, stack, state);
+      const { context, page } = await signedInPhone(browser, stack, state, { hooks: true });
       // Given a list request and a token refresh the service refuses
       const refuse = { status, contentType: "application/json", body: JSON.stringify({ detail }) };
       await page.route(`**${TICKETS}?*`, (route) => route.fulfill(refuse));
@@ -366,7 +315,7 @@ describe("service call list", () => {
   );
 
   it('says "No date to show here." for an empty range', async () => {
-    const { context, page } = await signedInPhone(browser, stack, state);
+    const { context, page } = await signedInPhone(browser, stack, state, { hooks: true });
     // Given a range the service has no call for
     await page.route(`**${TICKETS}?*`, (route) => route.fulfill({ json: [] }));
     // When the list opens
@@ -396,7 +345,7 @@ describe("add service call form", () => {
   });
 
   it("adds a call from the home tile, sends the ticket shape, clears the form, and lists the call", async () => {
-    const { context, page } = await signedInPhone(browser, stack, state);
+    const { context, page } = await signedInPhone(browser, stack, state, { hooks: true });
     // Given the form opened from the home tile "Add Call"
     await page.goto("/");
     await page.getByRole("button", { name: "Add Call" }).click({ timeout: 20_000 });
@@ -431,7 +380,7 @@ describe("add service call form", () => {
     expect(await page.getByRole("combobox", { name: "Status" }).textContent()).not.toContain("Pending");
 
     // And the service received the ticket in the wire shape, without the Verify By text
-    const [post] = await requests(stack, "POST", TICKETS);
+    const [post] = await requests(stack, { method: "POST", path: TICKETS });
     const body = JSON.parse(post.bodyText ?? "null");
     expect(Object.keys(body)).toEqual(["id", "custId", "ticketNo", "problem", "serviceTicketDetail"]);
     expect(Object.keys(body.serviceTicketDetail)).toEqual([
@@ -471,7 +420,7 @@ describe("add service call form", () => {
   });
 
   it("adds a call from the list's + and shows it after a pull to refresh", async () => {
-    const { context, page } = await signedInPhone(browser, stack, state);
+    const { context, page } = await signedInPhone(browser, stack, state, { hooks: true });
     // Given the list and the form opened from its "+"
     const before = await openList(page);
     await page.getByRole("button", { name: "Add Call" }).click();
@@ -490,7 +439,7 @@ describe("add service call form", () => {
     await clearRequests(stack);
     await page.getByRole("button", { name: "Save" }).click();
     await closeDialog(page, "Service Call Added Successfully");
-    const [post] = await requests(stack, "POST", TICKETS);
+    const [post] = await requests(stack, { method: "POST", path: TICKETS });
     expect(JSON.parse(post.bodyText ?? "null").serviceTicketDetail.resolvedBy).toBeGreaterThan(0);
     await page.getByRole("button", { name: "Close" }).click();
     // Then the list is as it was until it is pulled down
@@ -505,7 +454,7 @@ describe("add service call form", () => {
   });
 
   it("offers no past day, and sends the picked day and time", async () => {
-    const { context, page } = await signedInPhone(browser, stack, state);
+    const { context, page } = await signedInPhone(browser, stack, state, { hooks: true });
     // Given the form
     await page.goto("/");
     await page.getByRole("button", { name: "Add Call" }).click({ timeout: 20_000 });
@@ -550,7 +499,7 @@ describe("add service call form", () => {
     await clearRequests(stack);
     await page.getByRole("button", { name: "Save" }).click();
     await closeDialog(page, "Service Call Added Successfully");
-    const [post] = await requests(stack, "POST", TICKETS);
+    const [post] = await requests(stack, { method: "POST", path: TICKETS });
     expect(JSON.parse(post.bodyText ?? "null").serviceTicketDetail).toMatchObject({
       entryTime: 907,
       entryDt: format(tomorrow, "yyyy-MM-dd"),
@@ -560,7 +509,7 @@ describe("add service call form", () => {
   });
 
   it("moves focus through the fields in form order with the keyboard's next action", async () => {
-    const { context, page } = await signedInPhone(browser, stack, state);
+    const { context, page } = await signedInPhone(browser, stack, state, { hooks: true });
     // Given the form with focus in the Customer field
     await page.goto("/");
     await page.getByRole("button", { name: "Add Call" }).click({ timeout: 20_000 });
@@ -590,7 +539,7 @@ describe("add service call form", () => {
   });
 
   it("sends nothing for invalid input and says what is missing", async () => {
-    const { context, page } = await signedInPhone(browser, stack, state);
+    const { context, page } = await signedInPhone(browser, stack, state, { hooks: true });
     // Given the empty form
     await page.goto("/");
     await page.getByRole("button", { name: "Add Call" }).click({ timeout: 20_000 });
@@ -638,12 +587,12 @@ describe("add service call form", () => {
     await page.getByRole("button", { name: "Save" }).click();
     await closeDialog(page, "Please select Call Status");
     // Then nothing reached the service
-    expect(await requests(stack, "POST", TICKETS)).toHaveLength(0);
+    expect(await requests(stack, { method: "POST", path: TICKETS })).toHaveLength(0);
     await context.close();
   });
 
   it("keeps the input and shows the reason when the service refuses the call", async () => {
-    const { context, page } = await signedInPhone(browser, stack, state);
+    const { context, page } = await signedInPhone(browser, stack, state, { hooks: true });
     // Given a service that refuses new calls
     await page.route(`**${TICKETS}`, (route) =>
       route.request().method() === "POST"
@@ -673,7 +622,7 @@ describe("add service call form", () => {
   });
 
   it("replaces the form by the error panel when the customers cannot load, and retries on a tap", async () => {
-    const { context, page } = await signedInPhone(browser, stack, state);
+    const { context, page } = await signedInPhone(browser, stack, state, { hooks: true });
     // Given customers that cannot be loaded (nothing cached)
     let fail = true;
     await page.route("**/mapp/crm/customers*", (route) => (fail ? route.abort() : route.continue()));
@@ -696,7 +645,7 @@ describe("add service call form", () => {
   });
 
   it("leaves for the login screen at once when the customers are refused with 401", async () => {
-    const { context, page } = await signedInPhone(browser, stack, state);
+    const { context, page } = await signedInPhone(browser, stack, state, { hooks: true });
     // Given customers and a token refresh the service refuses (nothing cached)
     const refuse = {
       status: 401,
@@ -720,7 +669,7 @@ describe("add service call form", () => {
   });
 
   it("opens the form from the Add Call quick action", async () => {
-    const { context, page } = await signedInPhone(browser, stack, state);
+    const { context, page } = await signedInPhone(browser, stack, state, { hooks: true });
     // When the app is opened by the quick action
     await page.goto("/?action=action_call");
     // Then the form is shown
@@ -745,7 +694,7 @@ describe("service call list with 10 000 tickets", () => {
   });
 
   it("keeps the page small while scrolling, switching tabs and searching", async () => {
-    const { context, page } = await signedInPhone(browser, stack, state);
+    const { context, page } = await signedInPhone(browser, stack, state, { hooks: true });
     // Given the list of the last 60 days, every seeded ticket
     await page.goto("/");
     await page.getByRole("button", { name: "Add Call" }).waitFor({ timeout: 20_000 });

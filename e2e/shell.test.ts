@@ -1,11 +1,22 @@
 import { mkdirSync } from "node:fs";
-import AxeBuilder from "@axe-core/playwright";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, type Stack, startStack } from "./harness";
-import { type CrmHook, OUTSIDE, openApp, topRoute, waitForHook, waitForRoute } from "./shellHelpers";
+import {
+  axeFindings,
+  type CrmHook,
+  closeDialog,
+  launchBrowser,
+  OUTSIDE,
+  openApp,
+  SHOTS,
+  type Stack,
+  settled,
+  startStack,
+  topRoute,
+  waitForHook,
+  waitForRoute,
+} from "./harness";
 
-const SHOTS = "e2e/screenshots";
 const HOUR = 3_600_000;
 
 type W = Window & { __crm: CrmHook };
@@ -222,14 +233,72 @@ describe("the app shell in the browser", () => {
     await context.close();
   });
 
+  it.each([
+    ["with motion on, where they fade and slide", "no-preference", true],
+    ["with reduced motion, where they appear at once", "reduce", false],
+  ] as const)(
+    "ends every overlay, dialog and drawer shown and then gone %s",
+    async (_name, motion, fades) => {
+      // Given the settings page on a phone with this motion setting
+      const { context, page } = await openApp(browser, stack.url, { hooks: true, motion });
+      await waitForHook(page);
+      await page.evaluate(() => void (window as unknown as W).__crm.navigator.reset("/settings"));
+      await waitForRoute(page, "/settings");
+      await screenLoaded(page);
+      const backdropFade = () =>
+        page
+          .locator(".MuiBackdrop-root")
+          .last()
+          .evaluate((e) => getComputedStyle(e).transitionDuration);
+      const opacity = (selector: string) =>
+        page
+          .locator(selector)
+          .last()
+          .evaluate((e) => getComputedStyle(e).opacity);
+
+      // When the progress overlay is shown and hidden
+      await page.evaluate(() => new (window as unknown as W).__crm.ProgressDialog().show("Loading.."));
+      await page.getByRole("progressbar", { name: "Loading.." }).waitFor();
+      // Then it fades in as the setting asks, ends fully opaque, and is gone after hiding
+      expect((await backdropFade()) !== "0s").toBe(fades);
+      await settled(page);
+      expect(await opacity(".MuiDialog-container")).toBe("1");
+      await page.evaluate(() => new (window as unknown as W).__crm.ProgressDialog().hide());
+      await page.locator(".MuiDialog-root").waitFor({ state: "detached" });
+
+      // When a notification dialog is shown and closed
+      await page.evaluate(
+        () => void (window as unknown as W).__crm.NotificationDialog.displayDialog("Saved"),
+      );
+      await page.getByRole("button", { name: "Close" }).waitFor();
+      // Then it ends fully opaque and its Close button takes it away
+      await settled(page);
+      expect(await opacity(".MuiDialog-container")).toBe("1");
+      await closeDialog(page, "Saved");
+
+      // When the side drawer is opened and closed with the back key
+      await page.getByRole("button", { name: "Open menu" }).click();
+      const drawer = page.locator(".MuiDrawer-paper");
+      await drawer.waitFor();
+      // Then it ends fully in view, and leaves the page usable again
+      await settled(page);
+      expect(
+        await drawer.evaluate((e) => [getComputedStyle(e).transform, e.getBoundingClientRect().left]),
+      ).toEqual(["none", 0]);
+      await page.keyboard.press("Escape");
+      await drawer.waitFor({ state: "detached" });
+      await settled(page);
+      expect(await topRoute(page)).toBe("/settings");
+      await page.getByRole("button", { name: "Open menu" }).click();
+      await drawer.waitFor();
+      await context.close();
+    },
+  );
+
   it("passes the accessibility checks on the splash, a page and its dialogs", async () => {
     const { context, page } = await openApp(browser, stack.url, { hooks: true });
     // Screens are checked by their own tests; here the splash, the app bar frame and the dialogs.
-    const violations = async (scope?: string) => {
-      const axe = new AxeBuilder({ page });
-      if (scope) axe.include(scope);
-      return (await axe.analyze()).violations.map((v) => v.id);
-    };
+    const violations = (include?: string) => axeFindings(page, { include });
     // Given the splash
     await page.getByTestId("splash").waitFor();
     expect(await violations()).toEqual([]);

@@ -1,5 +1,6 @@
 /**
- * The root screen: title, the root theme rebuilt live from ThemeBloc's app bar colour, en-US, the
+ * The root screen: title, the root theme rebuilt live from ThemeBloc's app bar colour and the phone's
+ * reduce-motion setting, en-US, the
  * "DEBUG" corner in development builds, and the navigator host starting with the splash screen.
  * Each page sits in an error boundary, so a screen that fails to render shows a reload action.
  */
@@ -15,12 +16,14 @@ import { Constants } from "./helper/Constants";
 import { Environment } from "./helper/Environment";
 import { buildRootTheme } from "./helper/RootTheme";
 import { Routes } from "./helper/Routes";
+import { useReducedMotion } from "./platform/motion";
 import { NavigatorHost } from "./platform/navigator";
 import { SplashScreen } from "./views/SplashScreen";
 
 export function CRMApp() {
   const [appBarColor, setAppBarColor] = useState<ColorSwatch>(() => AppTheme.getAppBarColor());
-  const theme = useMemo(() => buildRootTheme(appBarColor), [appBarColor]);
+  const reducedMotion = useReducedMotion();
+  const theme = useMemo(() => buildRootTheme(appBarColor, reducedMotion), [appBarColor, reducedMotion]);
 
   useEffect(() => {
     document.title = "Velmora CRM";

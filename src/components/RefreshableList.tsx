@@ -6,11 +6,13 @@
  *
  * Only the rows in view (plus a few) are in the DOM, so thousands of cards scroll smoothly. Pulling
  * down at the top (touch or mouse) past the threshold runs `onRefresh` and shows the indicator until
- * its promise settles; keyboard users get a "Refresh list" button that appears on focus.
+ * its promise settles; keyboard users get a "Refresh list" button that appears on focus. When the
+ * phone asks for less motion the list and the indicator jump back instead of gliding.
  */
 import CircularProgress from "@mui/material/CircularProgress";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { type CSSProperties, type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { useReducedMotion } from "../platform/motion";
 
 const THRESHOLD = 70;
 const MAX_PULL = 110;
@@ -38,6 +40,7 @@ export function RefreshableList<T>(props: RefreshableListProps<T>) {
   const pullRef = useRef(0);
   const refreshingRef = useRef(false);
   const mounted = useRef(true);
+  const glide = !useReducedMotion();
 
   useEffect(() => {
     mounted.current = true;
@@ -146,7 +149,7 @@ export function RefreshableList<T>(props: RefreshableListProps<T>) {
           justifyContent: "center",
           transform: `translateY(${shown - 40}px)`,
           opacity: shown > 0 ? 1 : 0,
-          transition: start.current === undefined ? "transform 150ms, opacity 150ms" : undefined,
+          transition: glide && start.current === undefined ? "transform 150ms, opacity 150ms" : undefined,
           zIndex: 2,
           pointerEvents: "none",
         }}
@@ -186,7 +189,7 @@ export function RefreshableList<T>(props: RefreshableListProps<T>) {
           overscrollBehaviorY: "contain",
           WebkitOverflowScrolling: "touch",
           transform: shown > 0 ? `translateY(${shown}px)` : undefined,
-          transition: start.current === undefined ? "transform 150ms" : undefined,
+          transition: glide && start.current === undefined ? "transform 150ms" : undefined,
         }}
       >
         <ul

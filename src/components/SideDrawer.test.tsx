@@ -31,6 +31,9 @@ describe("the side drawer", () => {
   });
 
   it("logs out to the login screen, dropping the token", async () => {
+    // The drawer loads the logout action on demand; load it first, so that the wait below covers the
+    // logout and not the first transform of that module on a busy machine.
+    await import("../views/UtilityActions");
     SharedPreferenceProvider._resetForTests();
     const prefs = new SharedPreferenceProvider();
     await prefs.init(new MemoryStorage());

@@ -5,6 +5,7 @@
  * The shimmer value runs linearly from -3.0 to 10.0 every 1.5 s and jumps back (no reverse). The
  * gradient starts at that value on the bar's alignment scale (-1 left edge, +1 right edge) and ends at
  * the left edge; the CSS animates a registered number property, so it stops when the bar is removed.
+ * When the phone asks for less motion the bar stays still in the light colour.
  */
 import { argbToCss } from "../helper/AppTheme";
 import { Constants } from "../helper/Constants";
@@ -29,7 +30,8 @@ const gradient =
 
 export const skeletonCss = `@property --crm-shimmer{syntax:'<number>';inherits:false;initial-value:${SHIMMER_FROM}}
 @keyframes crm-shimmer{from{--crm-shimmer:${SHIMMER_FROM}}to{--crm-shimmer:${SHIMMER_TO}}}
-.crm-skeleton{background-image:${gradient};animation:crm-shimmer ${SHIMMER_MS}ms linear 0s infinite normal none}`;
+.crm-skeleton{background-image:${gradient};animation:crm-shimmer ${SHIMMER_MS}ms linear 0s infinite normal none}
+@media (prefers-reduced-motion: reduce){.crm-skeleton{animation:none}}`;
 
 export function Skeleton({ width }: SkeletonProps) {
   return (

@@ -36,3 +36,14 @@ describe("the root theme", () => {
     }
   });
 });
+
+describe("the root theme under the reduce-motion setting", () => {
+  it.each([
+    [false, "system", undefined],
+    [true, "always", true],
+  ])("with reduced motion %s sets MUI's motion to %s and ripples off: %s", (reduced, mode, noRipple) => {
+    const t = buildRootTheme(swatch(0xff232f3e), reduced);
+    expect(t.motion.reducedMotion).toBe(mode);
+    expect(t.components?.MuiButtonBase?.defaultProps?.disableRipple).toBe(noRipple);
+  });
+});

@@ -19,6 +19,7 @@ import { AppNavigator } from "../helper/AppNavigator";
 import { AppTheme, argbToCss, swatch } from "../helper/AppTheme";
 import { Constants } from "../helper/Constants";
 import { buildRootTheme, FONT_FAMILY } from "../helper/RootTheme";
+import { useReducedMotion } from "../platform/motion";
 import { SharedPreferenceProvider } from "../provider/SharedPreferenceProvider";
 import { Utility } from "../utils/Utility";
 
@@ -128,7 +129,11 @@ export function ThemeSettings() {
   const [buttonColor, setButtonColor] = useState(() => AppTheme.getButtonColor().value);
   const pendingMain = useRef(AppTheme.getAppBarColor().value);
   const pendingButton = useRef(AppTheme.getButtonColor().value);
-  const barTheme = useMemo(() => buildRootTheme(swatch(mainColor)), [mainColor]);
+  const reducedMotion = useReducedMotion();
+  const barTheme = useMemo(
+    () => buildRootTheme(swatch(mainColor), reducedMotion),
+    [mainColor, reducedMotion],
+  );
 
   const apply = (main: number, button: number) => {
     setMainColor(main);
