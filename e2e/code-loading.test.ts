@@ -2,8 +2,7 @@
 // date-range screen shows for the list it opens, and the calendar's date pickers only with the dialog.
 import type { Browser, BrowserContext, Page, Request } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { registerAndSignIn } from "./authHelpers";
-import { launchBrowser, type Stack, startStack } from "./harness";
+import { launchBrowser, registerAndSignIn, type Stack, startStack } from "./harness";
 
 let stack: Stack;
 let browser: Browser;

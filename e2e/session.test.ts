@@ -3,9 +3,18 @@
 import { mkdirSync } from "node:fs";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { registerAndSignIn, type SignedIn, signIn } from "./authHelpers";
-import { DEMO_PASSWORD, launchBrowser, newPhone, type Stack, startStack } from "./harness";
-import { topRoute, waitForRoute } from "./shellHelpers";
+import {
+  DEMO_PASSWORD,
+  launchBrowser,
+  newPhone,
+  registerAndSignIn,
+  type SignedIn,
+  type Stack,
+  signIn,
+  startStack,
+  topRoute,
+  waitForRoute,
+} from "./harness";
 
 const SHOTS = "e2e/screenshots";
 

@@ -3,9 +3,17 @@
 import { mkdirSync } from "node:fs";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { freshPhone, registerPhone } from "./authHelpers";
-import { DEV_OTP, launchBrowser, newPhone, type Stack, startStack } from "./harness";
-import { topRoute, waitForRoute } from "./shellHelpers";
+import {
+  DEV_OTP,
+  freshPhone,
+  launchBrowser,
+  newPhone,
+  registerPhone,
+  type Stack,
+  startStack,
+  topRoute,
+  waitForRoute,
+} from "./harness";
 
 const SHOTS = "e2e/screenshots";
 
