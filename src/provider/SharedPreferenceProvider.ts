@@ -1,3 +1,4 @@
+import { AppTheme } from "../helper/AppTheme";
 import { AuthToken } from "../model/AuthToken";
 import { Dashboard } from "../model/Dashboard";
 import type { JsonMap } from "../model/json";
@@ -25,6 +26,7 @@ export class SharedPreferenceProvider {
   constructor() {
     if (SharedPreferenceProvider._mInstance) return SharedPreferenceProvider._mInstance;
     SharedPreferenceProvider._mInstance = this;
+    AppTheme.readColorsFrom(this);
   }
 
   /** Opens the platform store once; later calls do nothing more. */

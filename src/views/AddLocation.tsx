@@ -95,7 +95,10 @@ export function AddLocation({ query }: AddLocationProps) {
   };
 
   return (
-    <ScreenFrame title="Add Location" drawer={(close) => <SideDrawer screen="other" onClose={close} />}>
+    <ScreenFrame
+      title="Add Location"
+      drawer={(close) => <SideDrawer screen="other" onClose={close} onLogout={UtilityActions.logout} />}
+    >
       <Card elevation={2} sx={{ m: 1, p: 1.5 }}>
         <Box
           component="form"

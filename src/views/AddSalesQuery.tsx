@@ -296,7 +296,10 @@ export function AddSalesQuery() {
 
   const g = generation;
   return (
-    <ScreenFrame title="Sales Query" drawer={(close) => <SideDrawer screen="other" onClose={close} />}>
+    <ScreenFrame
+      title="Sales Query"
+      drawer={(close) => <SideDrawer screen="other" onClose={close} onLogout={UtilityActions.logout} />}
+    >
       {isLoaded ? (
         <Card elevation={2} sx={{ m: 1, p: 1.5 }}>
           <Box

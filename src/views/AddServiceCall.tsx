@@ -265,7 +265,10 @@ export function AddServiceCall() {
   };
 
   return (
-    <ScreenFrame title="Service Call" drawer={(close) => <SideDrawer screen="other" onClose={close} />}>
+    <ScreenFrame
+      title="Service Call"
+      drawer={(close) => <SideDrawer screen="other" onClose={close} onLogout={UtilityActions.logout} />}
+    >
       {dataOk ? (
         <Card elevation={2} sx={{ m: 1, p: 1.5 }}>
           <Box

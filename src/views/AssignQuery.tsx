@@ -175,7 +175,7 @@ export function AssignQuery({ track, isReAssign }: AssignQueryProps) {
   return (
     <ScreenFrame
       title={isReAssign ? "Re-Assign Work" : "Assign Work"}
-      drawer={(close) => <SideDrawer screen="other" onClose={close} />}
+      drawer={(close) => <SideDrawer screen="other" onClose={close} onLogout={UtilityActions.logout} />}
     >
       {isLoaded ? (
         <Card elevation={2} sx={{ m: 1, p: 1.5 }}>

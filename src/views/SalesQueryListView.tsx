@@ -81,7 +81,7 @@ export function SalesQueryListView({ fromDate, toDate, isActionDt }: SalesQueryL
           <Add />
         </IconButton>
       }
-      drawer={(close) => <SideDrawer screen="other" onClose={close} />}
+      drawer={(close) => <SideDrawer screen="other" onClose={close} onLogout={UtilityActions.logout} />}
       footer={
         <TotalFooter
           count={list.total}

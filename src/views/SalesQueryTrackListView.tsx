@@ -44,7 +44,7 @@ export function SalesQueryTrackListView({ queryId }: SalesQueryTrackListViewProp
         list.setQuery(text);
         void list.doSearch();
       }}
-      drawer={(close) => <SideDrawer screen="other" onClose={close} />}
+      drawer={(close) => <SideDrawer screen="other" onClose={close} onLogout={UtilityActions.logout} />}
       footer={
         <TotalFooter
           count={list.total}

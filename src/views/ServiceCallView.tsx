@@ -354,7 +354,7 @@ const ListHeader = memo(function ListHeader(props: ListHeaderProps) {
         onClose={() => setDrawerOpen(false)}
         slotProps={{ paper: { "aria-label": "Menu" } }}
       >
-        <SideDrawer screen="other" onClose={() => setDrawerOpen(false)} />
+        <SideDrawer screen="other" onClose={() => setDrawerOpen(false)} onLogout={UtilityActions.logout} />
       </Drawer>
     </>
   );

@@ -45,7 +45,10 @@ export function Settings() {
     void NotificationDialog.displayDialog("Data Refresh Successfully");
   };
   return (
-    <ScreenFrame title="Settings" drawer={(close) => <SideDrawer screen="settings" onClose={close} />}>
+    <ScreenFrame
+      title="Settings"
+      drawer={(close) => <SideDrawer screen="settings" onClose={close} onLogout={UtilityActions.logout} />}
+    >
       <List component="div">
         {Environment.isDev ? (
           <Entry
