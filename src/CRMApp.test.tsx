@@ -14,7 +14,7 @@ function Broken(): never {
 describe("the root screen", () => {
   beforeAll(async () => {
     SharedPreferenceProvider._resetForTests();
-    await new SharedPreferenceProvider().init(new MemoryStorage());
+    await SharedPreferenceProvider.instance.init(new MemoryStorage());
   });
   afterAll(() => {
     cleanup();
@@ -49,7 +49,7 @@ describe("the root screen", () => {
     Environment.setEnvironment({ DEV: false });
     const { unmount } = render(<CRMApp />);
     unmount();
-    expect(new ThemeBloc().appBarSubject.isClosed).toBe(true);
-    expect(new ThemeBloc().buttonSubject.isClosed).toBe(true);
+    expect(ThemeBloc.instance.appBarSubject.isClosed).toBe(true);
+    expect(ThemeBloc.instance.buttonSubject.isClosed).toBe(true);
   });
 });

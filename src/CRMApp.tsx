@@ -23,7 +23,7 @@ export function CRMApp() {
 
   useEffect(() => {
     document.title = "Velmora CRM";
-    const bloc = new ThemeBloc();
+    const bloc = ThemeBloc.instance;
     const stop = bloc.appBarSubject.listen(setAppBarColor);
     const removeHooks = installTestHooks();
     return () => {
@@ -55,7 +55,7 @@ export function CRMApp() {
 function installTestHooks(): () => void {
   const w = window as Window & { __crmTestHooks?: boolean; __crm?: unknown };
   if (w.__crmTestHooks !== true) return () => {};
-  const hooks: Record<string, unknown> = { navigator: AppNavigator, themeBloc: new ThemeBloc() };
+  const hooks: Record<string, unknown> = { navigator: AppNavigator, themeBloc: ThemeBloc.instance };
   w.__crm = hooks;
   // Loaded on demand, so the dialogs stay out of the start-up bundle of every real start.
   void Promise.all([import("./components/ProgressDialog"), import("./components/NotificationDialog")]).then(

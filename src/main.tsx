@@ -8,7 +8,7 @@ import { installTabSync } from "./views/TabSync";
  * entry (not loaded afterwards), so a cold start fetches it in the same round trip.
  */
 export async function mainDelegate(): Promise<void> {
-  await new SharedPreferenceProvider().init();
+  await SharedPreferenceProvider.instance.init();
   installTabSync();
   const root = document.getElementById("root");
   if (!root) throw new Error("missing #root");

@@ -27,7 +27,7 @@ export interface DatePickerProps {
 
 /** The range a fresh screen starts with: the last 7 days, or the last 60 for the sales query list. */
 export function defaultRange(route: ListRoute): { fromDate: Date; toDate: Date } {
-  const util = new Utility();
+  const util = Utility.instance;
   if (route === "/salesQuery") return { fromDate: util.getPreviousDate(60), toDate: util.getNextDate() };
   return { fromDate: util.getPreviousDate(7), toDate: util.getNextDate() };
 }

@@ -33,7 +33,7 @@ describe("the side drawer", () => {
 
   it("logs out to the login screen, dropping the token", async () => {
     SharedPreferenceProvider._resetForTests();
-    const prefs = new SharedPreferenceProvider();
+    const prefs = SharedPreferenceProvider.instance;
     await prefs.init(new MemoryStorage());
     prefs.saveAuthToken(new AuthToken({ token: "t", refreshToken: "r", expire: 1, refreshExpire: 2 }));
     render(<SideDrawer screen="other" onLogout={UtilityActions.logout} />);

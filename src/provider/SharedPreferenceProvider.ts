@@ -23,9 +23,12 @@ export class SharedPreferenceProvider {
   private prefs: Preferences | undefined;
   private opening: Promise<Preferences> | undefined;
 
-  constructor() {
-    if (SharedPreferenceProvider._mInstance) return SharedPreferenceProvider._mInstance;
-    SharedPreferenceProvider._mInstance = this;
+  static get instance(): SharedPreferenceProvider {
+    SharedPreferenceProvider._mInstance ??= new SharedPreferenceProvider();
+    return SharedPreferenceProvider._mInstance;
+  }
+
+  private constructor() {
     AppTheme.readColorsFrom(this);
   }
 

@@ -9,10 +9,10 @@ export class ServiceTicketRepository {
   private readonly provider = new ServiceTicketApiProvider();
 
   async getServiceTicket(from: Date, to: Date): Promise<Result<ServiceTicket[]>> {
-    const util = new Utility();
+    const util = Utility.instance;
     const result = await this.provider.getServiceTicket(util.getDateFormate(from), util.getDateFormate(to));
     if (!result.success) return result;
-    const data = new DataRepository();
+    const data = DataRepository.instance;
     const customers = await data.getCustomer();
     const users = await data.getUsers();
     const list = result.data ?? [];

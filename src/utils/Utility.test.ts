@@ -6,7 +6,7 @@ import { Clock } from "../platform/clock";
 import { ManualClock } from "../testkit/loopback";
 import { Utility } from "./Utility";
 
-const u = new Utility();
+const u = Utility.instance;
 
 afterEach(() => Clock.use());
 
@@ -172,7 +172,7 @@ describe("getAppName and instance", () => {
   });
 
   it("is one instance", () => {
-    expect(new Utility()).toBe(u);
+    expect(Utility.instance).toBe(u);
   });
 });
 

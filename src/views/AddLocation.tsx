@@ -23,7 +23,7 @@ export interface AddLocationProps {
   query: SalesQuery;
 }
 
-const util = new Utility();
+const util = Utility.instance;
 
 /** A usable coordinate: a finite number other than 0 (0 is how an enquiry says "no position"). */
 export function readCoordinate(text: string | undefined): number | undefined {

@@ -113,7 +113,7 @@ export function buildTicket(input: CallInput): ServiceTicket {
     problem: input.problem,
     serviceTicketDetail: new ServiceTicketDetail({
       entryDt: input.callDate,
-      entryTime: new Utility().dateToTime(input.callTime),
+      entryTime: Utility.instance.dateToTime(input.callTime),
       mobileNo: input.mobile,
       callerName: input.name,
       solution: input.solution,
@@ -283,7 +283,7 @@ export function AddServiceCall() {
             <AutoComplete<Customer>
               key={`customer-${generation}`}
               ref={customerKey}
-              itemSource={() => new DataRepository().getCustomer()}
+              itemSource={() => DataRepository.instance.getCustomer()}
               hint="Customer"
               {...customerFns}
               failCallBack={_failCallBack}
@@ -360,7 +360,7 @@ export function AddServiceCall() {
             <AutoComplete<Users>
               key={`resolvedBy-${generation}`}
               ref={resolvedByKey}
-              itemSource={() => new DataRepository().getUsers()}
+              itemSource={() => DataRepository.instance.getUsers()}
               hint="Resolved By"
               {...userFns}
               failCallBack={_failCallBack}

@@ -90,7 +90,7 @@ export function applyAssignment(track: SalesQueryTrack, isReAssign: boolean, cho
     track.currentCycle = choice.step?.id;
   }
   track.trackDt = choice.selectedDate;
-  track.trackTime = new Utility().dateToTime(choice.selectedTime);
+  track.trackTime = Utility.instance.dateToTime(choice.selectedTime);
   track.remarks = choice.remarks;
 }
 
@@ -191,7 +191,7 @@ export function AssignQuery({ track, isReAssign }: AssignQueryProps) {
                 <AutoComplete<Users>
                   key={`user-${generation}`}
                   ref={userKey}
-                  itemSource={() => new DataRepository().getUsers()}
+                  itemSource={() => DataRepository.instance.getUsers()}
                   hint="User"
                   {...userFns}
                   failCallBack={_failCallBack}
@@ -199,7 +199,7 @@ export function AssignQuery({ track, isReAssign }: AssignQueryProps) {
                 <AutoComplete<SaleCycle>
                   key={`cycle-${generation}`}
                   ref={saleCycleKey}
-                  itemSource={() => new DataRepository().getSaleCycle()}
+                  itemSource={() => DataRepository.instance.getSaleCycle()}
                   hint="Sale Cycle"
                   {...saleCycleFns}
                   failCallBack={_failCallBack}

@@ -106,7 +106,7 @@ export function SalesQueryListView({ fromDate, toDate, isActionDt }: SalesQueryL
   );
 }
 
-const util = new Utility();
+const util = Utility.instance;
 
 const preText = { whiteSpace: "pre-wrap", wordBreak: "break-word" } as const;
 

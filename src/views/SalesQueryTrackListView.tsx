@@ -69,7 +69,7 @@ export function SalesQueryTrackListView({ queryId }: SalesQueryTrackListViewProp
   );
 }
 
-const util = new Utility();
+const util = Utility.instance;
 const preText = { whiteSpace: "pre-wrap", wordBreak: "break-word", fontWeight: 700 } as const;
 
 /** " dd-MM-yyyy " and, when the step has a due time, " ( hh:mm aa  )". */

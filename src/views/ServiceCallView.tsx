@@ -486,7 +486,7 @@ const icons = {
 };
 
 const TicketCard = memo(function TicketCard({ ticket }: { ticket: ServiceTicket }) {
-  const util = new Utility();
+  const util = Utility.instance;
   const d = ticket.serviceTicketDetail;
   const time = d?.entryTime === undefined ? "" : ` ( ${util.convertToTime(d.entryTime)} )`;
   const titleId = useId();

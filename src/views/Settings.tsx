@@ -40,8 +40,8 @@ function Entry({
 
 export function Settings() {
   const refreshData = () => {
-    new DataRepository().clear();
-    new UserSettingsRepository().clear();
+    DataRepository.instance.clear();
+    UserSettingsRepository.instance.clear();
     void NotificationDialog.displayDialog("Data Refresh Successfully");
   };
   return (

@@ -32,7 +32,7 @@ function manualClock() {
 type Stored = { mobileNo?: string; verified?: boolean; refreshExpire?: number };
 
 function store({ mobileNo, verified, refreshExpire }: Stored): void {
-  const prefs = new SharedPreferenceProvider();
+  const prefs = SharedPreferenceProvider.instance;
   prefs.clear();
   if (mobileNo !== undefined) prefs.saveMobileNo(mobileNo);
   if (verified) prefs.setVerified();
@@ -44,7 +44,7 @@ function store({ mobileNo, verified, refreshExpire }: Stored): void {
 describe("the splash decision", () => {
   beforeAll(async () => {
     SharedPreferenceProvider._resetForTests();
-    await new SharedPreferenceProvider().init(new MemoryStorage());
+    await SharedPreferenceProvider.instance.init(new MemoryStorage());
   });
   afterEach(() => {
     cleanup();

@@ -23,7 +23,7 @@ async function nextRoute(): Promise<"/register" | "/verify" | "/login" | "/home"
   if (!(await orFalse(() => repository.isMobileNo()))) return "/register";
   if (!(await orFalse(() => repository.isVerified()))) return "/verify";
   const authenticated = await orFalse(
-    () => new AuthStateProvider().getCurrentState() instanceof Authenticated,
+    () => AuthStateProvider.instance.getCurrentState() instanceof Authenticated,
   );
   return authenticated ? "/home" : "/login";
 }
