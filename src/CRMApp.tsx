@@ -23,13 +23,13 @@ export function CRMApp() {
 
   useEffect(() => {
     document.title = "Velmora CRM";
-    const bloc = ThemeBloc.instance;
-    const stop = bloc.appBarSubject.listen(setAppBarColor);
+    // ThemeBloc belongs to the whole app, not to this component: leaving it open lets a remount
+    // (StrictMode, a test host) keep recolouring live.
+    const stop = ThemeBloc.instance.appBarSubject.listen(setAppBarColor);
     const removeHooks = installTestHooks();
     return () => {
       stop();
       removeHooks();
-      bloc.close();
     };
   }, []);
 

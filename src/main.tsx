@@ -1,5 +1,7 @@
+import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { CRMApp } from "./CRMApp";
+import { Environment } from "./helper/Environment";
 import { SharedPreferenceProvider } from "./provider/SharedPreferenceProvider";
 import { installTabSync } from "./views/TabSync";
 
@@ -12,5 +14,16 @@ export async function mainDelegate(): Promise<void> {
   installTabSync();
   const root = document.getElementById("root");
   if (!root) throw new Error("missing #root");
-  createRoot(root).render(<CRMApp />);
+  // Development builds run under StrictMode, which mounts, unmounts and mounts again to show up
+  // effects that do not clean up after themselves.
+  const development = import.meta.env.DEV || Environment.isDev;
+  createRoot(root).render(
+    development ? (
+      <StrictMode>
+        <CRMApp />
+      </StrictMode>
+    ) : (
+      <CRMApp />
+    ),
+  );
 }
