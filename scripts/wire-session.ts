@@ -46,7 +46,7 @@ async function main(): Promise<void> {
   const server = await startServer({ db: ":memory:", port: 0, devOtp: OTP, testHooks: true, log: () => {} });
   try {
     Environment.setEnvironment({ SERVER: server.url });
-    const prefs = new SharedPreferenceProvider();
+    const prefs = SharedPreferenceProvider.instance;
     await prefs.init(new MemoryStorage());
 
     const register = new RegisterRepository();
@@ -68,7 +68,7 @@ async function main(): Promise<void> {
     step("login", login.success, login.error);
     if (login.data) auth.saveAuthToken(login.data);
 
-    const data = new DataRepository();
+    const data = DataRepository.instance;
     const dash = await data.getDashboard();
     step("dashboard", dash.success, dash.data?.name);
 

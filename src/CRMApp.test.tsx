@@ -1,8 +1,11 @@
 // @vitest-environment jsdom
-import { cleanup, render, screen } from "@testing-library/react";
+import { act, cleanup, render, screen } from "@testing-library/react";
+import { StrictMode } from "react";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { ThemeBloc } from "./bloc/ThemeBloc";
 import { CRMApp, PageErrorBoundary } from "./CRMApp";
+import { CircleButton } from "./components/CircleButton";
+import { swatch } from "./helper/AppTheme";
 import { Environment } from "./helper/Environment";
 import { MemoryStorage } from "./platform/preferences";
 import { SharedPreferenceProvider } from "./provider/SharedPreferenceProvider";
@@ -14,7 +17,7 @@ function Broken(): never {
 describe("the root screen", () => {
   beforeAll(async () => {
     SharedPreferenceProvider._resetForTests();
-    await new SharedPreferenceProvider().init(new MemoryStorage());
+    await SharedPreferenceProvider.instance.init(new MemoryStorage());
   });
   afterAll(() => {
     cleanup();
@@ -45,11 +48,32 @@ describe("the root screen", () => {
     cleanup();
   });
 
-  it("closes both theme channels when it is removed", () => {
+  it("keeps recolouring live through StrictMode's mount, unmount and mount again", async () => {
+    // Given the app and a button under StrictMode, which has already unmounted and remounted both
+    Environment.setEnvironment({ DEV: false });
+    render(
+      <StrictMode>
+        <CRMApp />
+        <CircleButton label="Probe" onPressed={() => {}} />
+      </StrictMode>,
+    );
+    // When a new button colour is announced
+    await act(async () => {
+      ThemeBloc.instance.changeButtonColor(swatch(0xffffffff));
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    // Then the button repaints, and both app-wide channels are still open
+    expect(screen.getByRole("button", { name: "Probe" }).dataset.buttonColor).toBe("#ffffff");
+    expect(ThemeBloc.instance.appBarSubject.isClosed).toBe(false);
+    expect(ThemeBloc.instance.buttonSubject.isClosed).toBe(false);
+    cleanup();
+  });
+
+  it("leaves the app-wide theme channels open when it is removed", () => {
     Environment.setEnvironment({ DEV: false });
     const { unmount } = render(<CRMApp />);
     unmount();
-    expect(new ThemeBloc().appBarSubject.isClosed).toBe(true);
-    expect(new ThemeBloc().buttonSubject.isClosed).toBe(true);
+    expect(ThemeBloc.instance.appBarSubject.isClosed).toBe(false);
+    expect(ThemeBloc.instance.buttonSubject.isClosed).toBe(false);
   });
 });

@@ -27,13 +27,13 @@ export function CRMApp() {
 
   useEffect(() => {
     document.title = "Velmora CRM";
-    const bloc = new ThemeBloc();
-    const stop = bloc.appBarSubject.listen(setAppBarColor);
+    // ThemeBloc belongs to the whole app, not to this component: leaving it open lets a remount
+    // (StrictMode, a test host) keep recolouring live.
+    const stop = ThemeBloc.instance.appBarSubject.listen(setAppBarColor);
     const removeHooks = installTestHooks();
     return () => {
       stop();
       removeHooks();
-      bloc.close();
     };
   }, []);
 
@@ -60,7 +60,7 @@ export function CRMApp() {
 function installTestHooks(): () => void {
   const w = window as Window & { __crmTestHooks?: boolean; __crm?: unknown };
   if (w.__crmTestHooks !== true) return () => {};
-  const hooks: Record<string, unknown> = { navigator: AppNavigator, themeBloc: new ThemeBloc() };
+  const hooks: Record<string, unknown> = { navigator: AppNavigator, themeBloc: ThemeBloc.instance };
   w.__crm = hooks;
   // Loaded on demand, so the dialogs stay out of the start-up bundle of every real start.
   void Promise.all([import("./components/ProgressDialog"), import("./components/NotificationDialog")]).then(

@@ -1,5 +1,7 @@
+import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { CRMApp } from "./CRMApp";
+import { Environment } from "./helper/Environment";
 import { SharedPreferenceProvider } from "./provider/SharedPreferenceProvider";
 import { installTabSync } from "./views/TabSync";
 
@@ -8,9 +10,20 @@ import { installTabSync } from "./views/TabSync";
  * entry (not loaded afterwards), so a cold start fetches it in the same round trip.
  */
 export async function mainDelegate(): Promise<void> {
-  await new SharedPreferenceProvider().init();
+  await SharedPreferenceProvider.instance.init();
   installTabSync();
   const root = document.getElementById("root");
   if (!root) throw new Error("missing #root");
-  createRoot(root).render(<CRMApp />);
+  // Development builds run under StrictMode, which mounts, unmounts and mounts again to show up
+  // effects that do not clean up after themselves.
+  const development = import.meta.env.DEV || Environment.isDev;
+  createRoot(root).render(
+    development ? (
+      <StrictMode>
+        <CRMApp />
+      </StrictMode>
+    ) : (
+      <CRMApp />
+    ),
+  );
 }

@@ -347,7 +347,7 @@ async function settle<T extends { success: boolean; error?: string }>(p: Promise
 }
 
 async function runSession(serviceUrl: string, step: Step): Promise<void> {
-  const prefs = new SharedPreferenceProvider();
+  const prefs = SharedPreferenceProvider.instance;
   const register = new RegisterRepository();
   const reg = await register.register(PHONE);
   step("register", reg);
@@ -365,7 +365,7 @@ async function runSession(serviceUrl: string, step: Step): Promise<void> {
   step("login", login);
   if (login.data) auth.saveAuthToken(login.data);
 
-  const data = new DataRepository();
+  const data = DataRepository.instance;
   step("dashboard", await settle(data.getDashboard()));
   const countries = await settle(data.getCountryInfo());
   step("countries", countries);

@@ -9,7 +9,7 @@ let server: LoopbackServer;
 
 beforeEach(async () => {
   await freshStore();
-  const prefs = new SharedPreferenceProvider();
+  const prefs = SharedPreferenceProvider.instance;
   prefs.saveMobileNo("9876543210");
   prefs.saveDeviceId("dev-1");
   server = await new LoopbackServer().start();
@@ -33,7 +33,7 @@ describe("LoginBloc", () => {
       type: "CRM",
     });
     bloc.saveAuthTokne(seen[0].data!);
-    expect(new SharedPreferenceProvider().getAuthToken()?.token).toBe("acc-1");
+    expect(SharedPreferenceProvider.instance.getAuthToken()?.token).toBe("acc-1");
   });
 
   it("publishes a 423 refusal with its status and closes on dispose", async () => {
@@ -49,6 +49,6 @@ describe("LoginBloc", () => {
     await turn();
 
     expect(seen.map((r) => [r.error, r.statusCode])).toEqual([["Phone locked", 423]]);
-    expect(new SharedPreferenceProvider().getMobileNo()).toBe("9876543210");
+    expect(SharedPreferenceProvider.instance.getMobileNo()).toBe("9876543210");
   });
 });

@@ -56,7 +56,7 @@ describe("RegisterBloc", () => {
     await turn();
 
     expect(seen).toEqual([]);
-    expect(new SharedPreferenceProvider().getRefNo()).toBe("REF-2");
+    expect(SharedPreferenceProvider.instance.getRefNo()).toBe("REF-2");
   });
 
   it("publishes nothing after dispose", async () => {

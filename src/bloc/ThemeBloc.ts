@@ -8,10 +8,12 @@ export class ThemeBloc {
   readonly appBarSubject = new Channel<ColorSwatch>();
   readonly buttonSubject = new Channel<ColorSwatch>();
 
-  constructor() {
-    if (ThemeBloc._mInstance) return ThemeBloc._mInstance;
-    ThemeBloc._mInstance = this;
+  static get instance(): ThemeBloc {
+    ThemeBloc._mInstance ??= new ThemeBloc();
+    return ThemeBloc._mInstance;
   }
+
+  private constructor() {}
 
   changeAppBarColor(color: ColorSwatch): void {
     this.appBarSubject.add(color);

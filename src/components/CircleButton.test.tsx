@@ -16,7 +16,7 @@ describe("CircleButton", () => {
     expect(button.dataset.buttonColor).toBe("#131a22");
     expect(getComputedStyle(button).color).toBe("rgb(255, 255, 255)");
     await act(async () => {
-      new ThemeBloc().changeButtonColor(swatch(0xffffffff));
+      ThemeBloc.instance.changeButtonColor(swatch(0xffffffff));
       await new Promise((r) => setTimeout(r, 0));
     });
     expect(button.dataset.buttonColor).toBe("#ffffff");
@@ -41,7 +41,7 @@ describe("CircleButton", () => {
     unmount();
     const spy = vi.spyOn(console, "error");
     await act(async () => {
-      new ThemeBloc().changeButtonColor(swatch(0xff00ff00));
+      ThemeBloc.instance.changeButtonColor(swatch(0xff00ff00));
       await new Promise((r) => setTimeout(r, 0));
     });
     expect(spy).not.toHaveBeenCalled();

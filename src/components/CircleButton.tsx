@@ -17,7 +17,7 @@ export interface CircleButtonProps {
 
 export function CircleButton({ label, onPressed }: CircleButtonProps) {
   const [color, setColor] = useState<ColorSwatch>(() => AppTheme.getButtonColor());
-  useEffect(() => new ThemeBloc().buttonSubject.listen(setColor), []);
+  useEffect(() => ThemeBloc.instance.buttonSubject.listen(setColor), []);
   const bg = argbToCss(color.value);
   const fg = argbToCss(Utility.getTextColor(color.value));
   return (

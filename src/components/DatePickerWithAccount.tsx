@@ -12,8 +12,8 @@ import FormControlLabel from "@mui/material/FormControlLabel";
 import Typography from "@mui/material/Typography";
 import { useEffect, useRef, useState } from "react";
 import { AppNavigator } from "../helper/AppNavigator";
+import { prefetchScreen } from "../helper/Prefetch";
 import type { ListRoute } from "../helper/RouteArgs";
-import { prefetchScreen } from "../helper/ScreenCode";
 import { Utility } from "../utils/Utility";
 import { CalendarStrip } from "./CalendarStrip";
 import { CircleButton } from "./CircleButton";
@@ -28,7 +28,7 @@ export interface DatePickerProps {
 
 /** The range a fresh screen starts with: the last 7 days, or the last 60 for the sales query list. */
 export function defaultRange(route: ListRoute): { fromDate: Date; toDate: Date } {
-  const util = new Utility();
+  const util = Utility.instance;
   if (route === "/salesQuery") return { fromDate: util.getPreviousDate(60), toDate: util.getNextDate() };
   return { fromDate: util.getPreviousDate(7), toDate: util.getNextDate() };
 }

@@ -5,6 +5,7 @@ import { AppNavigator } from "../helper/AppNavigator";
 import { AuthToken } from "../model/AuthToken";
 import { MemoryStorage } from "../platform/preferences";
 import { SharedPreferenceProvider } from "../provider/SharedPreferenceProvider";
+import { UtilityActions } from "../views/UtilityActions";
 import { type DrawerScreen, SideDrawer } from "./SideDrawer";
 
 const top = () => AppNavigator.entries.at(-1)?.name;
@@ -24,7 +25,7 @@ describe("the side drawer", () => {
     ["home", "Settings", "/settings"],
   ])("on the %s screen, %s closes the drawer and leaves %s on top", (screenName, entry, route) => {
     const onClose = vi.fn();
-    render(<SideDrawer screen={screenName} onClose={onClose} />);
+    render(<SideDrawer screen={screenName} onClose={onClose} onLogout={() => {}} />);
     fireEvent.click(screen.getByRole("button", { name: entry }));
     expect(onClose).toHaveBeenCalledTimes(1);
     expect(top()).toBe(route);
@@ -35,18 +36,17 @@ describe("the side drawer", () => {
     // logout and not the first transform of that module on a busy machine.
     await import("../views/UtilityActions");
     SharedPreferenceProvider._resetForTests();
-    const prefs = new SharedPreferenceProvider();
+    const prefs = SharedPreferenceProvider.instance;
     await prefs.init(new MemoryStorage());
     prefs.saveAuthToken(new AuthToken({ token: "t", refreshToken: "r", expire: 1, refreshExpire: 2 }));
-    render(<SideDrawer screen="other" />);
+    render(<SideDrawer screen="other" onLogout={UtilityActions.logout} />);
     fireEvent.click(screen.getByRole("button", { name: "Logout" }));
-    // The log-out action is loaded on first use, which takes a while on a busy machine.
     await waitFor(() => expect(top()).toBe("/login"), { timeout: 10_000 });
     expect(prefs.getAuthToken()).toBeUndefined();
   });
 
   it("asks before leaving the app on Exit", () => {
-    render(<SideDrawer screen="other" />);
+    render(<SideDrawer screen="other" onLogout={() => {}} />);
     fireEvent.click(screen.getByRole("button", { name: "Exit" }));
     expect(AppNavigator.entries.at(-1)?.kind).toBe("dialog");
   });

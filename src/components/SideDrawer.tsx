@@ -1,9 +1,11 @@
 /**
  * The drawer of the working screens other than home (lists, forms, settings):
- *   <ScreenFrame title="Settings" drawer={(close) => <SideDrawer screen="settings" onClose={close} />}>
+ *   <ScreenFrame title="Settings"
+ *     drawer={(close) => <SideDrawer screen="settings" onClose={close} onLogout={UtilityActions.logout} />}>
  * Props (stable): `screen` — which screen shows it ("home" | "settings" | "other"): "Home" and
  * "Settings" only close the drawer on their own screen, elsewhere they open that screen;
- * `onClose` — closes the drawer (the `close` that ScreenFrame hands to its `drawer` function).
+ * `onClose` — closes the drawer (the `close` that ScreenFrame hands to its `drawer` function);
+ * `onLogout` — ends the session (screens pass `UtilityActions.logout`, which sits above the components).
  */
 import ExitToApp from "@mui/icons-material/ExitToApp";
 import HomeIcon from "@mui/icons-material/Home";
@@ -23,12 +25,7 @@ export type DrawerScreen = "home" | "settings" | "other";
 export interface SideDrawerProps {
   screen: DrawerScreen;
   onClose?: () => void;
-}
-
-/** Components sit below the views, so the session's log-out action is loaded when it is used. */
-async function logout(): Promise<void> {
-  const { UtilityActions } = await import("../views/UtilityActions");
-  UtilityActions.logout();
+  onLogout: () => void;
 }
 
 export function DrawerEntry({
@@ -48,7 +45,7 @@ export function DrawerEntry({
   );
 }
 
-export function SideDrawer({ screen, onClose }: SideDrawerProps) {
+export function SideDrawer({ screen, onClose, onLogout }: SideDrawerProps) {
   const close = () => onClose?.();
   // The drawer is closed before opening another screen, so it is not found open on coming back.
   const openOrClose = (own: DrawerScreen, route: "/home" | "/settings") => {
@@ -60,7 +57,7 @@ export function SideDrawer({ screen, onClose }: SideDrawerProps) {
       <Box sx={{ height: 30 }} />
       <List component="div">
         <DrawerEntry caption="Home" icon={<HomeIcon />} onTap={() => openOrClose("home", "/home")} />
-        <DrawerEntry caption="Logout" icon={<Logout />} onTap={() => void logout()} />
+        <DrawerEntry caption="Logout" icon={<Logout />} onTap={onLogout} />
         <DrawerEntry
           caption="Settings"
           icon={<SettingsIcon />}

@@ -1,4 +1,3 @@
-import { SharedPreferenceProvider } from "../provider/SharedPreferenceProvider";
 import { Constants } from "./Constants";
 
 /** A colour with its table of shades; the app only ever puts shade 500 (the colour itself) in it. */
@@ -23,18 +22,27 @@ export function argbToCss(argb: number): string {
   return `rgba(${r}, ${g}, ${b}, ${Math.round((a / 255) * 1000) / 1000})`;
 }
 
+/** Where the chosen colours are stored; nothing stored (or no store yet) gives the default colours. */
+export interface StoredColors {
+  getAppBarColor(): number | undefined;
+  getButtonColor(): number | undefined;
+}
+
 export class AppTheme {
-  private static get _preferenceProvider(): SharedPreferenceProvider {
-    return new SharedPreferenceProvider();
+  private static store: StoredColors | undefined;
+
+  /** The preference store announces itself here, so this layer reads it without importing it. */
+  static readColorsFrom(store: StoredColors): void {
+    AppTheme.store = store;
   }
 
   static getAppBarColor(): ColorSwatch {
-    const stored = AppTheme._preferenceProvider.getAppBarColor();
+    const stored = AppTheme.store?.getAppBarColor();
     return swatch(Number(BigInt.asUintN(32, BigInt(stored ?? Constants.defaultAppBarColor))));
   }
 
   static getButtonColor(): ColorSwatch {
-    const stored = AppTheme._preferenceProvider.getButtonColor();
+    const stored = AppTheme.store?.getButtonColor();
     return swatch(Number(BigInt.asUintN(32, BigInt(stored ?? Constants.defaultButtonColor))));
   }
 }

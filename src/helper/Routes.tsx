@@ -7,8 +7,11 @@
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import { lazy, type ReactNode, Suspense } from "react";
+import { setScreenLoaders } from "./Prefetch";
 import type { RouteArgs } from "./RouteArgs";
 import { screenCode } from "./ScreenCode";
+
+setScreenLoaders(screenCode);
 
 const MobileRegister = lazy(() => screenCode["/register"]().then((m) => ({ default: m.MobileRegister })));
 const OTPValidation = lazy(() => screenCode["/verify"]().then((m) => ({ default: m.OTPValidation })));

@@ -1,7 +1,7 @@
 /**
- * Where each screen's code lives. `Routes` builds its lazy screens from these loaders, and a screen that
- * knows what the user will open next calls `prefetchScreen` so that the code is on its way (or there)
- * before the navigation. The browser fetches a module once, so a prefetch and the later load share it.
+ * Where each screen's code lives. `Routes` builds its lazy screens from these loaders and hands them to
+ * `Prefetch`, so a screen that knows what the user will open next can start that code on its way before
+ * the navigation. The browser fetches a module once, so a prefetch and the later load share it.
  */
 import type { RouteName } from "./RouteArgs";
 
@@ -23,8 +23,3 @@ export const screenCode = {
   "/queryTrack": () => import("../views/SalesQueryTrackListView"),
   "/addLocation": () => import("../views/AddLocation"),
 } satisfies Record<Exclude<RouteName, "/">, Loader>;
-
-/** Starts loading the code of `route`'s screen; a failure is left for the real navigation to meet. */
-export function prefetchScreen(route: keyof typeof screenCode): void {
-  screenCode[route]().catch(() => {});
-}

@@ -1,3 +1,5 @@
+import { isValid, parseISO } from "date-fns";
+
 /**
  * Readers for JSON members, shared by every record's fromJson. A member that is missing or null is
  * absent; a member of the wrong JSON type is a DecodeError, which providers turn into a failed Result.
@@ -61,43 +63,22 @@ const ISO_RE =
 
 /**
  * ISO-8601 date or date-time (separator "T" or a blank, optional fraction and offset); without an
- * offset it is local time. A text that does not parse throws a RangeError.
+ * offset it is local time. A text that does not parse, or names a day or time that does not exist
+ * ("2021-02-30", "24:00"), throws a RangeError.
  */
 export function parseIsoDate(text: string): Date {
+  // The pattern fixes the accepted shapes; date-fns reads them and refuses overflowing fields.
   const m = ISO_RE.exec(text.trim());
   if (!m) throw new RangeError("Invalid date format");
   const [, y, mo, d, h, mi, s, frac, zone] = m;
-  const ms = frac ? Math.floor(Number(`0.${frac}`) * 1000) : 0;
-  const parts = [
-    Number(y),
-    Number(mo) - 1,
-    Number(d),
-    Number(h ?? 0),
-    Number(mi ?? 0),
-    Number(s ?? 0),
-    ms,
-  ] as const;
-  if (parts[1] > 11 || parts[2] < 1 || parts[2] > 31 || parts[3] > 23 || parts[4] > 59 || parts[5] > 59) {
-    throw new RangeError("Invalid date format");
-  }
-  let date: Date;
-  if (zone) {
-    let offsetMin = 0;
-    if (zone.toUpperCase() !== "Z") {
-      const sign = zone.startsWith("-") ? -1 : 1;
-      const digits = zone.slice(1).replace(":", "");
-      offsetMin = sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2, 4) || 0));
-    }
-    // Date.UTC maps the years 0 to 99 onto 1900 to 1999; setUTCFullYear keeps them.
-    const utc = new Date(Date.UTC(...parts));
-    utc.setUTCFullYear(parts[0]);
-    date = new Date(utc.getTime() - offsetMin * 60_000);
-  } else {
-    date = new Date(...parts);
-    date.setFullYear(parts[0]);
-  }
-  if (Number.isNaN(date.getTime())) throw new RangeError("Invalid date format");
-  return date;
+  if (h !== undefined && Number(h) > 23) throw new RangeError("Invalid date format");
+  let iso = `${y}-${mo}-${d}`;
+  if (h !== undefined) iso += `T${h}:${mi}${s === undefined ? "" : `:${s}`}`;
+  if (zone !== undefined) iso += `${h === undefined ? "T00:00" : ""}${zone.toUpperCase()}`;
+  const date = parseISO(iso);
+  if (!isValid(date)) throw new RangeError("Invalid date format");
+  // The fraction is cut to whole milliseconds, never rounded up into the next one.
+  return frac === undefined ? date : new Date(date.getTime() + Math.floor(Number(`0.${frac}`) * 1000));
 }
 
 export function parseDouble(text: string | undefined | null): number | undefined {

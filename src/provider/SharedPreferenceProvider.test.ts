@@ -11,7 +11,7 @@ let prefs: SharedPreferenceProvider;
 
 beforeEach(async () => {
   backend = await freshStore();
-  prefs = new SharedPreferenceProvider();
+  prefs = SharedPreferenceProvider.instance;
 });
 
 describe("preferences", () => {
@@ -84,7 +84,7 @@ describe("SharedPreferenceProvider", () => {
   it("opens once and answers true each time", async () => {
     expect(await prefs.init(new MemoryStorage())).toBe(true);
     prefs.saveMobileNo("1");
-    expect(new SharedPreferenceProvider().getMobileNo()).toBe("1");
+    expect(SharedPreferenceProvider.instance.getMobileNo()).toBe("1");
     expect(backend.getItem("crm.MobileNo")).toBe('"1"');
   });
 
@@ -93,7 +93,7 @@ describe("SharedPreferenceProvider", () => {
     async (key) => {
       backend.setItem(`crm.${key}`, JSON.stringify("{broken"));
       await freshStore(backend);
-      const p = new SharedPreferenceProvider();
+      const p = SharedPreferenceProvider.instance;
 
       const read =
         key === "AuthToken"
@@ -110,7 +110,7 @@ describe("SharedPreferenceProvider", () => {
   it.each(["", "[]"])("reads a list stored as %j", (text) => {
     backend.setItem("crm.obj_x", JSON.stringify(text));
     return freshStore(backend).then(() => {
-      expect(new SharedPreferenceProvider().getListObject("x", Customer.fromJson)).toEqual(
+      expect(SharedPreferenceProvider.instance.getListObject("x", Customer.fromJson)).toEqual(
         text ? [] : undefined,
       );
     });

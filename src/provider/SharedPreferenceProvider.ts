@@ -1,3 +1,4 @@
+import { AppTheme } from "../helper/AppTheme";
 import { AuthToken } from "../model/AuthToken";
 import { Dashboard } from "../model/Dashboard";
 import type { JsonMap } from "../model/json";
@@ -22,9 +23,13 @@ export class SharedPreferenceProvider {
   private prefs: Preferences | undefined;
   private opening: Promise<Preferences> | undefined;
 
-  constructor() {
-    if (SharedPreferenceProvider._mInstance) return SharedPreferenceProvider._mInstance;
-    SharedPreferenceProvider._mInstance = this;
+  static get instance(): SharedPreferenceProvider {
+    SharedPreferenceProvider._mInstance ??= new SharedPreferenceProvider();
+    return SharedPreferenceProvider._mInstance;
+  }
+
+  private constructor() {
+    AppTheme.readColorsFrom(this);
   }
 
   /** Opens the platform store once; later calls do nothing more. */

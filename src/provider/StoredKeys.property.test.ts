@@ -52,7 +52,7 @@ const storeContents = fc.dictionary(fc.constantFrom(...KEYS), rawValue, { minKey
 
 /** Every read of the store and of what is judged from it. */
 function readEverything(prefs: SharedPreferenceProvider) {
-  const auth = new AuthStateProvider();
+  const auth = AuthStateProvider.instance;
   return {
     mobileNo: prefs.getMobileNo(),
     refNo: prefs.getRefNo(),
@@ -78,7 +78,7 @@ describe("stored keys", () => {
         const backend = new MemoryStorage();
         for (const [key, raw] of Object.entries(contents)) backend.setItem(`crm.${key}`, raw);
         await freshStore(backend);
-        const read = readEverything(new SharedPreferenceProvider());
+        const read = readEverything(SharedPreferenceProvider.instance);
         for (const text of [read.mobileNo, read.refNo, read.deviceId]) {
           expect(optional(text, (t) => typeof t === "string")).toBe(true);
         }
@@ -91,7 +91,7 @@ describe("stored keys", () => {
         for (const list of read.lists) expect(optional(list, Array.isArray)).toBe(true);
         for (const css of read.colours) expect(css).toMatch(/^(#[0-9a-f]{6}|rgba\(\d+, \d+, \d+, [\d.]+\))$/);
         // A second read (after any unreadable value was dropped) gives the same answers.
-        expect(readEverything(new SharedPreferenceProvider())).toEqual(read);
+        expect(readEverything(SharedPreferenceProvider.instance)).toEqual(read);
       }),
       { numRuns: 300 },
     );
@@ -118,7 +118,7 @@ describe("stored keys", () => {
         const backend = new MemoryStorage();
         backend.setItem(`crm.${key}`, JSON.stringify(inner));
         await freshStore(backend);
-        expect(read(new SharedPreferenceProvider())).toBeUndefined();
+        expect(read(SharedPreferenceProvider.instance)).toBeUndefined();
       }),
       { numRuns: 100 },
     );

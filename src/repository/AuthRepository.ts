@@ -8,11 +8,11 @@ export class AuthRepository {
 
   /** The phone and device come from the store, never from the login screen. */
   login(username: string, password: string): Promise<Result<AuthToken>> {
-    const prefs = new SharedPreferenceProvider();
+    const prefs = SharedPreferenceProvider.instance;
     return this.provider.login(username, password, prefs.getMobileNo() ?? "", prefs.getDeviceId() ?? "");
   }
 
   saveAuthToken(token: AuthToken): void {
-    new SharedPreferenceProvider().saveAuthToken(token);
+    SharedPreferenceProvider.instance.saveAuthToken(token);
   }
 }

@@ -47,21 +47,21 @@ afterEach(async () => {
 
 describe("three-level lookup", () => {
   it("loads from the web once, then memory, then the store after a restart", async () => {
-    const first = await new DataRepository().getUsers();
-    const second = await new DataRepository().getUsers();
+    const first = await DataRepository.instance.getUsers();
+    const second = await DataRepository.instance.getUsers();
     expect(second.data).toBe(first.data);
     expect(server.order).toEqual(["GET /mapp/crm/getUsers"]);
-    expect(new SharedPreferenceProvider().getListObject("Users", (m) => m)).toHaveLength(1);
+    expect(SharedPreferenceProvider.instance.getListObject("Users", (m) => m)).toHaveLength(1);
 
     await restart();
-    const afterRestart = await new DataRepository().getUsers();
+    const afterRestart = await DataRepository.instance.getUsers();
 
     expect(afterRestart.data?.[0].actualName).toBe("Asha Rao");
     expect(server.order).toEqual(["GET /mapp/crm/getUsers"]);
   });
 
   it("appends the two closing steps once, also after a restart", async () => {
-    const names = (await new DataRepository().getSaleCycle()).data?.map((c) => [c.id, c.stepNo, c.name]);
+    const names = (await DataRepository.instance.getSaleCycle()).data?.map((c) => [c.id, c.stepNo, c.name]);
     expect(names).toEqual([
       [1, 1, "Lead"],
       [2, 2, "Demo"],
@@ -71,28 +71,28 @@ describe("three-level lookup", () => {
     ]);
 
     await restart();
-    expect((await new DataRepository().getSaleCycle()).data).toHaveLength(5);
+    expect((await DataRepository.instance.getSaleCycle()).data).toHaveLength(5);
   });
 
   it("serves a stored empty list without asking the web", async () => {
-    new SharedPreferenceProvider().saveListObject("customerKey", []);
-    expect((await new DataRepository().getCustomer()).data).toEqual([]);
+    SharedPreferenceProvider.instance.saveListObject("customerKey", []);
+    expect((await DataRepository.instance.getCustomer()).data).toEqual([]);
     expect(server.calls).toEqual([]);
   });
 
   it("fails with the provider's Result and asks the web again next time", async () => {
     server.on("GET /mapp/crm/customers", { status: 500 });
-    await expect(new DataRepository().getCustomer()).rejects.toMatchObject({ statusCode: 500 });
-    expect(new SharedPreferenceProvider().getListObject("customerKey", (m) => m)).toBeUndefined();
+    await expect(DataRepository.instance.getCustomer()).rejects.toMatchObject({ statusCode: 500 });
+    expect(SharedPreferenceProvider.instance.getListObject("customerKey", (m) => m)).toBeUndefined();
 
     server.on("GET /mapp/crm/customers", { json: [] });
-    await expect(new DataRepository().getCustomer()).resolves.toMatchObject({ success: true });
+    await expect(DataRepository.instance.getCustomer()).resolves.toMatchObject({ success: true });
     expect(server.order).toEqual(["GET /mapp/crm/customers", "GET /mapp/crm/customers"]);
   });
 
   it("fails with the connection message when the server is unreachable", async () => {
     await server.stop();
-    await expect(new DataRepository().getCustomer()).rejects.toMatchObject({
+    await expect(DataRepository.instance.getCustomer()).rejects.toMatchObject({
       success: false,
       error: "Connection to API failer served due to internet connection",
       statusCode: undefined,
@@ -103,8 +103,8 @@ describe("three-level lookup", () => {
 describe("warming up", () => {
   it("loads each list not yet cached once, and a failing list stays for its next use", async () => {
     server.on("GET /mapp/info/country", { status: 500, json: { detail: "down" } });
-    await new DataRepository().getUsers();
-    await new DataRepository().warmUp();
+    await DataRepository.instance.getUsers();
+    await DataRepository.instance.warmUp();
     expect(server.order).toEqual([
       "GET /mapp/crm/getUsers",
       "GET /mapp/crm/customers",
@@ -113,7 +113,7 @@ describe("warming up", () => {
       "GET /mapp/info/state",
       "GET /mapp/info/city",
     ]);
-    await new DataRepository().warmUp();
+    await DataRepository.instance.warmUp();
     expect(server.order.slice(6)).toEqual(["GET /mapp/info/country"]);
   });
 });
@@ -125,7 +125,7 @@ describe("states, cities and clear", () => {
     [7, [1, 3]],
     [9, []],
   ])("getStateInfo(%i) gives the states %j", async (countryId, ids) => {
-    const result = await new DataRepository().getStateInfo(countryId);
+    const result = await DataRepository.instance.getStateInfo(countryId);
     expect(result.data?.map((s) => s.id)).toEqual(ids);
   });
 
@@ -133,7 +133,7 @@ describe("states, cities and clear", () => {
     server.on("POST /mapp/info/city", (req) => ({
       json: { ...JSON.parse(req.body), id: 2, response_id: 606 },
     }));
-    const repo = new DataRepository();
+    const repo = DataRepository.instance;
     const held = (await repo.getCityInfo()).data!;
 
     const result = await repo.createCityInfo(
@@ -142,44 +142,44 @@ describe("states, cities and clear", () => {
 
     expect(result.success).toBe(true);
     expect(held.map((c) => c.name)).toEqual(["Old Town", "Riverside"]);
-    expect(new SharedPreferenceProvider().getListObject("city", CityStateDetail.fromJson)?.[1].id).toBe(2);
+    expect(SharedPreferenceProvider.instance.getListObject("city", CityStateDetail.fromJson)?.[1].id).toBe(2);
   });
 
   it("leaves the cities untouched when the city is refused", async () => {
     server.on("POST /mapp/info/city", { json: { response_id: 500, failMessage: "City exists" } });
-    const repo = new DataRepository();
+    const repo = DataRepository.instance;
     const held = (await repo.getCityInfo()).data!;
 
     const result = await repo.createCityInfo(new CityStateDetail({ name: "Riverside" }));
 
     expect(result).toMatchObject({ success: false, error: "City exists" });
     expect(held).toHaveLength(1);
-    expect(new SharedPreferenceProvider().getListObject("city", CityStateDetail.fromJson)).toHaveLength(1);
+    expect(SharedPreferenceProvider.instance.getListObject("city", CityStateDetail.fromJson)).toHaveLength(1);
   });
 
   it("forgets memory and stored lists on clear, keeping the rest of the store", async () => {
-    const repo = new DataRepository();
+    const repo = DataRepository.instance;
     await repo.getCustomer();
-    new SharedPreferenceProvider().saveListObject("country", []);
+    SharedPreferenceProvider.instance.saveListObject("country", []);
 
     repo.clear();
     await repo.getCustomer();
 
     expect(server.order).toEqual(["GET /mapp/crm/customers", "GET /mapp/crm/customers"]);
-    expect(new SharedPreferenceProvider().getListObject("country", (m) => m)).toBeUndefined();
-    expect(new SharedPreferenceProvider().getMobileNo()).toBe("9876543210");
+    expect(SharedPreferenceProvider.instance.getListObject("country", (m) => m)).toBeUndefined();
+    expect(SharedPreferenceProvider.instance.getMobileNo()).toBe("9876543210");
   });
 
   it("passes the dashboard through without caching it", async () => {
     server.on("GET /mapp/crm/dashboard", { json: { name: "North Office", totalCalls: 12, queries: 7 } });
-    const repo = new DataRepository();
+    const repo = DataRepository.instance;
     expect((await repo.getDashboard()).data).toMatchObject({ totalCalls: 12, queries: 7 });
     await repo.getDashboard();
     expect(server.order).toEqual(["GET /mapp/crm/dashboard", "GET /mapp/crm/dashboard"]);
-    expect(new SharedPreferenceProvider().getDashboard()).toBeUndefined();
+    expect(SharedPreferenceProvider.instance.getDashboard()).toBeUndefined();
   });
 
   it("is one instance", () => {
-    expect(new DataRepository()).toBe(new DataRepository());
+    expect(DataRepository.instance).toBe(DataRepository.instance);
   });
 });

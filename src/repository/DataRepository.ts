@@ -27,11 +27,14 @@ export class DataRepository {
   private readonly states!: Level<CityStateDetail>;
   private readonly countries!: Level<CityStateDetail>;
 
-  constructor() {
-    if (DataRepository._mInstance) return DataRepository._mInstance;
-    DataRepository._mInstance = this;
+  static get instance(): DataRepository {
+    DataRepository._mInstance ??= new DataRepository();
+    return DataRepository._mInstance;
+  }
+
+  private constructor() {
     this.provider = new DataApiProvider();
-    this.prefs = new SharedPreferenceProvider();
+    this.prefs = SharedPreferenceProvider.instance;
     const p = this.provider;
     this.customers = { key: "customerKey", fromJson: Customer.fromJson, load: () => p.getCustomer() };
     this.saleCycle = {

@@ -19,7 +19,7 @@ describe("registration state", () => {
   });
 
   it("counts an empty stored number as not registered while still giving it back", async () => {
-    new SharedPreferenceProvider().saveMobileNo("");
+    SharedPreferenceProvider.instance.saveMobileNo("");
     const repo = new RegisterRepository();
     expect(await repo.isMobileNo()).toBe(false);
     expect(await repo.getMobileNo()).toBe("");

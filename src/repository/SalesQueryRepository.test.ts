@@ -67,7 +67,7 @@ describe("getSalesQuery", () => {
     ]);
     expect([b.cycle?.name, b.city, b.track?.assignUserName]).toEqual(["Initial", undefined, undefined]);
     expect(c.cycle).toBeUndefined();
-    const cached = (await new DataRepository().getSaleCycle()).data!;
+    const cached = (await DataRepository.instance.getSaleCycle()).data!;
     expect(cached.map((s) => s.name)).toEqual(["Demo", "Done (WON)", "Done (Lost)"]);
   });
 
@@ -114,7 +114,7 @@ describe("getSalesQueryTrack", () => {
       "GET /mapp/crm/getSaleCycle",
       "GET /mapp/crm/getUsers",
     ]);
-    expect(new SharedPreferenceProvider().getListObject("SaleCycle", (m) => m)).toHaveLength(3);
+    expect(SharedPreferenceProvider.instance.getListObject("SaleCycle", (m) => m)).toHaveLength(3);
   });
 });
 

@@ -22,14 +22,14 @@ export class SalesQueryRepository {
   private readonly provider = new SalesQueryApiProvider();
 
   async getSalesQuery(from: Date, to: Date, isActionDt: boolean): Promise<Result<SalesQuery[]>> {
-    const util = new Utility();
+    const util = Utility.instance;
     const result = await this.provider.getSalesQuery(
       util.getDateFormate(from),
       util.getDateFormate(to),
       isActionDt,
     );
     if (!result.success) return result;
-    const data = new DataRepository();
+    const data = DataRepository.instance;
     const cycles = await data.getSaleCycle();
     const cities = await data.getCityInfo();
     const states = await data.getStateInfo(0);
@@ -54,7 +54,7 @@ export class SalesQueryRepository {
   async getSalesQueryTrack(queryId: number): Promise<Result<SalesQueryTrack[]>> {
     const result = await this.provider.getSalesQueryTrack(queryId);
     if (!result.success) return result;
-    const data = new DataRepository();
+    const data = DataRepository.instance;
     const cycles = await data.getSaleCycle();
     const users = await data.getUsers();
     const list = result.data ?? [];

@@ -51,7 +51,7 @@ export class ServiceTicketRepository {
    * come first in ascending ticket number, so a screen can draw them before it decodes all the rest.
    */
   async getServiceTicketRows(from: Date, to: Date): Promise<Result<TicketRows>> {
-    const util = new Utility();
+    const util = Utility.instance;
     const result = await this.provider.getServiceTicketRows(
       util.getDateFormate(from),
       util.getDateFormate(to),
@@ -68,7 +68,7 @@ export class ServiceTicketRepository {
   }
 
   private static async joinNames(list: ServiceTicket[]): Promise<ServiceTicket[]> {
-    const data = new DataRepository();
+    const data = DataRepository.instance;
     const customers = await data.getCustomer();
     const users = await data.getUsers();
     if (customers.success) {

@@ -17,6 +17,6 @@ export class StartStateRepository {
   }
   /** A stored token whose refresh token is still live. */
   isSignedIn(): boolean {
-    return new AuthStateProvider().getCurrentState() instanceof Authenticated;
+    return AuthStateProvider.instance.getCurrentState() instanceof Authenticated;
   }
 }

@@ -20,13 +20,13 @@ describe("UserSettingsRepository", () => {
   it("is one instance whose client carries the token headers, and clear changes nothing", async () => {
     signIn(clock.time + 60_000, clock.time + 120_000);
     server.on("GET /probe", { json: {} });
-    const repo = new UserSettingsRepository();
-    expect(new UserSettingsRepository()).toBe(repo);
+    const repo = UserSettingsRepository.instance;
+    expect(UserSettingsRepository.instance).toBe(repo);
 
     repo.clear();
     await repo.provider.client.get(`${server.base}probe`);
 
-    expect(new UserSettingsRepository().provider).toBe(repo.provider);
+    expect(UserSettingsRepository.instance.provider).toBe(repo.provider);
     expect(server.calls[0].headers.api_token).toBe("Bearer acc-1");
   });
 });

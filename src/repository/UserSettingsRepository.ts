@@ -5,9 +5,12 @@ export class UserSettingsRepository {
   private static _mINstance: UserSettingsRepository | undefined;
   readonly provider!: UserSettingsApiProvider;
 
-  constructor() {
-    if (UserSettingsRepository._mINstance) return UserSettingsRepository._mINstance;
-    UserSettingsRepository._mINstance = this;
+  static get instance(): UserSettingsRepository {
+    UserSettingsRepository._mINstance ??= new UserSettingsRepository();
+    return UserSettingsRepository._mINstance;
+  }
+
+  private constructor() {
     this.provider = new UserSettingsApiProvider();
   }
 

@@ -121,13 +121,13 @@ export async function freshStore(backend = new MemoryStorage()): Promise<MemoryS
   SharedPreferenceProvider._resetForTests();
   AuthStateProvider._resetForTests();
   Locks._resetForTests();
-  await new SharedPreferenceProvider().init(backend);
+  await SharedPreferenceProvider.instance.init(backend);
   return backend;
 }
 
 /** A signed-in phone: registration entries and a token record with the given expiry instants. */
 export function signIn(expire: number, refreshExpire: number, token = "acc-1"): AuthToken {
-  const prefs = new SharedPreferenceProvider();
+  const prefs = SharedPreferenceProvider.instance;
   prefs.saveMobileNo("9876543210");
   prefs.saveDeviceId("dev-1");
   const record = new AuthToken({

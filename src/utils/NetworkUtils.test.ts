@@ -48,7 +48,7 @@ describe("base settings", () => {
   });
 
   it("is one instance", () => {
-    expect(new NetworkUtils()).toBe(new NetworkUtils());
+    expect(NetworkUtils.instance).toBe(NetworkUtils.instance);
   });
 });
 

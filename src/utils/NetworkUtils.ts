@@ -72,10 +72,12 @@ function kindOf(e: AxiosError): FailureKind {
 export class NetworkUtils {
   private static _mInstance: NetworkUtils | undefined;
 
-  constructor() {
-    if (NetworkUtils._mInstance) return NetworkUtils._mInstance;
-    NetworkUtils._mInstance = this;
+  static get instance(): NetworkUtils {
+    NetworkUtils._mInstance ??= new NetworkUtils();
+    return NetworkUtils._mInstance;
   }
+
+  private constructor() {}
 
   /**
    * A new settings object per call. Browsers expose no connect phase to scripts, so the client

@@ -72,7 +72,7 @@ export const SessionRefresh = {
         phone: session.getMobileNo() ?? null,
         uid: session.getDeviceId() ?? null,
       };
-      const appName = await new Utility().getAppName();
+      const appName = await Utility.instance.getAppName();
       const reply = await tokenClient.post(session.refreshUrl(), JSON.stringify(body), {
         headers: { AppName: appName },
       });

@@ -58,7 +58,7 @@ describe("token headers", () => {
     const h = server.calls[0].headers;
     expect(h.connection).toBe("Keep-Alive");
     // HTTP drops the leading blank of a header value on the way.
-    expect(h.appname).toBe((await new Utility().getAppName()).trim());
+    expect(h.appname).toBe((await Utility.instance.getAppName()).trim());
     expect(h.api_token).toBe("Bearer acc-1");
   });
 
@@ -90,7 +90,7 @@ describe("refresh of an expired access token", () => {
     expect(refresh.headers.connection).not.toBe("Keep-Alive");
     expect(refresh.headers.appname).toBeDefined();
     expect(server.calls[1].headers.api_token).toBe("Bearer acc-2");
-    expect(new SharedPreferenceProvider().getAuthToken()?.token).toBe("acc-2");
+    expect(SharedPreferenceProvider.instance.getAuthToken()?.token).toBe("acc-2");
   });
 
   it("refreshes once for two requests during an expiry", async () => {
@@ -277,8 +277,8 @@ describe("passing through", () => {
 
     await new DataApiProvider().getDashboard();
 
-    expect(new SharedPreferenceProvider().getAuthToken()).toBeInstanceOf(AuthToken);
-    expect(new SharedPreferenceProvider().getAuthToken()?.refreshToken).toBe("ref-acc-2");
+    expect(SharedPreferenceProvider.instance.getAuthToken()).toBeInstanceOf(AuthToken);
+    expect(SharedPreferenceProvider.instance.getAuthToken()?.refreshToken).toBe("ref-acc-2");
   });
 });
 
@@ -341,7 +341,7 @@ describe("one refresh for the whole app", () => {
 
     expect(results.every((r) => r.success)).toBe(true);
     expect(refreshes()).toBe(1);
-    expect(new SharedPreferenceProvider().getAuthToken()?.token).toBe("acc-2");
+    expect(SharedPreferenceProvider.instance.getAuthToken()?.token).toBe("acc-2");
   });
 
   it.each([
@@ -380,7 +380,7 @@ describe("a log-out while a refresh is in flight", () => {
     {
       case: "a log-out in this tab",
       expire: -1,
-      act: () => new AuthStateProvider().clearAuthState(),
+      act: () => AuthStateProvider.instance.clearAuthState(),
       kept: undefined,
     },
     {
@@ -392,7 +392,7 @@ describe("a log-out while a refresh is in flight", () => {
     {
       case: "a log-out during the refresh after a 401",
       expire: HOUR,
-      act: () => new AuthStateProvider().clearAuthState(),
+      act: () => AuthStateProvider.instance.clearAuthState(),
       kept: undefined,
     },
     {
@@ -429,9 +429,9 @@ describe("a log-out while a refresh is in flight", () => {
     expect(failure).toMatchObject({ error: "Session expired, please login again", statusCode: 401 });
     expect(server.order.filter((o) => o === "GET /mapp/crm/dashboard").length).toBe(c.expire > 0 ? 1 : 0);
     await freshStore(backend);
-    expect(new AuthStateProvider().getToken()?.token).toBe(c.kept);
+    expect(AuthStateProvider.instance.getToken()?.token).toBe(c.kept);
     if (c.kept === undefined)
-      expect(new AuthStateProvider().getCurrentState().toString()).toBe("Uninitialized");
+      expect(AuthStateProvider.instance.getCurrentState().toString()).toBe("Uninitialized");
   });
 });
 
@@ -448,11 +448,11 @@ describe("a tab whose storage has not yet received another tab's refresh", () =>
     signIn(clock.time - 1, clock.time + 24 * HOUR);
     rotatingService();
     await new DataApiProvider().getDashboard();
-    const fresh = new SharedPreferenceProvider().getAuthToken();
+    const fresh = SharedPreferenceProvider.instance.getAuthToken();
     let deliver!: (e: StorageEvent) => void;
     SharedPreferenceProvider._resetForTests();
     AuthStateProvider._resetForTests();
-    await new SharedPreferenceProvider().init(backend, {
+    await SharedPreferenceProvider.instance.init(backend, {
       addEventListener: (_type, listener) => {
         deliver = listener;
       },

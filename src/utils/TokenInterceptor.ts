@@ -38,7 +38,7 @@ export class TokenInterceptor {
   async onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
     // Browsers refuse to set "Connection" (and log an error); Node keeps the connection open with it.
     if (canSetConnectionHeader) config.headers.set("Connection", "Keep-Alive");
-    config.headers.set("AppName", await new Utility().getAppName());
+    config.headers.set("AppName", await Utility.instance.getAppName());
     await SessionRefresh.settled();
     const token = this.authStateProvider.getToken();
     if (!token) throw new SessionExpiredError();

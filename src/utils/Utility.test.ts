@@ -6,7 +6,7 @@ import { Clock } from "../platform/clock";
 import { ManualClock } from "../testkit/loopback";
 import { Utility } from "./Utility";
 
-const u = new Utility();
+const u = Utility.instance;
 
 afterEach(() => Clock.use());
 
@@ -70,6 +70,48 @@ describe("getStringToDate", () => {
   it("gives nothing for nothing", () => {
     expect(u.getStringToDate(undefined)).toBeUndefined();
   });
+
+  it.each<[string, string]>([
+    ["2021-02-30", "30 February"],
+    ["2021-02-29", "29 February outside a leap year"],
+    ["1900-02-29", "29 February of a century that is not a leap year"],
+    ["2021-04-31", "31 April"],
+    ["2021-00-10", "month 0"],
+    ["2021-03-00", "day 0"],
+    ["2021-03-04T24:00", "hour 24"],
+    ["2021-03-04T10:60", "minute 60"],
+    ["2021-02-30T10:20:00Z", "30 February with an offset"],
+  ])("refuses %j (%s) instead of rolling it into another day", (text) => {
+    expect(() => u.getStringToDate(text)).toThrow(RangeError);
+  });
+
+  it.each<[string, Date]>([
+    ["2020-02-29", new Date(2020, 1, 29)],
+    ["2000-02-29", new Date(2000, 1, 29)],
+    ["2021-12-31T23:59:59", new Date(2021, 11, 31, 23, 59, 59)],
+  ])("reads the last day that exists, %j", (text, date) => {
+    expect(u.getStringToDate(text)?.getTime()).toBe(date.getTime());
+  });
+
+  it("reads a calendar date exactly when that day exists in its month", () => {
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 1000, max: 9999 }),
+        fc.integer({ min: 1, max: 12 }),
+        fc.integer({ min: 1, max: 31 }),
+        (year, month, day) => {
+          const text = `${year}-${String(month).padStart(2, "0")}-${String(day).padStart(2, "0")}`;
+          const lastDay = new Date(year, month, 0).getDate();
+          if (day > lastDay) {
+            expect(() => u.getStringToDate(text)).toThrow(RangeError);
+          } else {
+            const d = u.getStringToDate(text)!;
+            expect([d.getFullYear(), d.getMonth() + 1, d.getDate()]).toEqual([year, month, day]);
+          }
+        },
+      ),
+    );
+  });
 });
 
 describe("clock-based dates", () => {
@@ -130,7 +172,7 @@ describe("getAppName and instance", () => {
   });
 
   it("is one instance", () => {
-    expect(new Utility()).toBe(u);
+    expect(Utility.instance).toBe(u);
   });
 });
 

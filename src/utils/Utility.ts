@@ -20,10 +20,12 @@ export interface ButtonShape {
 export class Utility {
   private static _mInstance: Utility | undefined;
 
-  constructor() {
-    if (Utility._mInstance) return Utility._mInstance;
-    Utility._mInstance = this;
+  static get instance(): Utility {
+    Utility._mInstance ??= new Utility();
+    return Utility._mInstance;
   }
+
+  private constructor() {}
 
   /** The application identification text sent in the "AppName" and "app_name" headers. */
   async getAppName(): Promise<string> {

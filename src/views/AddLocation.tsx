@@ -23,7 +23,7 @@ export interface AddLocationProps {
   query: SalesQuery;
 }
 
-const util = new Utility();
+const util = Utility.instance;
 
 /** A usable coordinate: a finite number other than 0 (0 is how an enquiry says "no position"). */
 export function readCoordinate(text: string | undefined): number | undefined {
@@ -95,7 +95,10 @@ export function AddLocation({ query }: AddLocationProps) {
   };
 
   return (
-    <ScreenFrame title="Add Location" drawer={(close) => <SideDrawer screen="other" onClose={close} />}>
+    <ScreenFrame
+      title="Add Location"
+      drawer={(close) => <SideDrawer screen="other" onClose={close} onLogout={UtilityActions.logout} />}
+    >
       <Card elevation={2} sx={{ m: 1, p: 1.5 }}>
         <Box
           component="form"

@@ -43,7 +43,7 @@ import { UtilityActions } from "./UtilityActions";
 
 export const ADDRESS_MAX = 500;
 
-const util = new Utility();
+const util = Utility.instance;
 
 export { validateMobile, validateName };
 export const validateEmail = requiredText("Please Fill Email");
@@ -155,7 +155,7 @@ const EMPTY_TEXTS: Texts = { name: "", mobile: "", email: "", lat: "", long: "",
 type Errors = Partial<Record<"name" | "mobile" | "email" | "address", string>>;
 
 const now = () => new Date(Clock.now());
-const repo = () => new DataRepository();
+const repo = () => DataRepository.instance;
 
 /** The id that picks a country's states; a country record without `countryId` is its own country. */
 export function countryKeyOf(country: CityStateDetail): number {
@@ -296,7 +296,10 @@ export function AddSalesQuery() {
 
   const g = generation;
   return (
-    <ScreenFrame title="Sales Query" drawer={(close) => <SideDrawer screen="other" onClose={close} />}>
+    <ScreenFrame
+      title="Sales Query"
+      drawer={(close) => <SideDrawer screen="other" onClose={close} onLogout={UtilityActions.logout} />}
+    >
       {isLoaded ? (
         <Card elevation={2} sx={{ m: 1, p: 1.5 }}>
           <Box

@@ -113,7 +113,7 @@ export function buildTicket(input: CallInput): ServiceTicket {
     problem: input.problem,
     serviceTicketDetail: new ServiceTicketDetail({
       entryDt: input.callDate,
-      entryTime: new Utility().dateToTime(input.callTime),
+      entryTime: Utility.instance.dateToTime(input.callTime),
       mobileNo: input.mobile,
       callerName: input.name,
       solution: input.solution,
@@ -265,7 +265,10 @@ export function AddServiceCall() {
   };
 
   return (
-    <ScreenFrame title="Service Call" drawer={(close) => <SideDrawer screen="other" onClose={close} />}>
+    <ScreenFrame
+      title="Service Call"
+      drawer={(close) => <SideDrawer screen="other" onClose={close} onLogout={UtilityActions.logout} />}
+    >
       {dataOk ? (
         <Card elevation={2} sx={{ m: 1, p: 1.5 }}>
           <Box
@@ -280,7 +283,7 @@ export function AddServiceCall() {
             <AutoComplete<Customer>
               key={`customer-${generation}`}
               ref={customerKey}
-              itemSource={() => new DataRepository().getCustomer()}
+              itemSource={() => DataRepository.instance.getCustomer()}
               hint="Customer"
               {...customerFns}
               failCallBack={_failCallBack}
@@ -357,7 +360,7 @@ export function AddServiceCall() {
             <AutoComplete<Users>
               key={`resolvedBy-${generation}`}
               ref={resolvedByKey}
-              itemSource={() => new DataRepository().getUsers()}
+              itemSource={() => DataRepository.instance.getUsers()}
               hint="Resolved By"
               {...userFns}
               failCallBack={_failCallBack}

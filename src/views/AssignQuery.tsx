@@ -90,7 +90,7 @@ export function applyAssignment(track: SalesQueryTrack, isReAssign: boolean, cho
     track.currentCycle = choice.step?.id;
   }
   track.trackDt = choice.selectedDate;
-  track.trackTime = new Utility().dateToTime(choice.selectedTime);
+  track.trackTime = Utility.instance.dateToTime(choice.selectedTime);
   track.remarks = choice.remarks;
 }
 
@@ -175,7 +175,7 @@ export function AssignQuery({ track, isReAssign }: AssignQueryProps) {
   return (
     <ScreenFrame
       title={isReAssign ? "Re-Assign Work" : "Assign Work"}
-      drawer={(close) => <SideDrawer screen="other" onClose={close} />}
+      drawer={(close) => <SideDrawer screen="other" onClose={close} onLogout={UtilityActions.logout} />}
     >
       {isLoaded ? (
         <Card elevation={2} sx={{ m: 1, p: 1.5 }}>
@@ -191,7 +191,7 @@ export function AssignQuery({ track, isReAssign }: AssignQueryProps) {
                 <AutoComplete<Users>
                   key={`user-${generation}`}
                   ref={userKey}
-                  itemSource={() => new DataRepository().getUsers()}
+                  itemSource={() => DataRepository.instance.getUsers()}
                   hint="User"
                   {...userFns}
                   failCallBack={_failCallBack}
@@ -199,7 +199,7 @@ export function AssignQuery({ track, isReAssign }: AssignQueryProps) {
                 <AutoComplete<SaleCycle>
                   key={`cycle-${generation}`}
                   ref={saleCycleKey}
-                  itemSource={() => new DataRepository().getSaleCycle()}
+                  itemSource={() => DataRepository.instance.getSaleCycle()}
                   hint="Sale Cycle"
                   {...saleCycleFns}
                   failCallBack={_failCallBack}

@@ -13,10 +13,10 @@ import { Login, validateLogin } from "./Login";
 const auth = vi.hoisted(() => ({ login: vi.fn(), saveAuthToken: vi.fn() }));
 
 vi.mock("../repository/AuthRepository", () => ({
+  // Every instance shares the one set of mocks.
   AuthRepository: class {
-    constructor() {
-      return auth;
-    }
+    login = auth.login;
+    saveAuthToken = auth.saveAuthToken;
   },
 }));
 
@@ -61,7 +61,7 @@ describe("the login screen", () => {
   let prefs: SharedPreferenceProvider;
   beforeEach(async () => {
     SharedPreferenceProvider._resetForTests();
-    prefs = new SharedPreferenceProvider();
+    prefs = SharedPreferenceProvider.instance;
     await prefs.init(new MemoryStorage());
     prefs.saveMobileNo("9876543210");
     prefs.setVerified();

@@ -9,10 +9,10 @@ import { MobileRegister, validateMobileNo } from "./MobileRegister";
 const repo = vi.hoisted(() => ({ register: vi.fn(), setMobileNo: vi.fn() }));
 
 vi.mock("../repository/RegisterRepository", () => ({
+  // Every instance shares the one set of mocks.
   RegisterRepository: class {
-    constructor() {
-      return repo;
-    }
+    register = repo.register;
+    setMobileNo = repo.setMobileNo;
   },
 }));
 

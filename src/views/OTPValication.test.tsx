@@ -21,10 +21,15 @@ const repo = vi.hoisted(() => ({
 }));
 
 vi.mock("../repository/RegisterRepository", () => ({
+  // Every instance shares the one set of mocks.
   RegisterRepository: class {
-    constructor() {
-      return repo;
-    }
+    getMobileNo = repo.getMobileNo;
+    getRefNo = repo.getRefNo;
+    setMobileNo = repo.setMobileNo;
+    setVerified = repo.setVerified;
+    resend = repo.resend;
+    verifyOTP = repo.verifyOTP;
+    register = repo.register;
   },
 }));
 
@@ -69,7 +74,7 @@ describe("the OTP screen", () => {
   beforeEach(async () => {
     vi.useFakeTimers();
     SharedPreferenceProvider._resetForTests();
-    prefs = new SharedPreferenceProvider();
+    prefs = SharedPreferenceProvider.instance;
     await prefs.init(new MemoryStorage());
     for (const f of Object.values(repo)) f.mockReset();
     repo.getMobileNo.mockResolvedValue("9876543210");

@@ -74,7 +74,7 @@ export function OTPValidation() {
       if (ProgressDialog._isShowing) pr.hide();
       if (result.success) {
         await repository.setVerified();
-        new SharedPreferenceProvider().saveDeviceId(result.data);
+        SharedPreferenceProvider.instance.saveDeviceId(result.data);
         bloc.dispose();
         void AppNavigator.replace("/login");
       } else {

@@ -14,6 +14,6 @@ export function salesQueryMatches(query: SalesQuery, text: string): boolean {
 
 /** The step's stage name or its assigned user, in any letter case. */
 export function trackMatches(track: SalesQueryTrack, text: string): boolean {
-  const util = new Utility();
+  const util = Utility.instance;
   return util.isContains(track.cycle?.name, text) || util.isContains(track.assignUserName, text);
 }

@@ -82,7 +82,7 @@ export function SalesQueryListView({ fromDate, toDate, isActionDt }: SalesQueryL
           <Add />
         </IconButton>
       }
-      drawer={(close) => <SideDrawer screen="other" onClose={close} />}
+      drawer={(close) => <SideDrawer screen="other" onClose={close} onLogout={UtilityActions.logout} />}
       footer={
         <TotalFooter
           count={list.total}
@@ -107,7 +107,7 @@ export function SalesQueryListView({ fromDate, toDate, isActionDt }: SalesQueryL
   );
 }
 
-const util = new Utility();
+const util = Utility.instance;
 
 const preText = { whiteSpace: "pre-wrap", wordBreak: "break-word" } as const;
 

@@ -45,7 +45,7 @@ export function SalesQueryTrackListView({ queryId }: SalesQueryTrackListViewProp
         list.setQuery(text);
         void list.doSearch();
       }}
-      drawer={(close) => <SideDrawer screen="other" onClose={close} />}
+      drawer={(close) => <SideDrawer screen="other" onClose={close} onLogout={UtilityActions.logout} />}
       footer={
         <TotalFooter
           count={list.total}
@@ -70,7 +70,7 @@ export function SalesQueryTrackListView({ queryId }: SalesQueryTrackListViewProp
   );
 }
 
-const util = new Utility();
+const util = Utility.instance;
 const preText = { whiteSpace: "pre-wrap", wordBreak: "break-word", fontWeight: 700 } as const;
 
 /** " dd-MM-yyyy " and, when the step has a due time, " ( hh:mm aa  )". */

@@ -405,7 +405,7 @@ const ListHeader = memo(function ListHeader(props: ListHeaderProps) {
         onClose={() => setDrawerOpen(false)}
         slotProps={{ paper: { "aria-label": "Menu" } }}
       >
-        <SideDrawer screen="other" onClose={() => setDrawerOpen(false)} />
+        <SideDrawer screen="other" onClose={() => setDrawerOpen(false)} onLogout={UtilityActions.logout} />
       </Drawer>
     </>
   );
@@ -537,7 +537,7 @@ const icons = {
 };
 
 const TicketCard = memo(function TicketCard({ ticket }: { ticket: ServiceTicket }) {
-  const util = new Utility();
+  const util = Utility.instance;
   const d = ticket.serviceTicketDetail;
   const time = d?.entryTime === undefined ? "" : ` ( ${util.convertToTime(d.entryTime)} )`;
   const titleId = useId();

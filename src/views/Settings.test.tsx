@@ -33,7 +33,7 @@ describe("the settings screen", () => {
   beforeEach(async () => {
     SharedPreferenceProvider._resetForTests();
     DataRepository._resetForTests();
-    prefs = new SharedPreferenceProvider();
+    prefs = SharedPreferenceProvider.instance;
     await prefs.init(new MemoryStorage());
     prefs.saveMobileNo("9876543210");
     prefs.saveListObject("customerKey", [new Customer({ id: 1 })]);

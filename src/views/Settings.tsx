@@ -40,12 +40,15 @@ function Entry({
 
 export function Settings() {
   const refreshData = () => {
-    new DataRepository().clear();
-    new UserSettingsRepository().clear();
+    DataRepository.instance.clear();
+    UserSettingsRepository.instance.clear();
     void NotificationDialog.displayDialog("Data Refresh Successfully");
   };
   return (
-    <ScreenFrame title="Settings" drawer={(close) => <SideDrawer screen="settings" onClose={close} />}>
+    <ScreenFrame
+      title="Settings"
+      drawer={(close) => <SideDrawer screen="settings" onClose={close} onLogout={UtilityActions.logout} />}
+    >
       <List component="div">
         {Environment.isDev ? (
           <Entry

@@ -12,7 +12,7 @@ import { SharedPreferenceProvider } from "../provider/SharedPreferenceProvider";
 import { SplashScreen } from "./SplashScreen";
 
 const prefetched = vi.hoisted(() => [] as string[]);
-vi.mock("../helper/ScreenCode", () => ({ prefetchScreen: (route: string) => prefetched.push(route) }));
+vi.mock("../helper/Prefetch", () => ({ prefetchScreen: (route: string) => prefetched.push(route) }));
 
 const NOW = 1_800_000_000_000;
 const HOUR = 3_600_000;
@@ -37,7 +37,7 @@ function manualClock() {
 type Stored = { mobileNo?: string; verified?: boolean; refreshExpire?: number };
 
 function store({ mobileNo, verified, refreshExpire }: Stored): void {
-  const prefs = new SharedPreferenceProvider();
+  const prefs = SharedPreferenceProvider.instance;
   prefs.clear();
   if (mobileNo !== undefined) prefs.saveMobileNo(mobileNo);
   if (verified) prefs.setVerified();
@@ -49,7 +49,7 @@ function store({ mobileNo, verified, refreshExpire }: Stored): void {
 describe("the splash decision", () => {
   beforeAll(async () => {
     SharedPreferenceProvider._resetForTests();
-    await new SharedPreferenceProvider().init(new MemoryStorage());
+    await SharedPreferenceProvider.instance.init(new MemoryStorage());
   });
   afterEach(() => {
     cleanup();

@@ -8,7 +8,7 @@ import { useEffect } from "react";
 import { AppNavigator } from "../helper/AppNavigator";
 import { argbToCss } from "../helper/AppTheme";
 import { Constants } from "../helper/Constants";
-import { prefetchScreen } from "../helper/ScreenCode";
+import { prefetchScreen } from "../helper/Prefetch";
 import { Clock } from "../platform/clock";
 import { debugLog } from "../platform/debugLog";
 import { useEntryKey } from "../platform/navigator";

@@ -53,7 +53,7 @@ beforeEach(async () => {
   SharedPreferenceProvider._resetForTests();
   AuthStateProvider._resetForTests();
   backend = new MemoryStorage();
-  const prefs = new SharedPreferenceProvider();
+  const prefs = SharedPreferenceProvider.instance;
   await prefs.init(backend, {
     addEventListener: (_type, listener) => {
       deliver = listener;
@@ -132,8 +132,8 @@ describe("following the other tabs", () => {
   it("repaints the app bar and the buttons with the colours another tab chose, and the defaults after a reset", async () => {
     const bars: ColorSwatch[] = [];
     const buttons: ColorSwatch[] = [];
-    const stopBars = new ThemeBloc().appBarSubject.listen((c) => bars.push(c));
-    const stopButtons = new ThemeBloc().buttonSubject.listen((c) => buttons.push(c));
+    const stopBars = ThemeBloc.instance.appBarSubject.listen((c) => bars.push(c));
+    const stopButtons = ThemeBloc.instance.buttonSubject.listen((c) => buttons.push(c));
 
     otherTab.set("appBarColor", 0xfff44336);
     otherTab.set("buttonColor", 0xff4caf50);

@@ -17,8 +17,8 @@ const SIGNED_OUT_ROUTES = new Set(["/register", "/verify", "/login"]);
 
 /** Starts following the other tabs; returns the function that stops it. */
 export function installTabSync(): () => void {
-  return new SharedPreferenceProvider().onOtherTabChange((key) => {
-    const theme = new ThemeBloc();
+  return SharedPreferenceProvider.instance.onOtherTabChange((key) => {
+    const theme = ThemeBloc.instance;
     if (key === undefined || key === "appBarColor") theme.changeAppBarColor(AppTheme.getAppBarColor());
     if (key === undefined || key === "buttonColor") theme.changeButtonColor(AppTheme.getButtonColor());
     if (key === undefined || SIGN_IN_KEYS.has(key)) followSignIn();
@@ -39,14 +39,14 @@ function followSignIn(): void {
   const route = currentRoute();
   // The splash screen chooses from the stored state by itself.
   if (route === undefined || route === "/") return;
-  if (new SharedPreferenceProvider().getMobileNo() === undefined) {
+  if (SharedPreferenceProvider.instance.getMobileNo() === undefined) {
     if (route !== "/register") AppNavigator.reset("/register");
     return;
   }
-  const signedIn = new AuthStateProvider().getCurrentState() instanceof Authenticated;
+  const signedIn = AuthStateProvider.instance.getCurrentState() instanceof Authenticated;
   if (!signedIn && !SIGNED_OUT_ROUTES.has(route)) {
     // As a log-out here does: the master data of the signed-out user leaves memory too.
-    void import("../repository/DataRepository").then(({ DataRepository }) => new DataRepository().clear());
+    void import("../repository/DataRepository").then(({ DataRepository }) => DataRepository.instance.clear());
     AppNavigator.reset("/login");
   } else if (signedIn && route === "/login") {
     AppNavigator.reset("/home");

@@ -57,10 +57,10 @@ describe("the theme settings screen", () => {
   let stop: (() => void)[];
   beforeEach(async () => {
     SharedPreferenceProvider._resetForTests();
-    prefs = new SharedPreferenceProvider();
+    prefs = SharedPreferenceProvider.instance;
     await prefs.init(new MemoryStorage());
     announced = { bar: [], button: [] };
-    const bloc = new ThemeBloc();
+    const bloc = ThemeBloc.instance;
     stop = [
       bloc.appBarSubject.listen((c) => announced.bar.push(c.value)),
       bloc.buttonSubject.listen((c) => announced.button.push(c.value)),

@@ -123,8 +123,8 @@ export function ColorPicker({ selected, onColorChanged, label }: ColorPickerProp
 }
 
 export function ThemeSettings() {
-  const store = useMemo(() => new SharedPreferenceProvider(), []);
-  const themeBloc = useMemo(() => new ThemeBloc(), []);
+  const store = useMemo(() => SharedPreferenceProvider.instance, []);
+  const themeBloc = useMemo(() => ThemeBloc.instance, []);
   const [mainColor, setMainColor] = useState(() => AppTheme.getAppBarColor().value);
   const [buttonColor, setButtonColor] = useState(() => AppTheme.getButtonColor().value);
   const pendingMain = useRef(AppTheme.getAppBarColor().value);

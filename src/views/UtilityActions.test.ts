@@ -11,7 +11,7 @@ import { UtilityActions } from "./UtilityActions";
 async function storeWithEverything(): Promise<SharedPreferenceProvider> {
   SharedPreferenceProvider._resetForTests();
   DataRepository._resetForTests();
-  const prefs = new SharedPreferenceProvider();
+  const prefs = SharedPreferenceProvider.instance;
   await prefs.init(new MemoryStorage());
   prefs.saveMobileNo("9876543210");
   prefs.saveRefNo("R1");

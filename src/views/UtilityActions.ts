@@ -16,22 +16,22 @@ import { UserSettingsRepository } from "../repository/UserSettingsRepository";
 
 export const UtilityActions = {
   logout(): void {
-    new AuthStateProvider().clearAuthState();
-    new DataRepository().clear();
-    new UserSettingsRepository().clear();
-    new SharedPreferenceProvider().clearDashboard();
+    AuthStateProvider.instance.clearAuthState();
+    DataRepository.instance.clear();
+    UserSettingsRepository.instance.clear();
+    SharedPreferenceProvider.instance.clearDashboard();
     AppNavigator.reset("/login");
   },
 
   registerDevice(): void {
-    new SharedPreferenceProvider().clear();
-    new AuthStateProvider().clearAuthState();
+    SharedPreferenceProvider.instance.clear();
+    AuthStateProvider.instance.clearAuthState();
     AppNavigator.reset("/register");
   },
 
   clearAllData(): void {
-    new SharedPreferenceProvider().clear();
-    new AuthStateProvider().clearAuthState();
+    SharedPreferenceProvider.instance.clear();
+    AuthStateProvider.instance.clearAuthState();
   },
 
   /** Loaded with its dialogs when first used: the screens that only log out never fetch them. */

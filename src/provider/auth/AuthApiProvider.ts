@@ -14,7 +14,7 @@ export class AuthApiProvider {
   async login(username: string, password: string, phone: string, uid: string): Promise<Result<AuthToken>> {
     try {
       const body = { username, password, phone, uid, type: "CRM" };
-      const appName = await new Utility().getAppName();
+      const appName = await Utility.instance.getAppName();
       const reply = await this.client.post(ApiUrls.login, JSON.stringify(body), {
         headers: { AppName: appName },
       });

@@ -15,14 +15,14 @@ beforeEach(async () => {
 afterEach(() => Clock.use());
 
 function store(expire: number | undefined, refreshExpire: number | undefined): void {
-  new AuthStateProvider().setToken(
+  AuthStateProvider.instance.setToken(
     new AuthToken({ token: "acc", refreshToken: "ref", expire, refreshExpire, type: "B" }),
   );
 }
 
 describe("AuthStateProvider", () => {
   it("is Uninitialized on a fresh install", () => {
-    expect(new AuthStateProvider().getCurrentState()).toEqual(new Uninitialized());
+    expect(AuthStateProvider.instance.getCurrentState()).toEqual(new Uninitialized());
   });
 
   it.each<[string, number, number, string, boolean]>([
@@ -38,25 +38,25 @@ describe("AuthStateProvider", () => {
     ["both live", 1, 1, "Authenticated { displayName: acc }", false],
   ])("judges %s", (_, expireOffset, refreshOffset, state, accessExpired) => {
     store(clock.time + expireOffset, clock.time + refreshOffset);
-    const auth = new AuthStateProvider();
+    const auth = AuthStateProvider.instance;
     expect(String(auth.getCurrentState())).toBe(state);
     expect(auth.isTokenExpire()).toBe(accessExpired);
   });
 
   it("treats a record without expiry instants as expired", () => {
     store(undefined, undefined);
-    const auth = new AuthStateProvider();
+    const auth = AuthStateProvider.instance;
     expect([auth.isTokenExpire(), auth.isRefreshTokenExpire()]).toEqual([true, true]);
     expect(auth.getCurrentState()).toEqual(new Unauthenticated());
   });
 
   it("compares states by value and forgets the token on clearAuthState", () => {
     store(clock.time + 1, clock.time + 1);
-    const auth = new AuthStateProvider();
+    const auth = AuthStateProvider.instance;
     expect(auth.getCurrentState().equals(new Authenticated("acc"))).toBe(true);
     expect(auth._isTokenExists()).toBe(true);
     auth.clearAuthState();
     expect(auth._isTokenExists()).toBe(false);
-    expect(new SharedPreferenceProvider().getAuthToken()).toBeUndefined();
+    expect(SharedPreferenceProvider.instance.getAuthToken()).toBeUndefined();
   });
 });

@@ -13,12 +13,14 @@ import { SharedPreferenceProvider } from "../SharedPreferenceProvider";
 /** Stores and reads the token record and judges it against the clock; caches nothing. */
 export class AuthStateProvider {
   private static _mInstance: AuthStateProvider | undefined;
-  private readonly prefs = new SharedPreferenceProvider();
+  private readonly prefs = SharedPreferenceProvider.instance;
 
-  constructor() {
-    if (AuthStateProvider._mInstance) return AuthStateProvider._mInstance;
-    AuthStateProvider._mInstance = this;
+  static get instance(): AuthStateProvider {
+    AuthStateProvider._mInstance ??= new AuthStateProvider();
+    return AuthStateProvider._mInstance;
   }
+
+  private constructor() {}
 
   /** Tests: forget the instance together with a reset store. */
   static _resetForTests(): void {
@@ -72,17 +74,17 @@ export class AuthStateProvider {
 /** The stored sign-in as the token interceptor of a business client sees it. */
 export function tokenSession(): TokenSession {
   return {
-    getToken: () => new AuthStateProvider().getToken(),
-    reloadToken: () => new AuthStateProvider().reloadToken(),
+    getToken: () => AuthStateProvider.instance.getToken(),
+    reloadToken: () => AuthStateProvider.instance.reloadToken(),
     onStoredChange: (listener) =>
-      new SharedPreferenceProvider().onOtherTabChange((key) => {
+      SharedPreferenceProvider.instance.onOtherTabChange((key) => {
         if (key === undefined || key === "AuthToken") listener();
       }),
-    setToken: (token) => new AuthStateProvider().setToken(token),
-    isTokenExpire: () => new AuthStateProvider().isTokenExpire(),
-    isRefreshTokenExpire: () => new AuthStateProvider().isRefreshTokenExpire(),
-    getMobileNo: () => new SharedPreferenceProvider().getMobileNo(),
-    getDeviceId: () => new SharedPreferenceProvider().getDeviceId(),
+    setToken: (token) => AuthStateProvider.instance.setToken(token),
+    isTokenExpire: () => AuthStateProvider.instance.isTokenExpire(),
+    isRefreshTokenExpire: () => AuthStateProvider.instance.isRefreshTokenExpire(),
+    getMobileNo: () => SharedPreferenceProvider.instance.getMobileNo(),
+    getDeviceId: () => SharedPreferenceProvider.instance.getDeviceId(),
     refreshUrl: () => ApiUrls.refreshToken,
   };
 }

@@ -14,7 +14,7 @@ export class RegisterApiProvider {
   /** The reference number is the reply's member named by the number itself. */
   async resgiter(phone: string, { url = ApiUrls.register }: { url?: string } = {}): Promise<Result<string>> {
     try {
-      const appName = await new Utility().getAppName();
+      const appName = await Utility.instance.getAppName();
       const reply = await this.client.post(url, undefined, {
         params: { phone, dail_code: "(+91) India" },
         headers: { app_name: appName },
@@ -33,7 +33,7 @@ export class RegisterApiProvider {
   /** Accepted when the member named by the number reads "true" in any case; its data is the device id. */
   async varifyOTP(phone: string, ref: string, token: string): Promise<Result<string>> {
     try {
-      const appName = await new Utility().getAppName();
+      const appName = await Utility.instance.getAppName();
       // Hosts read all three from the query string. Our own debug line names the path only
       // (HttpFailure), so the OTP never reaches a log of ours.
       const reply = await this.client.post(ApiUrls.verify, undefined, {

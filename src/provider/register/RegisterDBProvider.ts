@@ -2,7 +2,7 @@ import { SharedPreferenceProvider } from "../SharedPreferenceProvider";
 
 /** The phone's registration state in the preference store. */
 export class RegisterDataProvider {
-  private readonly prefs = new SharedPreferenceProvider();
+  private readonly prefs = SharedPreferenceProvider.instance;
 
   /** Both entries are written together; an absent value removes its entry. */
   async setMobileNo(phone: string | undefined | null, ref: string | undefined | null): Promise<void> {

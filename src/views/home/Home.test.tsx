@@ -14,11 +14,7 @@ import { Home } from "./Home";
 const data = vi.hoisted(() => ({ getDashboard: vi.fn(), clear: vi.fn() }));
 
 vi.mock("../../repository/DataRepository", () => ({
-  DataRepository: class {
-    constructor() {
-      return data;
-    }
-  },
+  DataRepository: { instance: data },
 }));
 
 const NO_NETWORK = "Connection to API failer served due to internet connection";
@@ -56,7 +52,7 @@ describe("the home screen", () => {
   let prefs: SharedPreferenceProvider;
   beforeEach(async () => {
     SharedPreferenceProvider._resetForTests();
-    prefs = new SharedPreferenceProvider();
+    prefs = SharedPreferenceProvider.instance;
     await prefs.init(new MemoryStorage());
     data.getDashboard.mockReset();
   });

@@ -52,7 +52,7 @@ export function Home() {
   const [state, setState] = useState<HomeState>(() => ({
     hasError: false,
     loading: true,
-    dashboard: new SharedPreferenceProvider().getDashboard(),
+    dashboard: SharedPreferenceProvider.instance.getDashboard(),
   }));
   const mounted = useRef(true);
   const size = useWindowSize();
@@ -61,12 +61,12 @@ export function Home() {
     let received: Dashboard | undefined;
     let errorText: string | undefined;
     try {
-      const result = await new DataRepository().getDashboard();
+      const result = await DataRepository.instance.getDashboard();
       received = result.data;
       if (received) {
-        new SharedPreferenceProvider().saveDashboard(received);
+        SharedPreferenceProvider.instance.saveDashboard(received);
         // Signed in and online: fetch the master data now, so the lists and forms open without waiting.
-        void new DataRepository().warmUp();
+        void DataRepository.instance.warmUp();
       }
     } catch (e) {
       if (isFailedResult(e) && (e.statusCode === 401 || e.statusCode === 423)) {

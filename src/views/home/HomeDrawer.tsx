@@ -24,7 +24,7 @@ export interface HomeDrawerProps {
 
 export function HomeDrawer({ userName, onClose }: HomeDrawerProps) {
   const [barColor, setBarColor] = useState<ColorSwatch>(() => AppTheme.getAppBarColor());
-  useEffect(() => new ThemeBloc().appBarSubject.listen(setBarColor), []);
+  useEffect(() => ThemeBloc.instance.appBarSubject.listen(setBarColor), []);
   const fg = argbToCss(Utility.getTextColor(barColor.value));
   return (
     <Box sx={{ width: 280 }} role="navigation" aria-label="Menu">
