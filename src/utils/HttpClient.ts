@@ -1,6 +1,7 @@
 import axios, { AxiosError, type AxiosInstance, type InternalAxiosRequestConfig } from "axios";
 import { Clock } from "../platform/clock";
 import { NetworkUtils, RECEIVE_TIMEOUT_CODE } from "./NetworkUtils";
+import { sendWithResend } from "./WriteRetry";
 
 /** True where the runtime lets a request set "Connection" (Node); browsers forbid the header. */
 export const canSetConnectionHeader =
@@ -46,25 +47,28 @@ export function createHttpClient(): AxiosInstance {
       if ((config.method ?? "get").toLowerCase() !== "get" && !config.headers.has("Idempotency-Key")) {
         config.headers.set("Idempotency-Key", newRequestKey());
       }
-      const controller = new AbortController();
-      let timedOut = false;
-      const outer = config.signal as AbortSignal | undefined;
-      const onOuterAbort = () => controller.abort();
-      if (outer?.aborted) controller.abort();
-      else outer?.addEventListener?.("abort", onOuterAbort);
-      const timer = Clock.setTimeout(() => {
-        timedOut = true;
-        controller.abort();
-      }, base.receiveTimeout);
-      try {
-        return await transport({ ...config, signal: controller.signal });
-      } catch (e) {
-        if (timedOut) throw new AxiosError("receive timeout", RECEIVE_TIMEOUT_CODE, config);
-        throw e;
-      } finally {
-        Clock.clearTimeout(timer);
-        outer?.removeEventListener?.("abort", onOuterAbort);
-      }
+      // Each send, a re-send of a write whose reply was lost included, has its own time-out.
+      return sendWithResend(config, async () => {
+        const controller = new AbortController();
+        let timedOut = false;
+        const outer = config.signal as AbortSignal | undefined;
+        const onOuterAbort = () => controller.abort();
+        if (outer?.aborted) controller.abort();
+        else outer?.addEventListener?.("abort", onOuterAbort);
+        const timer = Clock.setTimeout(() => {
+          timedOut = true;
+          controller.abort();
+        }, base.receiveTimeout);
+        try {
+          return await transport({ ...config, signal: controller.signal });
+        } catch (e) {
+          if (timedOut) throw new AxiosError("receive timeout", RECEIVE_TIMEOUT_CODE, config);
+          throw e;
+        } finally {
+          Clock.clearTimeout(timer);
+          outer?.removeEventListener?.("abort", onOuterAbort);
+        }
+      });
     },
   });
 }
