@@ -2,7 +2,7 @@
 // share of its business requests in every way it knows (see e2e/chaosUser.ts for the rounds).
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type ChaosReport, formatReport, runChaos } from "./chaosUser";
+import { type ChaosReport, formatReport, MAX_UNRUN_SHARE, runChaos, unrun } from "./chaosUser";
 import { launchBrowser, type Stack, startStack } from "./harness";
 
 describe("a day's work while the service fails", () => {
@@ -30,13 +30,15 @@ describe("a day's work while the service fails", () => {
       // When the user works through three rounds, with the access tokens expired in about half of them
       const report: ChaosReport = await runChaos(browser, stack, { seed, rate, rounds: 3, expireShare: 0.7 });
       console.log(formatReport(report));
-      // Then faults really happened
+      // Then faults really happened, and the run measured: almost every planned step ran
       expect(Object.values(report.faults).reduce((a, b) => a + b, 0)).toBeGreaterThan(0);
-      // And nothing broke in the page, no typed input was lost, nothing was stored twice or lost
+      expect(unrun(report).share).toBeLessThanOrEqual(MAX_UNRUN_SHARE);
+      // And nothing broke in the page, no typed input was lost, no draft was stored twice or lost,
+      // Save pressed again after a failure included
       expect(report.uncaughtErrors).toEqual([]);
       expect(report.boundaryErrors).toBe(0);
       expect(report.lostInputs).toEqual([]);
-      expect(report.storedTwice).toEqual([]);
+      expect(report.draftsStoredMoreThanOnce).toEqual([]);
       expect(report.toldOkButMissing).toEqual([]);
       // And each expiry cost each client at most one refresh, every business request carried its token,
       // and no progress overlay outlived its request
