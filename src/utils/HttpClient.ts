@@ -1,7 +1,7 @@
 import axios, { AxiosError, type AxiosInstance, type InternalAxiosRequestConfig } from "axios";
 import { Clock } from "../platform/clock";
 import { NetworkUtils, RECEIVE_TIMEOUT_CODE } from "./NetworkUtils";
-import { sendWithResend } from "./WriteRetry";
+import { withResend } from "./WriteRetry";
 
 /** True where the runtime lets a request set "Connection" (Node); browsers forbid the header. */
 export const canSetConnectionHeader =
@@ -41,34 +41,32 @@ export function createHttpClient(): AxiosInstance {
     responseType: "text",
     transformResponse: [parseReply],
     headers: { "Content-Type": base.contentType },
-    adapter: async (config: InternalAxiosRequestConfig) => {
+    // Each send, a re-send of a write whose reply was lost included, has its own time-out.
+    adapter: withResend(async (config: InternalAxiosRequestConfig) => {
       // A browser re-sends a POST by itself when the connection drops before the reply; the key lets
       // the service store it once. A re-sent request (after a refresh) keeps its key.
       if ((config.method ?? "get").toLowerCase() !== "get" && !config.headers.has("Idempotency-Key")) {
         config.headers.set("Idempotency-Key", newRequestKey());
       }
-      // Each send, a re-send of a write whose reply was lost included, has its own time-out.
-      return sendWithResend(config, async () => {
-        const controller = new AbortController();
-        let timedOut = false;
-        const outer = config.signal as AbortSignal | undefined;
-        const onOuterAbort = () => controller.abort();
-        if (outer?.aborted) controller.abort();
-        else outer?.addEventListener?.("abort", onOuterAbort);
-        const timer = Clock.setTimeout(() => {
-          timedOut = true;
-          controller.abort();
-        }, base.receiveTimeout);
-        try {
-          return await transport({ ...config, signal: controller.signal });
-        } catch (e) {
-          if (timedOut) throw new AxiosError("receive timeout", RECEIVE_TIMEOUT_CODE, config);
-          throw e;
-        } finally {
-          Clock.clearTimeout(timer);
-          outer?.removeEventListener?.("abort", onOuterAbort);
-        }
-      });
-    },
+      const controller = new AbortController();
+      let timedOut = false;
+      const outer = config.signal as AbortSignal | undefined;
+      const onOuterAbort = () => controller.abort();
+      if (outer?.aborted) controller.abort();
+      else outer?.addEventListener?.("abort", onOuterAbort);
+      const timer = Clock.setTimeout(() => {
+        timedOut = true;
+        controller.abort();
+      }, base.receiveTimeout);
+      try {
+        return await transport({ ...config, signal: controller.signal });
+      } catch (e) {
+        if (timedOut) throw new AxiosError("receive timeout", RECEIVE_TIMEOUT_CODE, config);
+        throw e;
+      } finally {
+        Clock.clearTimeout(timer);
+        outer?.removeEventListener?.("abort", onOuterAbort);
+      }
+    }),
   });
 }

@@ -91,29 +91,32 @@ function pause(ms: number): Promise<void> {
 }
 
 /**
- * Sends a request once through `once`; a business write with a key whose reply was lost is sent again
- * with the same key after each pause of RESEND_DELAYS_MS, but only to a host that honours keys, so
- * the host stores it once. Refusals (any reply that is JSON, any 4xx or other status) end it at once,
- * as does the caller's own cancel.
+ * Wraps a client's transport: a business write with a key whose reply was lost is sent again with the
+ * same key after each pause of RESEND_DELAYS_MS, but only to a host that honours keys, so the host
+ * stores it once. Refusals (any reply that is JSON, any 4xx or other status) end it at once, as does
+ * the caller's own cancel. The key is read after the first send, which may have set it.
  */
-export async function sendWithResend(
-  config: AxiosRequestConfig,
-  once: () => Promise<AxiosResponse>,
-): Promise<AxiosResponse> {
-  const write = keyedWrite(config);
-  if (!write) return once();
-  const outer = config.signal as AbortSignal | undefined;
-  for (let attempt = 0; ; attempt++) {
-    const mayResend = () =>
-      attempt < RESEND_DELAYS_MS.length && HostKeys.honours(write.host) && outer?.aborted !== true;
-    try {
-      const reply = await once();
-      HostKeys.learn(write.host, write.key, reply);
-      if (isJsonText(reply.data) || !mayResend()) return reply;
-    } catch (e) {
-      if (e instanceof AxiosError && e.response) HostKeys.learn(write.host, write.key, e.response);
-      if (!replyLost(e) || !mayResend()) throw e;
+export function withResend<C extends AxiosRequestConfig>(
+  send: (config: C) => Promise<AxiosResponse>,
+): (config: C) => Promise<AxiosResponse> {
+  return async (config) => {
+    const outer = config.signal as AbortSignal | undefined;
+    for (let attempt = 0; ; attempt++) {
+      const mayResend = (host: string) =>
+        attempt < RESEND_DELAYS_MS.length && HostKeys.honours(host) && outer?.aborted !== true;
+      try {
+        const reply = await send(config);
+        const write = keyedWrite(config);
+        if (!write) return reply;
+        HostKeys.learn(write.host, write.key, reply);
+        if (isJsonText(reply.data) || !mayResend(write.host)) return reply;
+      } catch (e) {
+        const write = keyedWrite(config);
+        if (!write) throw e;
+        if (e instanceof AxiosError && e.response) HostKeys.learn(write.host, write.key, e.response);
+        if (!replyLost(e) || !mayResend(write.host)) throw e;
+      }
+      await pause(RESEND_DELAYS_MS[attempt]);
     }
-    await pause(RESEND_DELAYS_MS[attempt]);
-  }
+  };
 }
