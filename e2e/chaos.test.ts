@@ -19,6 +19,32 @@ describe("a day's work while the service fails", () => {
     await stack?.close();
   });
 
+  it("counts a step that aborts and a page that leaves the app, opens the app again and goes on", {
+    timeout: 300_000,
+  }, async () => {
+    // Given a service without faults, and a run whose page leaves the app after one step and whose
+    // next round has a step that aborts
+    const report = await runChaos(browser, stack, {
+      seed: 5,
+      rate: 0,
+      rounds: 2,
+      expireShare: 0,
+      upset: async (round, step, page) => {
+        if (round === 1 && step === "theme") await page.goto("about:blank");
+        if (round === 2 && step === "service list") throw new Error("the user dropped the phone");
+      },
+    });
+    console.log(formatReport(report));
+    // Then both are counted, neither round counts as walked
+    expect(report.leftApp).toHaveLength(1);
+    expect(report.stepsAborted.map((s) => `${s.round} ${s.step}`)).toEqual(["2 service list"]);
+    expect([report.roundsWalked, report.roundsPlanned]).toEqual([0, 2]);
+    // And the run went on in the app: every other planned step ran, the later saves included
+    expect(unrun(report).count).toBe(1);
+    expect(report.saves.drafts).toBeGreaterThanOrEqual(4);
+    expect(report.saves.toldOk).toBe(report.saves.presses);
+  });
+
   it.each([
     [11, 0.3],
     [29, 0.3],

@@ -30,6 +30,8 @@ export interface ChaosOptions {
   expireShare?: number;
   /** Progress lines (never with a secret). */
   log?: (line: string) => void;
+  /** Tests of the run itself: called after each step's body, to throw or to take the page elsewhere. */
+  upset?: (round: number, step: string, page: Page) => Promise<void>;
 }
 
 type SaveKind = "serviceTickets" | "salesQueries" | "tracks" | "positions";
@@ -323,11 +325,19 @@ class ScriptedUser {
         login: this.top("/login").getByRole("textbox", { name: "Enter username" }),
         panel: this.top("/home").getByRole("button", { name: ERROR_PANEL }),
         dialog: this.page.getByRole("dialog"),
+        // The splash screen chooses the first screen by itself; back there would leave the app.
+        splash: this.page.locator(".crm-page[data-route='/']:not([data-covered])"),
         other: this.page.locator(
-          ".crm-page:not([data-covered]):not([data-route='/home']):not([data-route='/login'])",
+          ".crm-page:not([data-covered]):not([data-route='/home']):not([data-route='/login']):not([data-route='/'])",
         ),
       });
       if (where === "home") return;
+      if (where === "splash") {
+        await this.page
+          .locator(".crm-page[data-route='/']")
+          .waitFor({ state: "detached", timeout: PATIENCE_MS });
+        continue;
+      }
       if (where === "login") {
         await this.signIn();
         await this.until({
@@ -655,6 +665,7 @@ class ScriptedUser {
     let aborted = false;
     try {
       await body();
+      await this.options.upset?.(this.round, name, this.page);
       this.report.stepsCompleted += 1;
     } catch (e) {
       aborted = true;
