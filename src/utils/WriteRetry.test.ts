@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { CityStateDetail } from "../model/CityStateDetail";
 import type { Result } from "../model/Result";
+import { SalesQuery } from "../model/SalesQuery";
+import { SalesQueryTrack } from "../model/SalesQueryTrack";
 import { ServiceTicket } from "../model/ServiceTicket";
 import { Clock } from "../platform/clock";
+import { DataRepository } from "../repository/DataRepository";
+import { SalesQueryRepository } from "../repository/SalesQueryRepository";
 import { ServiceTicketRepository } from "../repository/ServiceTicketRepository";
 import {
   freshStore,
@@ -192,6 +197,52 @@ describe("a write whose reply was lost, to a host that never echoed a key", () =
     await save(key);
     expect(keysSent().slice(1)).toEqual([key, key]);
   });
+});
+
+describe("the draft's key on the wire", () => {
+  it.each([
+    [
+      "a service call",
+      "POST /mapp/crm/serviceTicket",
+      (k: string) => new ServiceTicketRepository().addCall(new ServiceTicket({ custId: 1 }), k),
+    ],
+    [
+      "a sales query",
+      "POST /mapp/crm/salesQuery",
+      (k: string) => new SalesQueryRepository().addSalesQuery(new SalesQuery({ contactPerson: "A" }), k),
+    ],
+    [
+      "an assignment",
+      "POST /mapp/crm/assignQuery",
+      (k: string) => new SalesQueryRepository().assignWork(new SalesQueryTrack({ queryId: 1 }), false, k),
+    ],
+    [
+      "a re-assignment",
+      "POST /mapp/crm/reAssignQuery",
+      (k: string) => new SalesQueryRepository().assignWork(new SalesQueryTrack({ queryId: 1 }), true, k),
+    ],
+    [
+      "a position",
+      "PUT /mapp/crm/location",
+      (k: string) => new SalesQueryRepository().addLocation(7, 12.5, 77.25, k),
+    ],
+    [
+      "a new city",
+      "POST /mapp/info/city",
+      (k: string) => new DataRepository().createCityInfo(new CityStateDetail({ name: "Hassan" }), k),
+    ],
+  ] as [string, string, (k: string) => Promise<unknown>][])(
+    "goes out as the Idempotency-Key of %s",
+    async (_, route, send) => {
+      // Only the request matters here; the reply need not decode.
+      server.on(route, { json: {} });
+      const key = newIdempotencyKey();
+      await withTime(send(key)).catch(() => undefined);
+      expect(server.order).toEqual([route]);
+      expect(server.calls[0].headers["idempotency-key"]).toBe(key);
+      expect(server.calls[0].query).toEqual([]);
+    },
+  );
 });
 
 describe("request keys", () => {
