@@ -16,6 +16,7 @@
  */
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import type { FaultOptions } from "../server/faults";
+import { HISTORY_DEPTH_KEY } from "../src/platform/appExit";
 import { registerAndSignIn } from "./authHelpers";
 import { DEMO_PASSWORD, newPhone, type Stack } from "./harness";
 
@@ -288,8 +289,29 @@ class ScriptedUser {
     await this.reopen();
   }
 
-  /** The phone's back key; the app's own history handling may race it off the app's first entry. */
+  /** The app's own history position (0 is its first entry), once no traversal of its own is moving it. */
+  private async historyDepth(): Promise<number> {
+    const read = () =>
+      this.page.evaluate((key) => {
+        const state = history.state as Record<string, unknown> | null;
+        return typeof state?.[key] === "number" ? (state[key] as number) : 0;
+      }, HISTORY_DEPTH_KEY);
+    let last = await read();
+    for (let i = 0; i < 10; i += 1) {
+      await sleep(150);
+      const now = await read();
+      if (now === last) return now;
+      last = now;
+    }
+    return last;
+  }
+
+  /**
+   * The phone's back key, pressed as a person does: after the screen has settled, and never on the
+   * app's first entry, where it would leave the app. A press that still lands outside is counted.
+   */
   private async back(): Promise<void> {
+    if ((await this.historyDepth()) === 0) return;
     await this.page.goBack();
     await this.backIntoApp("after back");
   }
