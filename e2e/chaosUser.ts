@@ -3,8 +3,12 @@
  *   const report = await runChaos(browser, stack, { seed: 7, rate: 0.15, rounds: 3 });
  *   console.log(formatReport(report));
  * Each round opens both lists (search, tabs, pull to refresh), adds a service call, a sales query, an
- * assignment and a position, changes the theme, and logs out and in again. Every press of "Save"
- * types a marker of its own, so the service's database tells afterwards what was stored and how often.
+ * assignment and a position, changes the theme, and logs out and in again. Every draft types a marker
+ * of its own, so the service's database tells afterwards what was stored and how often. After a failure
+ * the user presses Save again with the form as it stands, as people do, up to MAX_PRESSES times.
+ *
+ * The run counts what it could not measure: a step that aborts, a page that leaves the app's origin
+ * (the app is opened again and the run goes on), and a round with either is not walked.
  *
  * Stalled replies: the app gives up on a request after its 120 s receive time-out. The page runs on
  * Playwright's clock, and whenever the service reports an open stall the user moves that clock past
@@ -12,6 +16,7 @@
  */
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import type { FaultOptions } from "../server/faults";
+import { HISTORY_DEPTH_KEY } from "../src/platform/appExit";
 import { DEMO_PASSWORD, gone, newPhone, registerAndSignIn, type Stack, settled } from "./harness";
 
 export interface ChaosOptions {
@@ -25,17 +30,22 @@ export interface ChaosOptions {
   expireShare?: number;
   /** Progress lines (never with a secret). */
   log?: (line: string) => void;
+  /** Tests of the run itself: called after each step's body, to throw or to take the page elsewhere. */
+  upset?: (round: number, step: string, page: Page) => Promise<void>;
 }
 
 type SaveKind = "serviceTickets" | "salesQueries" | "tracks" | "positions";
 
-interface Save {
+/** What one press of Save told the user; "signedOut" is the app ending the session meanwhile. */
+type Told = "ok" | "failed" | "signedOut" | "unanswered";
+
+/** One form's content, saved by one or more presses of Save. */
+interface Draft {
   round: number;
   what: string;
   kind: SaveKind;
   marker: string;
-  /** What the user was told: true success, false failure; undefined when no answer was seen. */
-  toldOk: boolean | undefined;
+  presses: Told[];
 }
 
 interface FaultState {
@@ -52,9 +62,19 @@ interface Burst {
 export interface ChaosReport {
   seed: number;
   rate: number;
+  roundsPlanned: number;
+  /** Rounds started. */
   rounds: number;
+  /** Rounds in which every step ran to its end inside the app. */
+  roundsWalked: number;
+  stepsPlanned: number;
+  /** Steps started, and those whose body ran to its end. */
   steps: number;
+  stepsCompleted: number;
   stepsAborted: { round: number; step: string; reason: string }[];
+  /** Times the page was found outside the app's origin (then opened again). */
+  leftApp: string[];
+  reopened: number;
   skipped: string[];
   faults: Record<string, number>;
   expiries: number;
@@ -62,10 +82,21 @@ export interface ChaosReport {
   uncaughtErrors: string[];
   boundaryErrors: number;
   lostInputs: string[];
-  saves: { total: number; toldOk: number; toldFailed: number; unanswered: number };
-  storedTwice: string[];
+  saves: {
+    drafts: number;
+    presses: number;
+    toldOk: number;
+    toldFailed: number;
+    signedOut: number;
+    unanswered: number;
+  };
+  /** Drafts of which the service holds more than one record. */
+  draftsStoredMoreThanOnce: string[];
+  /** Presses told "failed" while the draft's record was already stored. */
   storedButToldFailed: string[];
   toldOkButMissing: string[];
+  /** Drafts whose save ended in a forced sign-out, and whether they were stored. */
+  signedOutDuringSave: string[];
   refresh: { bursts: number; judged: number; maxRefreshes: number; maxSameTokenUses: number };
   withoutToken: number;
   overlaysLeft: string[];
@@ -97,10 +128,19 @@ const STALL_JUMP_MS = 121_000;
 const PATIENCE_MS = 45_000;
 const BOUNDARY_TEXT = "Something went wrong on this page.";
 const ERROR_PANEL = /Failed to load Page Tap to Refresh\./;
+/** Presses of Save for one draft before the user gives up. */
+const MAX_PRESSES = 3;
+/** Steps of one round: a home step before each of the five steps of the plan. */
+const STEPS_PER_ROUND = 10;
+/** The share of planned steps that may go unrun before the run no longer measures what it claims. */
+export const MAX_UNRUN_SHARE = 0.05;
 
 class ScriptedUser {
   readonly report: ChaosReport;
-  private readonly saves: Save[] = [];
+  private readonly drafts: Draft[] = [];
+  private readonly origin: string;
+  /** Set when the current round aborted a step or left the app. */
+  private roundBroken = false;
   private readonly bursts: Burst[] = [];
   private readonly random: () => number;
   private inflight = 0;
@@ -114,12 +154,19 @@ class ScriptedUser {
     private readonly options: ChaosOptions,
   ) {
     this.random = prng(options.seed);
+    this.origin = new URL(stack.url).origin;
     this.report = {
       seed: options.seed,
       rate: options.rate,
+      roundsPlanned: options.rounds,
       rounds: 0,
+      roundsWalked: 0,
+      stepsPlanned: options.rounds * STEPS_PER_ROUND + 1,
       steps: 0,
+      stepsCompleted: 0,
       stepsAborted: [],
+      leftApp: [],
+      reopened: 0,
       skipped: [],
       faults: {},
       expiries: 0,
@@ -127,10 +174,11 @@ class ScriptedUser {
       uncaughtErrors: [],
       boundaryErrors: 0,
       lostInputs: [],
-      saves: { total: 0, toldOk: 0, toldFailed: 0, unanswered: 0 },
-      storedTwice: [],
+      saves: { drafts: 0, presses: 0, toldOk: 0, toldFailed: 0, signedOut: 0, unanswered: 0 },
+      draftsStoredMoreThanOnce: [],
       storedButToldFailed: [],
       toldOkButMissing: [],
+      signedOutDuringSave: [],
       refresh: { bursts: 0, judged: 0, maxRefreshes: 0, maxSameTokenUses: 0 },
       withoutToken: 0,
       overlaysLeft: [],
@@ -218,6 +266,61 @@ class ScriptedUser {
     await gone(this.page, d);
   }
 
+  private inApp(): boolean {
+    try {
+      return new URL(this.page.url()).origin === this.origin;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Opens the app again at its start page; `home()` signs in when it asks. */
+  private async reopen(): Promise<void> {
+    this.report.reopened += 1;
+    await this.page.goto(this.stack.url);
+  }
+
+  /** Counts a page outside the app's origin and opens the app again. */
+  private async backIntoApp(where: string): Promise<void> {
+    if (this.inApp()) return;
+    this.report.leftApp.push(`round ${this.round} ${where}: ${this.page.url().slice(0, 80)}`);
+    this.roundBroken = true;
+    await this.reopen();
+  }
+
+  /** The app's own history position (0 is its first entry), once no traversal of its own is moving it. */
+  private async historyDepth(): Promise<number> {
+    const read = () =>
+      this.page.evaluate((key) => {
+        const state = history.state as Record<string, unknown> | null;
+        return typeof state?.[key] === "number" ? (state[key] as number) : 0;
+      }, HISTORY_DEPTH_KEY);
+    let last = await read();
+    for (let i = 0; i < 10; i += 1) {
+      await sleep(150);
+      const now = await read();
+      if (now === last) return now;
+      last = now;
+    }
+    return last;
+  }
+
+  /**
+   * The phone's back key, pressed as a person does: after the screen has settled, and never on the
+   * app's first entry, where it would leave the app. A press that still lands outside is counted.
+   */
+  private async back(): Promise<void> {
+    if ((await this.historyDepth()) === 0) return;
+    await this.page.goBack();
+    await this.backIntoApp("after back");
+  }
+
+  private async storedCount(d: Draft): Promise<number> {
+    const query = d.kind === "positions" ? `latitude=${d.marker}` : `text=${encodeURIComponent(d.marker)}`;
+    const counts = await this.api<Record<SaveKind, number>>(`__test/stored?${query}`);
+    return counts[d.kind] ?? 0;
+  }
+
   private marker(tag: string): string {
     this.seq += 1;
     return `[c${this.options.seed}r${this.round}${tag}${this.seq}]`;
@@ -243,11 +346,19 @@ class ScriptedUser {
         login: this.top("/login").getByRole("textbox", { name: "Enter username" }),
         panel: this.top("/home").getByRole("button", { name: ERROR_PANEL }),
         dialog: this.page.getByRole("dialog"),
+        // The splash screen chooses the first screen by itself; back there would leave the app.
+        splash: this.page.locator(".crm-page[data-route='/']:not([data-covered])"),
         other: this.page.locator(
-          ".crm-page:not([data-covered]):not([data-route='/home']):not([data-route='/login'])",
+          ".crm-page:not([data-covered]):not([data-route='/home']):not([data-route='/login']):not([data-route='/'])",
         ),
       });
       if (where === "home") return;
+      if (where === "splash") {
+        await this.page
+          .locator(".crm-page[data-route='/']")
+          .waitFor({ state: "detached", timeout: PATIENCE_MS });
+        continue;
+      }
       if (where === "login") {
         await this.signIn();
         await this.until({
@@ -260,7 +371,7 @@ class ScriptedUser {
       } else if (where === "dialog") {
         await this.dismissDialogs();
       } else {
-        await this.page.goBack();
+        await this.back();
       }
       await settled(this.page);
     }
@@ -273,7 +384,7 @@ class ScriptedUser {
       await settled(this.page);
       if (await this.page.getByRole("dialog").first().isVisible()) await this.dismissDialogs();
       else if (await this.top(route).isVisible()) return;
-      else await this.page.goBack();
+      else await this.back();
     }
     await this.until({ back: this.top(route) });
   }
@@ -284,7 +395,7 @@ class ScriptedUser {
       if (!(await d.isVisible())) return;
       const close = d.getByRole("button", { name: /^(Close|No|Cancel)$/ });
       if (await close.first().isVisible()) await close.first().click();
-      else await this.page.goBack();
+      else await this.back();
       await settled(this.page);
     }
   }
@@ -336,7 +447,10 @@ class ScriptedUser {
       await this.searchAndRefresh("/salesQuery", "Sales queries", this.pick(["a", "chaos", "9"]));
   }
 
-  /** Presses Save once and reads what the user is told; checks the typed input after a failure. */
+  /**
+   * Presses Save and reads what the user is told; after a failure checks the typed input, notes a
+   * record stored meanwhile, and presses Save again with the form unchanged, up to MAX_PRESSES.
+   */
   private async save(
     what: string,
     kind: SaveKind,
@@ -346,24 +460,39 @@ class ScriptedUser {
     typed: () => Promise<string[]>,
     route: string,
   ): Promise<void> {
-    const before = await typed();
-    const entry: Save = { round: this.round, what, kind, marker, toldOk: undefined };
-    this.saves.push(entry);
-    await this.top(route).getByRole("button", { name: "Save", exact: true }).click();
-    const told = await this.until(
-      {
-        ok: this.dialog(okText),
-        failed: this.dialog(failText),
-        login: this.page.getByRole("textbox", { name: "Enter username" }),
-      },
-      PATIENCE_MS * 2,
-    );
-    entry.toldOk = told === "ok";
-    if (told === "login") return;
-    await this.closeDialog(told === "ok" ? okText : failText);
-    if (told === "failed") {
+    const draft: Draft = { round: this.round, what, kind, marker, presses: [] };
+    this.drafts.push(draft);
+    const name = `round ${this.round} ${what} ${marker}`;
+    for (let press = 1; press <= MAX_PRESSES; press += 1) {
+      const before = await typed();
+      await this.top(route).getByRole("button", { name: "Save", exact: true }).click();
+      let told: "ok" | "failed" | "login";
+      try {
+        told = await this.until(
+          {
+            ok: this.dialog(okText),
+            failed: this.dialog(failText),
+            login: this.page.getByRole("textbox", { name: "Enter username" }),
+          },
+          PATIENCE_MS * 2,
+        );
+      } catch (e) {
+        draft.presses.push("unanswered");
+        throw e;
+      }
+      if (told === "login") {
+        draft.presses.push("signedOut");
+        return;
+      }
+      draft.presses.push(told);
+      await this.closeDialog(told === "ok" ? okText : failText);
+      if (told === "ok") return;
+      if ((await this.storedCount(draft)) > 0) this.report.storedButToldFailed.push(`${name} press ${press}`);
       const after = await typed();
-      if (JSON.stringify(after) !== JSON.stringify(before)) this.report.lostInputs.push(`${what} ${marker}`);
+      if (JSON.stringify(after) !== JSON.stringify(before)) {
+        this.report.lostInputs.push(`${what} ${marker}`);
+        return;
+      }
     }
   }
 
@@ -554,9 +683,14 @@ class ScriptedUser {
   private async step(name: string, body: () => Promise<void>): Promise<void> {
     const from = await this.logLength();
     this.report.steps += 1;
+    let aborted = false;
     try {
       await body();
+      await this.options.upset?.(this.round, name, this.page);
+      this.report.stepsCompleted += 1;
     } catch (e) {
+      aborted = true;
+      this.roundBroken = true;
       const lines = (e as Error).message.split("\n");
       const waiting = lines.find((l) => l.includes("waiting for"))?.trim();
       const reason = [lines[0], waiting].filter(Boolean).join(" ").slice(0, 220);
@@ -564,6 +698,8 @@ class ScriptedUser {
       this.log(`  round ${this.round} ${name}: aborted (${reason})`);
     }
     await this.settle();
+    if (!this.inApp()) await this.backIntoApp(name);
+    else if (aborted) await this.reopen();
     await this.checkOverlay(name);
     if (await this.page.getByText(BOUNDARY_TEXT).first().isVisible()) this.boundarySeen = true;
     if (this.boundarySeen) {
@@ -580,7 +716,7 @@ class ScriptedUser {
     const overlay = this.page.locator(".MuiDialog-root [role=progressbar]");
     if (await overlay.first().isVisible()) {
       this.report.overlaysLeft.push(`round ${this.round} ${step}`);
-      await this.page.goBack();
+      await this.back();
     }
   }
 
@@ -605,6 +741,8 @@ class ScriptedUser {
         ["theme", () => this.theme()],
         ["log out and in", () => this.logOutAndIn()],
       ];
+      this.roundBroken = false;
+      this.report.rounds = this.round;
       for (const [i, [name, body]] of plan.entries()) {
         if (i === expireAt) {
           await this.post("__test/expire-access");
@@ -613,8 +751,10 @@ class ScriptedUser {
         await this.step("home", () => this.home());
         await this.step(name, body);
       }
-      this.report.rounds = this.round;
-      this.log(`round ${this.round}: ${this.report.stepsAborted.length} steps aborted so far`);
+      if (!this.roundBroken) this.report.roundsWalked += 1;
+      this.log(
+        `round ${this.round}: ${this.roundBroken ? "not walked" : "walked"}; ${this.report.stepsAborted.length} steps aborted, ${this.report.leftApp.length} times out of the app so far`,
+      );
     }
     await this.step("home", () => this.home());
   }
@@ -631,18 +771,21 @@ class ScriptedUser {
     r.businessRequests = business.length;
     r.withoutToken = business.filter((e) => !e.headers.api_token).length;
 
-    for (const s of this.saves) {
-      r.saves.total += 1;
-      if (s.toldOk === true) r.saves.toldOk += 1;
-      else if (s.toldOk === false) r.saves.toldFailed += 1;
-      else r.saves.unanswered += 1;
-      const query = s.kind === "positions" ? `latitude=${s.marker}` : `text=${encodeURIComponent(s.marker)}`;
-      const counts = await this.api<Record<SaveKind, number>>(`__test/stored?${query}`);
-      const n = counts[s.kind] ?? 0;
-      const name = `round ${s.round} ${s.what} ${s.marker}`;
-      if (n > 1) r.storedTwice.push(`${name} (${n} times)`);
-      if (n >= 1 && s.toldOk === false) r.storedButToldFailed.push(name);
-      if (n === 0 && s.toldOk === true) r.toldOkButMissing.push(name);
+    for (const d of this.drafts) {
+      r.saves.drafts += 1;
+      r.saves.presses += d.presses.length;
+      for (const told of d.presses) {
+        if (told === "ok") r.saves.toldOk += 1;
+        else if (told === "failed") r.saves.toldFailed += 1;
+        else if (told === "signedOut") r.saves.signedOut += 1;
+        else r.saves.unanswered += 1;
+      }
+      const n = await this.storedCount(d);
+      const name = `round ${d.round} ${d.what} ${d.marker}`;
+      if (n > 1) r.draftsStoredMoreThanOnce.push(`${name} (${n} records from ${d.presses.length} presses)`);
+      if (n === 0 && d.presses.includes("ok")) r.toldOkButMissing.push(name);
+      if (d.presses.includes("signedOut"))
+        r.signedOutDuringSave.push(`${name} (${n > 0 ? "stored" : "not stored"})`);
     }
 
     // Refreshes per expiry: the burst after each expire-access call runs to the end of the step it
@@ -708,25 +851,38 @@ export async function runChaos(browser: Browser, stack: Stack, options: ChaosOpt
   }
 }
 
+/** Planned steps that did not run to their end, and their share of the plan. */
+export function unrun(r: ChaosReport): { count: number; share: number } {
+  const count = Math.max(0, r.stepsPlanned - r.stepsCompleted);
+  return { count, share: r.stepsPlanned === 0 ? 0 : count / r.stepsPlanned };
+}
+
 export function formatReport(r: ChaosReport): string {
   const list = (items: string[]) => (items.length === 0 ? "" : `\n    ${items.join("\n    ")}`);
   const faults = Object.entries(r.faults)
     .sort()
     .map(([k, n]) => `${k} ${n}`)
     .join(", ");
+  const missed = unrun(r);
   return [
-    `chaos run: seed ${r.seed}, fault rate ${r.rate}, ${r.rounds} rounds, ${r.steps} steps (${r.stepsAborted.length} aborted)`,
+    `chaos run: seed ${r.seed}, fault rate ${r.rate}, rounds walked ${r.roundsWalked} of ${r.roundsPlanned} planned (${r.rounds} started)`,
+    `  steps planned ${r.stepsPlanned}, started ${r.steps}, ran to their end ${r.stepsCompleted}; not run ${missed.count} (${(missed.share * 100).toFixed(1)}%, at most ${MAX_UNRUN_SHARE * 100}% allowed)`,
+    `  steps aborted: ${r.stepsAborted.length}${list(r.stepsAborted.map((s) => `round ${s.round} ${s.step}: ${s.reason}`))}`,
+    `  page outside the app's origin: ${r.leftApp.length}${list(r.leftApp)}`,
+    `  app opened again: ${r.reopened}`,
     `  business requests ${r.businessRequests}; faults injected: ${faults || "none"}; stalls ended by the app's time-out ${r.stallsEnded}; access expiries ${r.expiries}`,
     `  uncaught errors in the page: ${r.uncaughtErrors.length + r.boundaryErrors} (page errors ${r.uncaughtErrors.length}, error boundary ${r.boundaryErrors})${list(r.uncaughtErrors)}`,
-    `  forms whose typed input was lost after a failed save: ${r.lostInputs.length}${list(r.lostInputs)}`,
-    `  saves pressed ${r.saves.total}: told success ${r.saves.toldOk}, told failure ${r.saves.toldFailed}, no answer ${r.saves.unanswered}`,
-    `  records stored twice for one press of "Save": ${r.storedTwice.length}${list(r.storedTwice)}`,
-    `  records stored although the user was told the save failed: ${r.storedButToldFailed.length}${list(r.storedButToldFailed)}`,
-    `  saves told success but not stored: ${r.toldOkButMissing.length}${list(r.toldOkButMissing)}`,
+    `  drafts ${r.saves.drafts}, presses of Save ${r.saves.presses}: told success ${r.saves.toldOk}, told failure ${r.saves.toldFailed}, signed out by the app ${r.saves.signedOut}, no answer ${r.saves.unanswered}`,
+    `  saves ended by a forced sign-out (not counted as told failed): ${r.signedOutDuringSave.length}${list(r.signedOutDuringSave)}`,
     `  refresh requests per client per expiry: at most ${r.refresh.maxSameTokenUses} use of one refresh token, at most ${r.refresh.maxRefreshes} refreshes in one burst (${r.refresh.judged} of ${r.refresh.bursts} expiry bursts judged; a burst runs from an expire-access call to the end of the next step; bursts with an injected fault are left out)`,
     `  "mapp/" requests without "API_TOKEN": ${r.withoutToken}`,
     `  progress overlays left on screen after their request ended: ${r.overlaysLeft.length}${list(r.overlaysLeft)}`,
     `  saves skipped (nothing to act on): ${r.skipped.length}${list(r.skipped)}`,
-    `  steps aborted (the user could not finish them):${list(r.stepsAborted.map((s) => `round ${s.round} ${s.step}: ${s.reason}`))}`,
+    "  goal figures:",
+    `    drafts with more than one record: ${r.draftsStoredMoreThanOnce.length}${list(r.draftsStoredMoreThanOnce)}`,
+    `    told failed although stored: ${r.storedButToldFailed.length}${list(r.storedButToldFailed)}`,
+    `    told success but not stored: ${r.toldOkButMissing.length}${list(r.toldOkButMissing)}`,
+    `    typed input lost: ${r.lostInputs.length}${list(r.lostInputs)}`,
+    `    rounds walked: ${r.roundsWalked} of ${r.roundsPlanned}`,
   ].join("\n");
 }

@@ -3,7 +3,7 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { parseArgs } from "node:util";
-import { type ChaosReport, formatReport, runChaos } from "../e2e/chaosUser";
+import { type ChaosReport, formatReport, MAX_UNRUN_SHARE, runChaos, unrun } from "../e2e/chaosUser";
 import { launchBrowser, startStack } from "../e2e/harness";
 
 const { values } = parseArgs({
@@ -23,12 +23,17 @@ if (!Number.isInteger(rounds) || rounds < 1 || !Number.isInteger(seed) || !(rate
   process.exit(2);
 }
 
-/** The figures that must be zero whatever the faults. */
+/** The figures that must be zero whatever the faults, and a run that stopped measuring. */
 function broken(r: ChaosReport): string[] {
   const out: string[] = [];
+  const missed = unrun(r);
+  if (missed.share > MAX_UNRUN_SHARE)
+    out.push(
+      `${missed.count} of ${r.stepsPlanned} planned steps did not run, more than ${MAX_UNRUN_SHARE * 100}%`,
+    );
   if (r.uncaughtErrors.length + r.boundaryErrors > 0) out.push("uncaught errors");
   if (r.lostInputs.length > 0) out.push("lost input");
-  if (r.storedTwice.length > 0) out.push("stored twice");
+  if (r.draftsStoredMoreThanOnce.length > 0) out.push("drafts with more than one record");
   if (r.toldOkButMissing.length > 0) out.push("told success but not stored");
   if (r.refresh.maxSameTokenUses > 1) out.push("refresh token used twice for one expiry");
   if (r.withoutToken > 0) out.push("business requests without a token");

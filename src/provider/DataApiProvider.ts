@@ -12,6 +12,7 @@ import { debugLog } from "../platform/debugLog";
 import { createHttpClient } from "../utils/HttpClient";
 import { NetworkUtils } from "../utils/NetworkUtils";
 import { TokenInterceptor } from "../utils/TokenInterceptor";
+import { withIdempotencyKey } from "../utils/WriteRetry";
 import { tokenSession } from "./auth/AuthStateProvider";
 
 const CITY_CREATED = 606;
@@ -66,10 +67,11 @@ export class DataApiProvider {
   }
 
   /** A refusal (any "response_id" but 606) resolves with a failed Result carrying "failMessage". */
-  async createCityInfo(city: CityStateDetail): Promise<Result<CityStateDetail>> {
+  async createCityInfo(city: CityStateDetail, idempotencyKey?: string): Promise<Result<CityStateDetail>> {
     let refusal: string | undefined;
     const result = await this.call(
-      () => this.client.post(ApiUrls.cityInfo, JSON.stringify(city.toJson())),
+      () =>
+        this.client.post(ApiUrls.cityInfo, JSON.stringify(city.toJson()), withIdempotencyKey(idempotencyKey)),
       (data) => {
         const map = asMap(data, "create city reply");
         if (map.response_id === CITY_CREATED) return CityStateDetail.fromJson(map);

@@ -49,4 +49,13 @@ describe("the Idempotency-Key build setting", () => {
     await send();
     expect(server.calls[0].headers["idempotency-key"]).toBeUndefined();
   });
+
+  it("drops a form's own draft key too when the build turned keys off", async () => {
+    Environment.setEnvironment({ SERVER: server.base, IDEMPOTENCY_KEY: false });
+    await new ServiceTicketApiProvider().addCall(
+      new ServiceTicket({ problem: "p", serviceTicketDetail: new ServiceTicketDetail({}) }),
+      "draft-key-0123456789",
+    );
+    expect(server.calls[0].headers["idempotency-key"]).toBeUndefined();
+  });
 });

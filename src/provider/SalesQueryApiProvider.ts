@@ -9,6 +9,7 @@ import { debugLog } from "../platform/debugLog";
 import { createHttpClient } from "../utils/HttpClient";
 import { NetworkUtils } from "../utils/NetworkUtils";
 import { TokenInterceptor } from "../utils/TokenInterceptor";
+import { withIdempotencyKey } from "../utils/WriteRetry";
 import { tokenSession } from "./auth/AuthStateProvider";
 
 const QUERY_SAVED = 1304;
@@ -54,24 +55,43 @@ export class SalesQueryApiProvider {
     );
   }
 
-  addSalesQuery(query: SalesQuery): Promise<Result<SalesQuery>> {
+  addSalesQuery(query: SalesQuery, idempotencyKey?: string): Promise<Result<SalesQuery>> {
     return this.call(
-      () => this.client.post(ApiUrls.salesQuery, JSON.stringify(query.toJson())),
+      () =>
+        this.client.post(
+          ApiUrls.salesQuery,
+          JSON.stringify(query.toJson()),
+          withIdempotencyKey(idempotencyKey),
+        ),
       (data) => savedOrRefused(data, SalesQuery.fromJson),
     );
   }
 
-  assignWork(track: SalesQueryTrack, isReAssign: boolean): Promise<Result<SalesQueryTrack>> {
+  assignWork(
+    track: SalesQueryTrack,
+    isReAssign: boolean,
+    idempotencyKey?: string,
+  ): Promise<Result<SalesQueryTrack>> {
     const url = isReAssign ? ApiUrls.reAssignWork : ApiUrls.assignWork;
     return this.call(
-      () => this.client.post(url, JSON.stringify(track.toJson())),
+      () => this.client.post(url, JSON.stringify(track.toJson()), withIdempotencyKey(idempotencyKey)),
       (data) => savedOrRefused(data, SalesQueryTrack.fromJson),
     );
   }
 
-  addLocation(id: number, latitude: number, longitude: number): Promise<Result<void>> {
+  addLocation(
+    id: number,
+    latitude: number,
+    longitude: number,
+    idempotencyKey?: string,
+  ): Promise<Result<void>> {
     return this.call<void>(
-      () => this.client.put(ApiUrls.addLocation, JSON.stringify({ id, latitude, longitude })),
+      () =>
+        this.client.put(
+          ApiUrls.addLocation,
+          JSON.stringify({ id, latitude, longitude }),
+          withIdempotencyKey(idempotencyKey),
+        ),
       (data) => {
         const map = asMap(data, "location reply");
         if (optBool(map, "sucess") === true) return { value: undefined };

@@ -8,6 +8,7 @@ import { debugLog } from "../platform/debugLog";
 import { createHttpClient } from "../utils/HttpClient";
 import { NetworkUtils } from "../utils/NetworkUtils";
 import { TokenInterceptor } from "../utils/TokenInterceptor";
+import { withIdempotencyKey } from "../utils/WriteRetry";
 import { tokenSession } from "./auth/AuthStateProvider";
 
 const CALL_SAVED = 1300;
@@ -47,11 +48,15 @@ export class ServiceTicketApiProvider {
     }
   }
 
-  async addCall(ticket: ServiceTicket): Promise<Result<ServiceTicket>> {
+  async addCall(ticket: ServiceTicket, idempotencyKey?: string): Promise<Result<ServiceTicket>> {
     let map: Record<string, unknown>;
     let saved: ServiceTicket;
     try {
-      const reply = await this.client.post(ApiUrls.serviceTicket, JSON.stringify(ticket.toJson()));
+      const reply = await this.client.post(
+        ApiUrls.serviceTicket,
+        JSON.stringify(ticket.toJson()),
+        withIdempotencyKey(idempotencyKey),
+      );
       map = asMap(reply.data, "service ticket reply");
       if (map.response_id !== CALL_SAVED) return Result.fail(optString(map, "failMessage") ?? "");
       saved = ServiceTicket.fromJson(map);

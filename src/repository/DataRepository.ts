@@ -105,8 +105,8 @@ export class DataRepository {
   }
 
   /** A created city joins the very list callers already hold, and the stored copy. */
-  async createCityInfo(city: CityStateDetail): Promise<Result<CityStateDetail>> {
-    const result = await this.provider.createCityInfo(city);
+  async createCityInfo(city: CityStateDetail, idempotencyKey?: string): Promise<Result<CityStateDetail>> {
+    const result = await this.provider.createCityInfo(city, idempotencyKey);
     if (result.success && result.data) {
       this.cities.memory ??= this.prefs.getListObject(this.cities.key, this.cities.fromJson) ?? [];
       this.cities.memory.push(result.data);

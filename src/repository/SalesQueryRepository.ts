@@ -68,15 +68,25 @@ export class SalesQueryRepository {
     return Result.ok(list);
   }
 
-  addSalesQuery(query: SalesQuery): Promise<Result<SalesQuery>> {
-    return this.provider.addSalesQuery(query);
+  /** The writes take the form's key for its draft, so a repeated save is stored once. */
+  addSalesQuery(query: SalesQuery, idempotencyKey?: string): Promise<Result<SalesQuery>> {
+    return this.provider.addSalesQuery(query, idempotencyKey);
   }
 
-  assignWork(track: SalesQueryTrack, isReAssign: boolean): Promise<Result<SalesQueryTrack>> {
-    return this.provider.assignWork(track, isReAssign);
+  assignWork(
+    track: SalesQueryTrack,
+    isReAssign: boolean,
+    idempotencyKey?: string,
+  ): Promise<Result<SalesQueryTrack>> {
+    return this.provider.assignWork(track, isReAssign, idempotencyKey);
   }
 
-  addLocation(id: number, latitude: number, longitude: number): Promise<Result<void>> {
-    return this.provider.addLocation(id, latitude, longitude);
+  addLocation(
+    id: number,
+    latitude: number,
+    longitude: number,
+    idempotencyKey?: string,
+  ): Promise<Result<void>> {
+    return this.provider.addLocation(id, latitude, longitude, idempotencyKey);
   }
 }

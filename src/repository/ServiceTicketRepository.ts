@@ -83,7 +83,8 @@ export class ServiceTicketRepository {
     return list;
   }
 
-  addCall(ticket: ServiceTicket): Promise<Result<ServiceTicket>> {
-    return this.provider.addCall(ticket);
+  /** `idempotencyKey`: the form's key for this draft, so a repeated save is stored once. */
+  addCall(ticket: ServiceTicket, idempotencyKey?: string): Promise<Result<ServiceTicket>> {
+    return this.provider.addCall(ticket, idempotencyKey);
   }
 }

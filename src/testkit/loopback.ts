@@ -28,6 +28,10 @@ export interface Reply {
   raw?: string;
   /** Never answer (the test moves the clock past the receive time-out). */
   hang?: boolean;
+  /** Close the connection without any reply. */
+  drop?: boolean;
+  /** Reply headers besides "Content-Type". */
+  headers?: Record<string, string>;
 }
 
 export type Handler = (req: SeenRequest) => Reply | Promise<Reply>;
@@ -66,8 +70,12 @@ export class LoopbackServer {
         const handler = this.routes.get(`${seen.method} ${seen.path}`);
         const reply: Reply = handler ? await handler(seen) : { status: 404, json: { detail: "no route" } };
         if (reply.hang) return;
+        if (reply.drop) {
+          req.socket.destroy();
+          return;
+        }
         const text = reply.raw ?? (reply.json === undefined ? "" : JSON.stringify(reply.json));
-        res.writeHead(reply.status ?? 200, { "Content-Type": "application/json" });
+        res.writeHead(reply.status ?? 200, { "Content-Type": "application/json", ...reply.headers });
         res.end(text);
       });
     });

@@ -1,6 +1,7 @@
 import axios, { AxiosError, type AxiosInstance, type InternalAxiosRequestConfig } from "axios";
 import { Clock } from "../platform/clock";
 import { NetworkUtils, RECEIVE_TIMEOUT_CODE } from "./NetworkUtils";
+import { withResend } from "./WriteRetry";
 
 /** True where the runtime lets a request set "Connection" (Node); browsers forbid the header. */
 export const canSetConnectionHeader =
@@ -59,13 +60,14 @@ export function createHttpClient({ idempotencyKeys = false }: HttpClientOptions 
     responseType: "text",
     transformResponse: [parseReply],
     headers: { "Content-Type": base.contentType },
-    adapter: async (config: InternalAxiosRequestConfig) => {
+    // Each send, a re-send of a write whose reply was lost included, has its own time-out.
+    adapter: withResend(async (config: InternalAxiosRequestConfig) => {
       // A browser re-sends a POST by itself when the connection drops before the reply; the key lets
       // the service store it once. A re-sent request (after a refresh) keeps its key. Only business
       // writes get one: every extra header must be allowed by a cross-origin host's CORS preflight.
-      if (idempotencyKeys && isBusinessWrite(config) && !config.headers.has("Idempotency-Key")) {
-        config.headers.set("Idempotency-Key", newRequestKey());
-      }
+      // With the build setting off, not even a form's own draft key goes out.
+      if (!idempotencyKeys || !isBusinessWrite(config)) config.headers.delete("Idempotency-Key");
+      else if (!config.headers.has("Idempotency-Key")) config.headers.set("Idempotency-Key", newRequestKey());
       // No body, no content type: browsers drop it by themselves, Node would send it.
       if (config.data === undefined || config.data === null) config.headers.delete("Content-Type");
       const controller = new AbortController();
@@ -95,6 +97,6 @@ export function createHttpClient({ idempotencyKeys = false }: HttpClientOptions 
         Clock.clearTimeout(timer);
         outer?.removeEventListener?.("abort", onOuterAbort);
       }
-    },
+    }),
   });
 }

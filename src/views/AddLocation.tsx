@@ -16,6 +16,7 @@ import { AppNavigator } from "../helper/AppNavigator";
 import type { SalesQuery } from "../model/SalesQuery";
 import { SalesQueryRepository } from "../repository/SalesQueryRepository";
 import { Utility } from "../utils/Utility";
+import { useDraftKey } from "./DraftKey";
 import { saveWithOverlay } from "./SaveOutcome";
 import { UtilityActions } from "./UtilityActions";
 
@@ -56,6 +57,7 @@ export function AddLocation({ query }: AddLocationProps) {
     progressDialog.current = new ProgressDialog();
   }
   const pr = progressDialog.current;
+  const draft = useDraftKey();
 
   const _clear = () => {
     setLatitude("");
@@ -80,17 +82,19 @@ export function AddLocation({ query }: AddLocationProps) {
     const found: Errors = { latitude: validateLatitude(latitude), longitude: validateLongitude(longitude) };
     setErrors(found);
     if (found.latitude || found.longitude) return;
+    const position = {
+      id: query.id ?? 0,
+      latitude: util.toDouble(latitude) ?? 0,
+      longitude: util.toDouble(longitude) ?? 0,
+    };
     await saveWithOverlay(
       pr,
-      () =>
-        new SalesQueryRepository().addLocation(
-          query.id ?? 0,
-          util.toDouble(latitude) ?? 0,
-          util.toDouble(longitude) ?? 0,
-        ),
+      (key) =>
+        new SalesQueryRepository().addLocation(position.id, position.latitude, position.longitude, key),
       () => "Location Added Successfully",
       "Failed To Add Location",
       _clear,
+      { key: draft, content: position },
     );
   };
 

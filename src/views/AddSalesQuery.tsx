@@ -37,6 +37,7 @@ import { Clock } from "../platform/clock";
 import { DataRepository } from "../repository/DataRepository";
 import { SalesQueryRepository } from "../repository/SalesQueryRepository";
 import { Utility } from "../utils/Utility";
+import { useDraftKey } from "./DraftKey";
 import { requiredText, validateMobile, validateName } from "./FormValidators";
 import { saveWithOverlay } from "./SaveOutcome";
 import { UtilityActions } from "./UtilityActions";
@@ -199,6 +200,7 @@ export function AddSalesQuery() {
     progressDialog.current = new ProgressDialog();
   }
   const pr = progressDialog.current;
+  const draft = useDraftKey();
 
   const dateText = formatDateText(selectedDate);
   const timeText = formatTimeText(selectedTime);
@@ -271,10 +273,11 @@ export function AddSalesQuery() {
     });
     await saveWithOverlay(
       pr,
-      () => new SalesQueryRepository().addSalesQuery(query),
+      (key) => new SalesQueryRepository().addSalesQuery(query, key),
       (result) => `Service Call Added Successfully. Id: ${result.data?.sisId ?? ""}`,
       "Failed To Add Sales Query",
       _clear,
+      { key: draft, content: query.toJson() },
     );
   };
 
@@ -480,6 +483,7 @@ function CreateCityDialog({ onClose, failCallBack }: CreateCityDialogProps) {
   const countryInput = useRef<HTMLInputElement>(null);
   const stateInput = useRef<HTMLInputElement>(null);
   const nameInput = useRef<HTMLInputElement>(null);
+  const draft = useDraftKey();
 
   const save = async () => {
     const country = newCityCountryKey.current?.selectedItem;
@@ -489,16 +493,17 @@ function CreateCityDialog({ onClose, failCallBack }: CreateCityDialogProps) {
       void NotificationDialog.displayDialog(missing ?? "");
       return;
     }
+    const city = new CityStateDetail({ stateId: state.id, countryId: country.id, name });
+    const key = draft.forSave(city.toJson());
     let created = false;
     try {
-      const result = await repo().createCityInfo(
-        new CityStateDetail({ stateId: state.id, countryId: country.id, name }),
-      );
+      const result = await repo().createCityInfo(city, key);
       created = result.success;
     } catch {
       // A failed creation shows nothing; the dialog stays open for another try.
     }
     if (!created) return;
+    draft.settle();
     await NotificationDialog.displayDialog("City Create Successfully");
     onClose();
   };

@@ -42,6 +42,7 @@ import { Clock } from "../platform/clock";
 import { DataRepository } from "../repository/DataRepository";
 import { ServiceTicketRepository } from "../repository/ServiceTicketRepository";
 import { Utility } from "../utils/Utility";
+import { useDraftKey } from "./DraftKey";
 import { requiredText, validateMobile, validateName } from "./FormValidators";
 import { saveWithOverlay } from "./SaveOutcome";
 import { UtilityActions } from "./UtilityActions";
@@ -161,6 +162,7 @@ export function AddServiceCall() {
     resolvedBy: useRef<HTMLInputElement>(null),
   };
   const pr = useRef(new ProgressDialog()).current;
+  const draft = useDraftKey();
 
   const dateText = formatDateText(callDate);
   const timeText = formatTimeText(callTime);
@@ -236,10 +238,11 @@ export function AddServiceCall() {
     });
     await saveWithOverlay(
       pr,
-      () => new ServiceTicketRepository().addCall(ticket),
+      (key) => new ServiceTicketRepository().addCall(ticket, key),
       () => "Service Call Added Successfully",
       "Failed To Add Call",
       _clear,
+      { key: draft, content: ticket.toJson() },
     );
   };
 

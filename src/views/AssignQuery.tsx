@@ -28,6 +28,7 @@ import { Clock } from "../platform/clock";
 import { DataRepository } from "../repository/DataRepository";
 import { SalesQueryRepository } from "../repository/SalesQueryRepository";
 import { Utility } from "../utils/Utility";
+import { useDraftKey } from "./DraftKey";
 import { saveWithOverlay } from "./SaveOutcome";
 import { UtilityActions } from "./UtilityActions";
 
@@ -112,6 +113,7 @@ export function AssignQuery({ track, isReAssign }: AssignQueryProps) {
     progressDialog.current = new ProgressDialog();
   }
   const pr = progressDialog.current;
+  const draft = useDraftKey();
 
   const dateText = selectedDate ? formatDateText(selectedDate) : NOT_SET;
   const timeText = selectedTime ? formatTimeText(selectedTime) : NOT_SET;
@@ -155,10 +157,11 @@ export function AssignQuery({ track, isReAssign }: AssignQueryProps) {
     applyAssignment(track, isReAssign, { user, step, selectedDate, selectedTime, remarks });
     await saveWithOverlay(
       pr,
-      () => new SalesQueryRepository().assignWork(track, isReAssign),
+      (key) => new SalesQueryRepository().assignWork(track, isReAssign, key),
       () => "Work Assign Successfully",
       "Failed To Assign Work",
       _clear,
+      { key: draft, content: { isReAssign, track: track.toJson() } },
     );
   };
 

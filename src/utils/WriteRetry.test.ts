@@ -1,0 +1,259 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { CityStateDetail } from "../model/CityStateDetail";
+import type { Result } from "../model/Result";
+import { SalesQuery } from "../model/SalesQuery";
+import { SalesQueryTrack } from "../model/SalesQueryTrack";
+import { ServiceTicket } from "../model/ServiceTicket";
+import { Clock } from "../platform/clock";
+import { DataRepository } from "../repository/DataRepository";
+import { SalesQueryRepository } from "../repository/SalesQueryRepository";
+import { ServiceTicketRepository } from "../repository/ServiceTicketRepository";
+import {
+  freshStore,
+  LoopbackServer,
+  ManualClock,
+  type Reply,
+  type SeenRequest,
+  signIn,
+} from "../testkit/loopback";
+import { createHttpClient } from "./HttpClient";
+import { HostKeys, newIdempotencyKey, RESEND_DELAYS_MS } from "./WriteRetry";
+
+const CALL = "POST /mapp/crm/serviceTicket";
+
+/**
+ * A stand-in host for service calls. An honouring one keeps each key's reply and gives it again,
+ * echoing the key; `fault` decides, per call, how this call's reply goes wrong (after or before storing).
+ */
+function callHost(
+  honours: boolean,
+  fault: (n: number) => "drop" | "hang" | "html" | "gateway" | "crash" | undefined,
+) {
+  const replies = new Map<string, Reply>();
+  const host = { records: 0, calls: 0 };
+  const handler = (req: SeenRequest): Reply => {
+    host.calls += 1;
+    const key = String(req.headers["idempotency-key"] ?? "");
+    const how = fault(host.calls);
+    if (how === "gateway") return { status: 503, raw: "<html>busy</html>" };
+    let reply = honours ? replies.get(key) : undefined;
+    if (!reply) {
+      host.records += 1;
+      reply = {
+        json: {
+          ...(JSON.parse(req.body) as object),
+          serviceTicketDetail: {},
+          id: host.records,
+          response_id: 1300,
+        },
+        headers: honours ? { "Idempotency-Key": key } : {},
+      };
+      if (honours) replies.set(key, reply);
+    }
+    if (how === "drop") return { drop: true };
+    if (how === "hang") return { hang: true };
+    if (how === "html") return { raw: "<html>proxy login</html>" };
+    if (how === "crash") return { status: 500, json: { detail: "Internal error" } };
+    return reply;
+  };
+  return { host, handler };
+}
+
+let server: LoopbackServer;
+let clock: ManualClock;
+
+beforeEach(async () => {
+  await freshStore();
+  HostKeys._resetForTests();
+  clock = new ManualClock().install();
+  signIn(clock.time + 3_600_000, clock.time + 86_400_000);
+  server = await new LoopbackServer().start();
+});
+afterEach(async () => {
+  Clock.use();
+  await server.stop();
+});
+
+/** Settles `work`, moving the test clock a second at a time so back-offs and time-outs run out. */
+async function withTime<T>(work: Promise<T>): Promise<T> {
+  let done = false;
+  const settled = work.finally(() => {
+    done = true;
+  });
+  settled.catch(() => {});
+  while (!done) {
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    if (!done) clock.advance(1_000);
+  }
+  return settled;
+}
+
+/** What the form gets for one press of Save: the Result whether resolved or rejected. */
+async function save(key: string, problem = "WiFi down"): Promise<Result<ServiceTicket>> {
+  try {
+    return await withTime(
+      new ServiceTicketRepository().addCall(new ServiceTicket({ custId: 17, problem }), key),
+    );
+  } catch (e) {
+    return e as Result<ServiceTicket>;
+  }
+}
+
+const keysSent = () =>
+  server.calls.filter((c) => `${c.method} ${c.path}` === CALL).map((c) => c.headers["idempotency-key"]);
+
+describe("a write whose reply was lost, to a host that echoes its keys", () => {
+  it.each([
+    ["the connection drops after the host stored it", "drop"],
+    ["the reply never comes within the time-out", "hang"],
+    ["a proxy answers with a page that is not JSON", "html"],
+    ["a gateway answers 503 before the host sees it", "gateway"],
+    ["the host fails with a 500 after storing it", "crash"],
+  ] as const)("is sent again with the same key when %s, and stored once", async (_, how) => {
+    // Given a host that has echoed the key of an earlier save
+    const { host, handler } = callHost(true, (n) => (n === 2 ? how : undefined));
+    server.on(CALL, handler);
+    expect((await save(newIdempotencyKey(), "first")).success).toBe(true);
+    // When the next save loses its reply once
+    const key = newIdempotencyKey();
+    const result = await save(key);
+    // Then the client sent it again under the same key and the user is told success, with one record
+    expect(result.success).toBe(true);
+    expect(result.data?.problem).toBe("WiFi down");
+    expect(keysSent().slice(1)).toEqual([key, key]);
+    expect(host.records).toBe(2);
+  });
+
+  it("gives up after two re-sends and reports the failure", async () => {
+    const { host, handler } = callHost(true, (n) => (n >= 2 ? "drop" : undefined));
+    server.on(CALL, handler);
+    await save(newIdempotencyKey(), "first");
+    const result = await save(newIdempotencyKey());
+    expect(result.success).toBe(false);
+    expect(result.error).toBe("Connection to API failer served due to internet connection");
+    expect(host.calls).toBe(2 + RESEND_DELAYS_MS.length);
+    expect(host.records).toBe(2);
+  });
+
+  it("answers the user's own second press with the stored reply, so one record", async () => {
+    const { host, handler } = callHost(true, (n) => (n >= 2 && n <= 4 ? "drop" : undefined));
+    server.on(CALL, handler);
+    await save(newIdempotencyKey(), "first");
+    const key = newIdempotencyKey();
+    expect((await save(key)).success).toBe(false);
+    expect((await save(key)).success).toBe(true);
+    expect(host.records).toBe(2);
+  });
+
+  it.each([
+    ["a refusal inside a good reply", { json: { response_id: 9, failMessage: "Duplicate caller" } }],
+    ["a 400", { status: 400, json: { detail: "bad" } }],
+    ["a 422", { status: 422, json: { detail: "other body" } }],
+  ] as [string, Reply][])("never re-sends %s", async (_, refusal) => {
+    const { handler } = callHost(true, () => undefined);
+    let n = 0;
+    server.on(CALL, (req) => (++n === 1 ? handler(req) : refusal));
+    await save(newIdempotencyKey(), "first");
+    const result = await save(newIdempotencyKey());
+    expect(result.success).toBe(false);
+    expect(n).toBe(2);
+  });
+
+  it("stops re-sending once a good reply comes without the echo", async () => {
+    let n = 0;
+    server.on(CALL, (req) => {
+      n += 1;
+      const key = String(req.headers["idempotency-key"]);
+      const saved = { response_id: 1300, serviceTicketDetail: {} };
+      if (n === 1) return { json: saved, headers: { "Idempotency-Key": key } };
+      if (n === 2) return { json: saved };
+      return { drop: true };
+    });
+    await save(newIdempotencyKey(), "first");
+    await save(newIdempotencyKey(), "second");
+    expect((await save(newIdempotencyKey())).success).toBe(false);
+    expect(n).toBe(3);
+  });
+
+  it("never re-sends a registration or login write", async () => {
+    const { handler } = callHost(true, () => undefined);
+    server.on(CALL, handler).on("POST /ws/mob/login", { drop: true });
+    await save(newIdempotencyKey(), "first");
+    await expect(withTime(createHttpClient().post(`${server.base}ws/mob/login`, "{}"))).rejects.toThrow();
+    expect(server.order.filter((o) => o === "POST /ws/mob/login")).toHaveLength(1);
+  });
+});
+
+describe("a write whose reply was lost, to a host that never echoed a key", () => {
+  it("is sent once and reported failed; the user's retry carries the same key", async () => {
+    // Given a host built only from the service contract: it stores every write and says nothing of keys
+    const { host, handler } = callHost(false, (n) => (n === 2 ? "drop" : undefined));
+    server.on(CALL, handler);
+    await save(newIdempotencyKey(), "first");
+    // When the reply of a stored save is lost
+    const key = newIdempotencyKey();
+    const result = await save(key);
+    // Then no automatic re-send went out: one request, one record, the failure shown
+    expect(result.success).toBe(false);
+    expect(host.calls).toBe(2);
+    expect(host.records).toBe(2);
+    // And the user's own retry of the same draft goes out under the same key
+    await save(key);
+    expect(keysSent().slice(1)).toEqual([key, key]);
+  });
+});
+
+describe("the draft's key on the wire", () => {
+  it.each([
+    [
+      "a service call",
+      "POST /mapp/crm/serviceTicket",
+      (k: string) => new ServiceTicketRepository().addCall(new ServiceTicket({ custId: 1 }), k),
+    ],
+    [
+      "a sales query",
+      "POST /mapp/crm/salesQuery",
+      (k: string) => new SalesQueryRepository().addSalesQuery(new SalesQuery({ contactPerson: "A" }), k),
+    ],
+    [
+      "an assignment",
+      "POST /mapp/crm/assignQuery",
+      (k: string) => new SalesQueryRepository().assignWork(new SalesQueryTrack({ queryId: 1 }), false, k),
+    ],
+    [
+      "a re-assignment",
+      "POST /mapp/crm/reAssignQuery",
+      (k: string) => new SalesQueryRepository().assignWork(new SalesQueryTrack({ queryId: 1 }), true, k),
+    ],
+    [
+      "a position",
+      "PUT /mapp/crm/location",
+      (k: string) => new SalesQueryRepository().addLocation(7, 12.5, 77.25, k),
+    ],
+    [
+      "a new city",
+      "POST /mapp/info/city",
+      (k: string) => DataRepository.instance.createCityInfo(new CityStateDetail({ name: "Hassan" }), k),
+    ],
+  ] as [string, string, (k: string) => Promise<unknown>][])(
+    "goes out as the Idempotency-Key of %s",
+    async (_, route, send) => {
+      // Only the request matters here; the reply need not decode.
+      server.on(route, { json: {} });
+      const key = newIdempotencyKey();
+      await withTime(send(key)).catch(() => undefined);
+      expect(server.order).toEqual([route]);
+      expect(server.calls[0].headers["idempotency-key"]).toBe(key);
+      expect(server.calls[0].query).toEqual([]);
+    },
+  );
+});
+
+describe("request keys", () => {
+  it("are random UUID-shaped texts", () => {
+    const keys = Array.from({ length: 50 }, newIdempotencyKey);
+    for (const k of keys)
+      expect(k).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(new Set(keys).size).toBe(50);
+  });
+});
