@@ -427,3 +427,12 @@ async function scan(page: Page, { include, exclude = [], disabledRules = [] }: S
       .join("; ")}`,
   }));
 }
+
+/** The background colour of the visible page's app bar. */
+export function appBarColour(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const pages = [...document.querySelectorAll<HTMLElement>(".crm-page:not([data-covered])")];
+    const bar = pages.at(-1)?.querySelector("header");
+    return bar ? getComputedStyle(bar).backgroundColor : "";
+  });
+}

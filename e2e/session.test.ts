@@ -4,6 +4,7 @@ import { mkdirSync } from "node:fs";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
+  appBarColour,
   DEMO_PASSWORD,
   launchBrowser,
   newPhone,
@@ -51,14 +52,6 @@ function refusedCall(page: Page): Promise<unknown> {
 
 function storedToken(page: Page): Promise<string | null> {
   return page.evaluate(() => localStorage.getItem("crm.AuthToken"));
-}
-
-function appBarColour(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const bars = [...document.querySelectorAll<HTMLElement>(".crm-page:not([data-covered]) header")];
-    const bar = bars[bars.length - 1];
-    return bar ? getComputedStyle(bar).backgroundColor : "";
-  });
 }
 
 describe("one session across the tabs of the app", () => {

@@ -2,6 +2,7 @@ import { mkdirSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
+  appBarColour,
   axeFindings,
   type CrmHook,
   closeDialog,
@@ -41,14 +42,6 @@ async function screenLoaded(page: Page): Promise<void> {
     return (
       top !== undefined && top.querySelector('[aria-label="Loading"]') === null && top.childElementCount > 0
     );
-  });
-}
-
-async function appBarBackground(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const pages = [...document.querySelectorAll<HTMLElement>(".crm-page:not([data-covered])")];
-    const bar = pages.at(-1)?.querySelector("header");
-    return bar ? getComputedStyle(bar).backgroundColor : "";
   });
 }
 
@@ -209,7 +202,7 @@ describe("the app shell in the browser", () => {
     await page.evaluate(() => void (window as unknown as W).__crm.NotificationDialog.displayDialog("Saved"));
     const close = page.getByRole("button", { name: "Close" });
     await close.waitFor();
-    expect(await appBarBackground(page)).toBe("rgb(35, 47, 62)");
+    expect(await appBarColour(page)).toBe("rgb(35, 47, 62)");
     // When new colours are published
     await page.evaluate(() => {
       const bloc = (window as unknown as W).__crm.themeBloc;
@@ -222,7 +215,7 @@ describe("the app shell in the browser", () => {
       const b = document.querySelector<HTMLElement>('[data-button-color="#ffeb3b"]');
       return b !== null && getComputedStyle(b).backgroundColor === "rgb(255, 235, 59)";
     });
-    expect(await appBarBackground(page)).toBe("rgb(76, 175, 80)");
+    expect(await appBarColour(page)).toBe("rgb(76, 175, 80)");
     const button = await close.evaluate((el) => {
       const s = getComputedStyle(el);
       return { bg: s.backgroundColor, fg: s.color, height: el.getBoundingClientRect().height };
