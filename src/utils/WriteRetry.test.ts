@@ -124,7 +124,7 @@ describe("a write whose reply was lost, to a host that echoes its keys", () => {
     expect(host.records).toBe(2);
   });
 
-  it("gives up after two re-sends and reports the failure", async () => {
+  it("gives up after its re-sends and reports the failure", async () => {
     const { host, handler } = callHost(true, (n) => (n >= 2 ? "drop" : undefined));
     server.on(CALL, handler);
     await save(newIdempotencyKey(), "first");
@@ -136,7 +136,10 @@ describe("a write whose reply was lost, to a host that echoes its keys", () => {
   });
 
   it("answers the user's own second press with the stored reply, so one record", async () => {
-    const { host, handler } = callHost(true, (n) => (n >= 2 && n <= 4 ? "drop" : undefined));
+    // Every send of the first press (the first send and each re-send) loses its reply.
+    const { host, handler } = callHost(true, (n) =>
+      n >= 2 && n <= 2 + RESEND_DELAYS_MS.length ? "drop" : undefined,
+    );
     server.on(CALL, handler);
     await save(newIdempotencyKey(), "first");
     const key = newIdempotencyKey();

@@ -1,8 +1,8 @@
 import { AxiosError, AxiosHeaders, type AxiosRequestConfig, type AxiosResponse } from "axios";
 import { Clock } from "../platform/clock";
 
-/** Pauses before the first and the second re-send of a write whose reply was lost. */
-export const RESEND_DELAYS_MS: readonly number[] = [1_000, 3_000];
+/** Pauses before each re-send of a write whose reply was lost: three, so that a bad patch of a few seconds passes. */
+export const RESEND_DELAYS_MS: readonly number[] = [1_000, 3_000, 6_000];
 
 const KEY_HEADER = "Idempotency-Key";
 
