@@ -137,6 +137,18 @@ describe("receive time-out as silence", () => {
     expect(await get.pending).toEqual([1, 2, 3]);
   });
 
+  it("hands back the caller's settings, so a request sent again from them times out on its own", async () => {
+    // Given a reply that arrived in pieces (each piece restarted this send's timer)
+    const progress = () => {};
+    const pending = createHttpClient().get(url, { onDownloadProgress: progress });
+    while (!reply) await turn();
+    reply.end("[1]");
+    const config = (await pending).config;
+    // Then its config carries neither this send's abort signal nor its timer-restarting hook
+    expect(config.signal).toBeUndefined();
+    expect(config.onDownloadProgress).toBe(progress);
+  });
+
   it("ends a reply that falls silent for 120 s after a first piece", async () => {
     const get = await slowGet();
     await get.send("[1,", 3);

@@ -88,10 +88,15 @@ export function createHttpClient({ idempotencyKeys = false }: HttpClientOptions 
         timer = Clock.setTimeout(expire, base.receiveTimeout);
         callerProgress?.(event);
       };
+      // The reply and the error carry the caller's config, not this send's signal and progress
+      // hook: a request sent again from them (after a refresh) must not inherit this send's timer.
       try {
-        return await transport({ ...config, signal: controller.signal, onDownloadProgress });
+        const reply = await transport({ ...config, signal: controller.signal, onDownloadProgress });
+        reply.config = config;
+        return reply;
       } catch (e) {
         if (timedOut) throw new AxiosError("receive timeout", RECEIVE_TIMEOUT_CODE, config);
+        if (e instanceof AxiosError) e.config = config;
         throw e;
       } finally {
         Clock.clearTimeout(timer);

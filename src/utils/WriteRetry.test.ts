@@ -15,6 +15,7 @@ import {
   type Reply,
   type SeenRequest,
   signIn,
+  tokenReply,
 } from "../testkit/loopback";
 import { createHttpClient } from "./HttpClient";
 import { HostKeys, newIdempotencyKey, RESEND_DELAYS_MS } from "./WriteRetry";
@@ -122,6 +123,23 @@ describe("a write whose reply was lost, to a host that echoes its keys", () => {
     expect(result.data?.problem).toBe("WiFi down");
     expect(keysSent().slice(1)).toEqual([key, key]);
     expect(host.records).toBe(2);
+  });
+
+  it("is sent again after a refresh whose re-sent request lost its reply, and stored once", async () => {
+    // Given a host that echoes keys, refuses the first try of the save with 401, and stores the
+    // request sent again after the refresh but never answers it
+    const { host, handler } = callHost(true, (call) => (call === 2 ? "hang" : undefined));
+    let n = 0;
+    server.on(CALL, (req) => (++n === 2 ? { status: 401, json: { detail: "expired" } } : handler(req)));
+    server.on("POST /ws/mob/refresh_token", () => ({ json: tokenReply("acc-2", clock.time) }));
+    await save(newIdempotencyKey(), "first");
+    // When the user saves once
+    const result = await save(newIdempotencyKey());
+    // Then the write is sent again with the same key and the stored reply comes back
+    expect(result.success).toBe(true);
+    expect(host.records).toBe(2);
+    const keys = keysSent().slice(1);
+    expect(new Set(keys).size).toBe(1);
   });
 
   it("gives up after its re-sends and reports the failure", async () => {
