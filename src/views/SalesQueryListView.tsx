@@ -59,11 +59,10 @@ export function SalesQueryListView({ fromDate, toDate, isActionDt }: SalesQueryL
     matches: salesQueryMatches,
     onSessionEnd: () => UtilityActions.logout(),
   });
-  const { doSearch } = list;
+  const { reload } = list;
 
-  useEffect(() => {
-    void doSearch();
-  }, [doSearch]);
+  // The first load.
+  useEffect(() => reload(), [reload]);
 
   return (
     <SearchAppBar

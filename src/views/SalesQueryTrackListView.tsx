@@ -31,11 +31,10 @@ export function SalesQueryTrackListView({ queryId }: SalesQueryTrackListViewProp
     matches: trackMatches,
     onSessionEnd: () => UtilityActions.logout(),
   });
-  const { doSearch } = list;
+  const { reload } = list;
 
-  useEffect(() => {
-    void doSearch();
-  }, [doSearch]);
+  // The first load.
+  useEffect(() => reload(), [reload]);
 
   return (
     <SearchAppBar
