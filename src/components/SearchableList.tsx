@@ -40,10 +40,9 @@ export interface StagedLoad<T> {
 /** The loaded items kept for a tab and a search text (as typed). */
 export type ListFilter<T> = (items: readonly T[], tab: number, text: string) => T[];
 
-export type SearchableListOptions<T> = {
+/** Where a list's items come from and how they are filtered. */
+export type ListSource<T> = {
   load: () => Promise<Result<T[]> | StagedLoad<T>>;
-  /** Run 500 ms after a failure that ends the session. */
-  onSessionEnd: () => void;
 } & (
   | { filter: ListFilter<T> }
   | {
@@ -51,6 +50,11 @@ export type SearchableListOptions<T> = {
       matches: (item: T, text: string) => boolean;
     }
 );
+
+export type SearchableListOptions<T> = ListSource<T> & {
+  /** Run 500 ms after a failure that ends the session. */
+  onSessionEnd: () => void;
+};
 
 export interface SearchableList<T> {
   shown: Shown<T>;

@@ -37,7 +37,7 @@ import {
   useRef,
   useState,
 } from "react";
-import { ListArea, type StagedLoad, useSearchableList } from "../components/SearchableList";
+import { ListArea, type StagedLoad } from "../components/SearchableList";
 import { SideDrawer } from "../components/SideDrawer";
 import { AppNavigator } from "../helper/AppNavigator";
 import { AppTheme, argbToCss } from "../helper/AppTheme";
@@ -48,6 +48,7 @@ import { ServiceStatus } from "../model/ServiceStatus";
 import type { ServiceTicket } from "../model/ServiceTicket";
 import { ServiceTicketRepository, type TicketRows } from "../repository/ServiceTicketRepository";
 import { Utility } from "../utils/Utility";
+import { useRecordList } from "./RecordListScreen";
 import { UtilityActions } from "./UtilityActions";
 
 export interface ServiceCallViewProps {
@@ -164,15 +165,11 @@ export function ServiceCallView({ fromDate, toDate }: ServiceCallViewProps) {
   const searchFocus = useRef<HTMLInputElement>(null);
   const range = useRef({ fromDate, toDate });
   const tabsId = useId();
-  const list = useSearchableList<ServiceTicket>({
+  const list = useRecordList<ServiceTicket>({
     load: () => loadTickets(range.current.fromDate, range.current.toDate),
     filter: filterLoaded,
-    onSessionEnd: () => UtilityActions.logout(),
   });
-  const { tab, selectTab, setQuery, clearQuery, doSearch, reload } = list;
-
-  // The first load.
-  useEffect(() => reload(), [reload]);
+  const { tab, selectTab, setQuery, clearQuery, doSearch } = list;
 
   useEffect(() => {
     if (isSearching) searchFocus.current?.focus();
