@@ -4,6 +4,7 @@
  *   const list = useSearchableList({ load: () => new SalesQueryRepository().getSalesQuery(…),
  *     matches: (q, text) => …, onSessionEnd: () => UtilityActions.logout() });
  *   list.setQuery(text); void list.doSearch();                 // on every change of the search text
+ *   list.selectTab(index);                                      // a list with tabs passes `filter`
  *   <ListArea list={list} label="Sales queries" getKey={(q) => q.id} renderItem={(q) => <Card…/>} />
  *   <TotalFooter count={list.total} … />
  *
