@@ -21,6 +21,11 @@ export class Result<T> {
   }
 }
 
+/** Whether a failure ends the session: the token was refused (401) or the account is locked (423). */
+export function endsSession(result: Result<unknown>): boolean {
+  return !result.success && (result.statusCode === 401 || result.statusCode === 423);
+}
+
 /** True for the failure value of a business call (a failed Result), false for anything else. */
 export function isFailedResult(value: unknown): value is Result<unknown> {
   return value instanceof Result && !value.success;

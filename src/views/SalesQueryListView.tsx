@@ -26,12 +26,8 @@ import ListItemIcon from "@mui/material/ListItemIcon";
 import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
 import Typography from "@mui/material/Typography";
-import { type ReactNode, useEffect, useId, useState } from "react";
-import { SearchAppBar, touch } from "../components/SearchAppBar";
-import { ListArea, useSearchableList } from "../components/SearchableList";
-import { SideDrawer } from "../components/SideDrawer";
-import { TotalFooter } from "../components/TotalFooter";
-import { useScreenWidth } from "../components/useScreenWidth";
+import { type ReactNode, useId, useState } from "react";
+import { touch } from "../components/SearchAppBar";
 import { AppNavigator } from "../helper/AppNavigator";
 import { argbToCss } from "../helper/AppTheme";
 import { Constants } from "../helper/Constants";
@@ -40,8 +36,8 @@ import { Launcher } from "../platform/launcher";
 import { useIsTopPage } from "../platform/navigator";
 import { SalesQueryRepository } from "../repository/SalesQueryRepository";
 import { Utility } from "../utils/Utility";
+import { RecordListScreen, useRecordList } from "./RecordListScreen";
 import { salesQueryMatches } from "./SalesListSearch";
-import { UtilityActions } from "./UtilityActions";
 
 export interface SalesQueryListViewProps {
   fromDate: Date;
@@ -53,25 +49,15 @@ export function SalesQueryListView({ fromDate, toDate, isActionDt }: SalesQueryL
   // Subscribing re-renders the cards when this page is uncovered, so a track the assign screen
   // changed in place shows its new values.
   useIsTopPage();
-  const width = useScreenWidth();
-  const list = useSearchableList<SalesQuery>({
+  const list = useRecordList<SalesQuery>({
     load: () => new SalesQueryRepository().getSalesQuery(fromDate, toDate, isActionDt),
     matches: salesQueryMatches,
-    onSessionEnd: () => UtilityActions.logout(),
   });
-  const { doSearch } = list;
-
-  useEffect(() => {
-    void doSearch();
-  }, [doSearch]);
 
   return (
-    <SearchAppBar
+    <RecordListScreen
+      list={list}
       title="Sales Query"
-      onSearch={(text) => {
-        list.setQuery(text);
-        void list.doSearch();
-      }}
       actions={
         <IconButton
           color="inherit"
@@ -82,28 +68,11 @@ export function SalesQueryListView({ fromDate, toDate, isActionDt }: SalesQueryL
           <Add />
         </IconButton>
       }
-      drawer={(close) => <SideDrawer screen="other" onClose={close} onLogout={UtilityActions.logout} />}
-      footer={
-        <TotalFooter
-          count={list.total}
-          quantity={0}
-          amount={0}
-          quantityLabel=" Qty"
-          amountLabel=" Amt"
-          showQuantity={false}
-          showAmount={false}
-        />
-      }
-    >
-      <ListArea
-        list={list}
-        label="Sales queries"
-        width={width}
-        estimateSize={300}
-        getKey={(q, i) => q.id ?? `row-${i}`}
-        renderItem={(q) => <SalesQueryCard query={q} />}
-      />
-    </SearchAppBar>
+      label="Sales queries"
+      estimateSize={300}
+      getKey={(q, i) => q.id ?? `row-${i}`}
+      renderItem={(q) => <SalesQueryCard query={q} />}
+    />
   );
 }
 

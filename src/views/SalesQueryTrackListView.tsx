@@ -8,65 +8,33 @@ import Box from "@mui/material/Box";
 import Card from "@mui/material/Card";
 import Divider from "@mui/material/Divider";
 import Typography from "@mui/material/Typography";
-import { type ReactNode, useEffect } from "react";
-import { SearchAppBar } from "../components/SearchAppBar";
-import { ListArea, useSearchableList } from "../components/SearchableList";
-import { SideDrawer } from "../components/SideDrawer";
-import { TotalFooter } from "../components/TotalFooter";
-import { useScreenWidth } from "../components/useScreenWidth";
+import type { ReactNode } from "react";
 import type { SalesQueryTrack } from "../model/SalesQueryTrack";
 import { SalesQueryRepository } from "../repository/SalesQueryRepository";
 import { Utility } from "../utils/Utility";
+import { RecordListScreen, useRecordList } from "./RecordListScreen";
 import { trackMatches } from "./SalesListSearch";
-import { UtilityActions } from "./UtilityActions";
 
 export interface SalesQueryTrackListViewProps {
   queryId: number;
 }
 
 export function SalesQueryTrackListView({ queryId }: SalesQueryTrackListViewProps) {
-  const width = useScreenWidth();
-  const list = useSearchableList<SalesQueryTrack>({
+  const list = useRecordList<SalesQueryTrack>({
     load: () => new SalesQueryRepository().getSalesQueryTrack(queryId),
     matches: trackMatches,
-    onSessionEnd: () => UtilityActions.logout(),
   });
-  const { doSearch } = list;
-
-  useEffect(() => {
-    void doSearch();
-  }, [doSearch]);
 
   return (
-    <SearchAppBar
+    <RecordListScreen
+      list={list}
       title="Sales Query Track"
       centerTitle
-      onSearch={(text) => {
-        list.setQuery(text);
-        void list.doSearch();
-      }}
-      drawer={(close) => <SideDrawer screen="other" onClose={close} onLogout={UtilityActions.logout} />}
-      footer={
-        <TotalFooter
-          count={list.total}
-          quantity={0}
-          amount={0}
-          quantityLabel=" Qty"
-          amountLabel=" Amt"
-          showQuantity={false}
-          showAmount={false}
-        />
-      }
-    >
-      <ListArea
-        list={list}
-        label="Sales query tracks"
-        width={width}
-        estimateSize={130}
-        getKey={(t, i) => t.id ?? `row-${i}`}
-        renderItem={(t) => <TrackCard track={t} />}
-      />
-    </SearchAppBar>
+      label="Sales query tracks"
+      estimateSize={130}
+      getKey={(t, i) => t.id ?? `row-${i}`}
+      renderItem={(t) => <TrackCard track={t} />}
+    />
   );
 }
 

@@ -34,12 +34,10 @@ import {
   useCallback,
   useEffect,
   useId,
-  useMemo,
   useRef,
   useState,
 } from "react";
-import { flushSync } from "react-dom";
-import { ListArea, LOGOUT_DELAY_MS, type SearchableList, type Shown } from "../components/SearchableList";
+import { ListArea, type StagedLoad } from "../components/SearchableList";
 import { SideDrawer } from "../components/SideDrawer";
 import { AppNavigator } from "../helper/AppNavigator";
 import { AppTheme, argbToCss } from "../helper/AppTheme";
@@ -48,9 +46,9 @@ import { FONT_FAMILY } from "../helper/RootTheme";
 import { isFailedResult, Result } from "../model/Result";
 import { ServiceStatus } from "../model/ServiceStatus";
 import type { ServiceTicket } from "../model/ServiceTicket";
-import { Clock } from "../platform/clock";
 import { ServiceTicketRepository, type TicketRows } from "../repository/ServiceTicketRepository";
 import { Utility } from "../utils/Utility";
+import { useRecordList } from "./RecordListScreen";
 import { UtilityActions } from "./UtilityActions";
 
 export interface ServiceCallViewProps {
@@ -114,155 +112,68 @@ export function sortByTicketNo(list: ServiceTicket[]): ServiceTicket[] {
 const touch = { width: 48, height: 48 } as const;
 const SWIPE_MIN_PX = 60;
 
-function _logout(): void {
-  Clock.setTimeout(() => UtilityActions.logout(), LOGOUT_DELAY_MS);
-}
-
-const WAITING: Shown<ServiceTicket> = { state: "waiting" };
-
 /** More cards than a phone's screen holds: drawn first, from a reply of thousands. */
 export const FIRST_CARDS = 12;
-
-/**
- * After the browser has painted what was just rendered: the frame after the next one begins (or soon,
- * where frames are not running), so that the work that follows is not in the way of that paint.
- */
-function afterPaint(): Promise<void> {
-  return new Promise((resolve) => {
-    const fallback = setTimeout(resolve, 1000);
-    if (typeof requestAnimationFrame !== "function") return;
-    requestAnimationFrame(() =>
-      requestAnimationFrame(() => {
-        clearTimeout(fallback);
-        setTimeout(resolve, 0);
-      }),
-    );
-  });
-}
 
 function asFailure(error: unknown): Result<ServiceTicket[]> {
   if (isFailedResult(error)) return error as Result<ServiceTicket[]>;
   return Result.fail(error instanceof Error ? error.message : String(error));
 }
 
+/**
+ * The tickets of a range: the first cards in ticket order when the reply holds more, then all of them
+ * decoded, joined and sorted.
+ */
+async function loadTickets(
+  fromDate: Date,
+  toDate: Date,
+): Promise<Result<ServiceTicket[]> | StagedLoad<ServiceTicket>> {
+  let rows: Result<TicketRows>;
+  let first: ServiceTicket[];
+  try {
+    rows = await new ServiceTicketRepository().getServiceTicketRows(fromDate, toDate);
+    if (!rows.success || !rows.data) return rows as unknown as Result<ServiceTicket[]>;
+    first = await rows.data.firstByTicketNo(FIRST_CARDS);
+  } catch (error) {
+    return asFailure(error);
+  }
+  const staged = rows.data;
+  const whole = async (): Promise<Result<ServiceTicket[]>> => {
+    try {
+      return Result.ok(sortByTicketNo(await staged.decode(staged.rows)));
+    } catch (error) {
+      return asFailure(error);
+    }
+  };
+  return { staged: true, first: staged.rows.length > first.length ? first : undefined, whole };
+}
+
+// The problems lower-cased once per load, so that a keystroke only compares.
+const loweredProblems = new WeakMap<readonly ServiceTicket[], (string | undefined)[]>();
+
+function filterLoaded(list: readonly ServiceTicket[], tab: number, text: string): ServiceTicket[] {
+  let lowered = loweredProblems.get(list);
+  if (lowered === undefined) {
+    lowered = lowerCaseProblems(list);
+    loweredProblems.set(list, lowered);
+  }
+  return filterTickets(list, tab, text, lowered);
+}
+
 export function ServiceCallView({ fromDate, toDate }: ServiceCallViewProps) {
-  const [shown, setShown] = useState<Shown<ServiceTicket>>(WAITING);
-  const [tab, setTab] = useState(0);
   const [isSearching, setSearching] = useState(false);
-  const isSearchingRef = useRef(false);
-  const loadedResult = useRef<Result<ServiceTicket[]> | undefined>(undefined);
-  const loweredProblems = useRef<(string | undefined)[]>([]);
-  // A refresh starts a new generation: what an older load finishes later is dropped.
-  const loads = useRef(0);
-  const completing = useRef<Promise<void> | undefined>(undefined);
-  const tabRef = useRef(0);
-  const textRef = useRef("");
   const searchFocus = useRef<HTMLInputElement>(null);
   const range = useRef({ fromDate, toDate });
   const tabsId = useId();
-
-  const _doSearch = useCallback(async (): Promise<void> => {
-    // The first cards of a load are on screen while the rest is decoded: a change waits for all of it.
-    if (loadedResult.current === undefined) await completing.current;
-    const loaded = loadedResult.current;
-    if (loaded === undefined) {
-      const generation = loads.current;
-      let rows: Result<TicketRows>;
-      let first: ServiceTicket[];
-      try {
-        rows = await new ServiceTicketRepository().getServiceTicketRows(
-          range.current.fromDate,
-          range.current.toDate,
-        );
-        if (!rows.success || !rows.data) {
-          setShown({ state: "done", result: rows as unknown as Result<ServiceTicket[]> });
-          return;
-        }
-        first = await rows.data.firstByTicketNo(FIRST_CARDS);
-      } catch (error) {
-        setShown({ state: "done", result: asFailure(error) });
-        return;
-      }
-      const staged = rows.data;
-      if (staged.rows.length > first.length && generation === loads.current) {
-        // Committed now, so that the wait for the paint below starts after these cards are in place.
-        flushSync(() => setShown({ state: "done", result: Result.ok(first) }));
-      }
-      const done = (async () => {
-        if (staged.rows.length > first.length) await afterPaint();
-        let all: ServiceTicket[];
-        try {
-          all = sortByTicketNo(await staged.decode(staged.rows));
-        } catch (error) {
-          if (generation === loads.current) setShown({ state: "done", result: asFailure(error) });
-          return;
-        }
-        if (generation !== loads.current) return;
-        loweredProblems.current = lowerCaseProblems(all);
-        const result = Result.ok(all);
-        loadedResult.current = result;
-        setShown({ state: "done", result });
-      })();
-      completing.current = done;
-      await done;
-      if (completing.current === done) completing.current = undefined;
-      return;
-    }
-    const kept = filterTickets(loaded.data ?? [], tabRef.current, textRef.current, loweredProblems.current);
-    setShown({ state: "done", result: Result.ok(kept) });
-  }, []);
-
-  useEffect(() => {
-    void _doSearch();
-  }, [_doSearch]);
-
-  // The session is over on 401 or 423; the panel shows briefly before the login screen.
-  useEffect(() => {
-    if (shown.state !== "done" || shown.result.success) return;
-    const status = shown.result.statusCode;
-    if (status === 401 || status === 423) _logout();
-  }, [shown]);
+  const list = useRecordList<ServiceTicket>({
+    load: () => loadTickets(range.current.fromDate, range.current.toDate),
+    filter: filterLoaded,
+  });
+  const { tab, selectTab, setQuery, clearQuery, doSearch } = list;
 
   useEffect(() => {
     if (isSearching) searchFocus.current?.focus();
   }, [isSearching]);
-
-  const _onRefresh = useCallback(async (): Promise<void> => {
-    loads.current++;
-    completing.current = undefined;
-    loadedResult.current = undefined;
-    setShown(WAITING);
-    await _doSearch();
-  }, [_doSearch]);
-
-  const _reload = useCallback(() => {
-    setShown(WAITING);
-    void _doSearch();
-  }, [_doSearch]);
-
-  // The list area of the other record lists; the filtering state stays this screen's own because a
-  // tab filters even when the search text is empty.
-  const list: SearchableList<ServiceTicket> = useMemo(
-    () => ({
-      shown,
-      total: 0,
-      setQuery: () => {},
-      doSearch: _doSearch,
-      onRefresh: _onRefresh,
-      reload: _reload,
-    }),
-    [shown, _doSearch, _onRefresh, _reload],
-  );
-
-  const onTabChange = useCallback(
-    (index: number) => {
-      if (index === tabRef.current) return;
-      tabRef.current = index;
-      setTab(index);
-      void _doSearch();
-    },
-    [_doSearch],
-  );
 
   // A sideways swipe over the list turns to the neighbouring tab, as the pages of a tab view do.
   const swipeStart = useRef<{ x: number; y: number } | undefined>(undefined);
@@ -272,32 +183,27 @@ export function ServiceCallView({ fromDate, toDate }: ServiceCallViewProps) {
     if (!start) return;
     const dx = x - start.x;
     if (Math.abs(dx) < SWIPE_MIN_PX || Math.abs(dx) < 2 * Math.abs(y - start.y)) return;
-    const next = tabRef.current + (dx < 0 ? 1 : -1);
-    if (next >= 0 && next < tabNames.length) onTabChange(next);
+    const next = tab + (dx < 0 ? 1 : -1);
+    if (next >= 0 && next < tabNames.length) selectTab(next);
   };
 
   const onSearchText = useCallback(
     (text: string) => {
-      textRef.current = text;
-      void _doSearch();
+      setQuery(text);
+      void doSearch();
     },
-    [_doSearch],
+    [setQuery, doSearch],
   );
 
   const _searchBox = useCallback(() => {
-    if (!isSearchingRef.current) {
-      isSearchingRef.current = true;
+    if (!isSearching) {
       setSearching(true);
       return;
     }
-    if (textRef.current !== "") {
-      textRef.current = "";
-      void _doSearch();
-    }
+    clearQuery();
     searchFocus.current?.blur();
-    isSearchingRef.current = false;
     setSearching(false);
-  }, [_doSearch]);
+  }, [isSearching, clearQuery]);
 
   return (
     <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
@@ -308,7 +214,7 @@ export function ServiceCallView({ fromDate, toDate }: ServiceCallViewProps) {
         searchFocus={searchFocus}
         onSearchBox={_searchBox}
         onSearchText={onSearchText}
-        onTabChange={onTabChange}
+        onTabChange={selectTab}
       />
       <Box
         component="main"

@@ -20,7 +20,7 @@ import { HomeMenuItems } from "../../helper/HomeMenuItems";
 import type { RouteName } from "../../helper/RouteArgs";
 import type { Dashboard } from "../../model/Dashboard";
 import type { MenuItems } from "../../model/MenuItem";
-import { isFailedResult } from "../../model/Result";
+import { endsSession, isFailedResult } from "../../model/Result";
 import { useWillPop } from "../../platform/navigator";
 import { QuickActions } from "../../platform/quickActions";
 import { SharedPreferenceProvider } from "../../provider/SharedPreferenceProvider";
@@ -69,7 +69,7 @@ export function Home() {
         void DataRepository.instance.warmUp();
       }
     } catch (e) {
-      if (isFailedResult(e) && (e.statusCode === 401 || e.statusCode === 423)) {
+      if (isFailedResult(e) && endsSession(e)) {
         UtilityActions.logout();
         return;
       }
