@@ -9,16 +9,15 @@ import {
   PASSWORD,
   PHONE,
   registeredDevice,
+  salesQuery,
   signIn,
   startTestServer,
   type TestServer,
+  ticket,
   verify,
 } from "./testSupport";
 
 const json = { "Content-Type": "application/json; charset=utf-8" };
-const pad = (n: number) => String(n).padStart(2, "0");
-const today = new Date();
-const sqlToday = `${today.getFullYear()}-${pad(today.getMonth() + 1)}-${pad(today.getDate())}`;
 
 async function send(s: TestServer, method: string, path: string, body?: unknown, headers = {}) {
   const res = await fetch(s.url + path, {
@@ -45,49 +44,6 @@ function raw(s: TestServer, method: string, path: string, headers: Record<string
       req.end(body);
     },
   );
-}
-
-function ticket(problem: string, detail: Record<string, unknown> = {}) {
-  return {
-    id: null,
-    custId: 17,
-    ticketNo: null,
-    problem,
-    serviceTicketDetail: {
-      id: null,
-      entryTime: 1405,
-      callerName: "Anita Bose",
-      mobileNo: "9812345610",
-      remarks: null,
-      resolvedBy: 0,
-      solution: "",
-      entryDt: sqlToday,
-      serviceStatus: 1,
-      ...detail,
-    },
-  };
-}
-
-function salesQuery(overrides: Record<string, unknown> = {}) {
-  return {
-    id: null,
-    queryTime: 1030,
-    cityId: 1,
-    stateId: 1,
-    countryId: 1,
-    refBy: 0,
-    contactPerson: "Priya Menon",
-    contactNo: "9876501234",
-    email: "priya@example.com",
-    address: "12, MG Road",
-    remarks: "Wants a demo",
-    currentCycle: null,
-    queryDt: sqlToday,
-    latitude: 0,
-    longitude: 0,
-    track: null,
-    ...overrides,
-  };
 }
 
 const track = (overrides: Record<string, unknown> = {}) => ({
@@ -119,7 +75,7 @@ const ROUTES: [string, string, unknown?][] = [
   ["POST", "mapp/crm/salesQuery", salesQuery({ contactPerson: "Tokenless" })],
   ["POST", "mapp/crm/assignQuery", track({ remarks: "Tokenless" })],
   ["POST", "mapp/crm/reAssignQuery", track({ remarks: "Tokenless" })],
-  ["POST", "mapp/crm/serviceTicket", ticket("Tokenless")],
+  ["POST", "mapp/crm/serviceTicket", ticket({ problem: "Tokenless" })],
   ["PUT", "mapp/crm/location", { id: 1, latitude: 45.5, longitude: 45.5 }],
 ];
 
@@ -187,8 +143,8 @@ describe("the token check", () => {
     ["GET", "/ws/../mapp/crm/dashboard"],
     ["GET", "/mapp/crm/nothing"],
     ["GET", "/mapp/crm/dashboard;x"],
-    ["POST", "/%6dapp/crm/serviceTicket", ticket("Tokenless")],
-    ["POST", "/mapp/crm/service%54icket", ticket("Tokenless")],
+    ["POST", "/%6dapp/crm/serviceTicket", ticket({ problem: "Tokenless" })],
+    ["POST", "/mapp/crm/service%54icket", ticket({ problem: "Tokenless" })],
     ["PUT", "/%6dapp/crm/location", { id: 1, latitude: 45.5, longitude: 45.5 }],
   ])("gives nothing without a token to %s %s", async (method, path, body?: unknown) => {
     const res = await raw(s, method, path, body === undefined ? {} : json, body ? JSON.stringify(body) : "");
@@ -333,24 +289,39 @@ describe("values out of range", () => {
 
   const loneSurrogate = '"a\\ud800b"';
   it.each([
-    ["entryTime 1e308", "POST", "mapp/crm/serviceTicket", ticket("x", { entryTime: 1e308 })],
-    ["entryTime -1", "POST", "mapp/crm/serviceTicket", ticket("x", { entryTime: -1 })],
-    ["entryTime 2399", "POST", "mapp/crm/serviceTicket", ticket("x", { entryTime: 2399 })],
-    ["entryTime 1260", "POST", "mapp/crm/serviceTicket", ticket("x", { entryTime: 1260 })],
-    ["entryTime 2400", "POST", "mapp/crm/serviceTicket", ticket("x", { entryTime: 2400 })],
-    ["entryTime 12.5", "POST", "mapp/crm/serviceTicket", ticket("x", { entryTime: 12.5 })],
-    ["custId 0", "POST", "mapp/crm/serviceTicket", { ...ticket("x"), custId: 0 }],
-    ["custId -3", "POST", "mapp/crm/serviceTicket", { ...ticket("x"), custId: -3 }],
-    ["entryDt 30 February", "POST", "mapp/crm/serviceTicket", ticket("x", { entryDt: "2021-02-30" })],
-    ["entryDt month 13", "POST", "mapp/crm/serviceTicket", ticket("x", { entryDt: "2021-13-01" })],
-    ["entryDt a word", "POST", "mapp/crm/serviceTicket", ticket("x", { entryDt: "yesterday" })],
+    ["entryTime 1e308", "POST", "mapp/crm/serviceTicket", ticket({ problem: "x" }, { entryTime: 1e308 })],
+    ["entryTime -1", "POST", "mapp/crm/serviceTicket", ticket({ problem: "x" }, { entryTime: -1 })],
+    ["entryTime 2399", "POST", "mapp/crm/serviceTicket", ticket({ problem: "x" }, { entryTime: 2399 })],
+    ["entryTime 1260", "POST", "mapp/crm/serviceTicket", ticket({ problem: "x" }, { entryTime: 1260 })],
+    ["entryTime 2400", "POST", "mapp/crm/serviceTicket", ticket({ problem: "x" }, { entryTime: 2400 })],
+    ["entryTime 12.5", "POST", "mapp/crm/serviceTicket", ticket({ problem: "x" }, { entryTime: 12.5 })],
+    ["custId 0", "POST", "mapp/crm/serviceTicket", { ...ticket({ problem: "x" }), custId: 0 }],
+    ["custId -3", "POST", "mapp/crm/serviceTicket", { ...ticket({ problem: "x" }), custId: -3 }],
+    [
+      "entryDt 30 February",
+      "POST",
+      "mapp/crm/serviceTicket",
+      ticket({ problem: "x" }, { entryDt: "2021-02-30" }),
+    ],
+    [
+      "entryDt month 13",
+      "POST",
+      "mapp/crm/serviceTicket",
+      ticket({ problem: "x" }, { entryDt: "2021-13-01" }),
+    ],
+    ["entryDt a word", "POST", "mapp/crm/serviceTicket", ticket({ problem: "x" }, { entryDt: "yesterday" })],
     [
       "a lone surrogate in the problem",
       "POST",
       "mapp/crm/serviceTicket",
-      JSON.stringify(ticket("PLACEHOLDER")).replace('"PLACEHOLDER"', loneSurrogate),
+      JSON.stringify(ticket({ problem: "PLACEHOLDER" })).replace('"PLACEHOLDER"', loneSurrogate),
     ],
-    ["a problem of 10 001 characters", "POST", "mapp/crm/serviceTicket", ticket("p".repeat(10_001))],
+    [
+      "a problem of 10 001 characters",
+      "POST",
+      "mapp/crm/serviceTicket",
+      ticket({ problem: "p".repeat(10_001) }),
+    ],
     ["queryTime 2360", "POST", "mapp/crm/salesQuery", salesQuery({ queryTime: 2360 })],
     ["cityId 1.5", "POST", "mapp/crm/salesQuery", salesQuery({ cityId: 1.5 })],
     ["latitude 91", "POST", "mapp/crm/salesQuery", salesQuery({ latitude: 91 })],
@@ -394,7 +365,7 @@ describe("values out of range", () => {
   });
 
   it("keeps a well-formed text with characters beyond the basic plane", async () => {
-    const res = await send(s, "POST", "mapp/crm/serviceTicket", ticket("Printer 🖨️ jam"), auth);
+    const res = await send(s, "POST", "mapp/crm/serviceTicket", ticket({ problem: "Printer 🖨️ jam" }), auth);
     expect(JSON.parse(res.text)).toMatchObject({ response_id: 1300, problem: "Printer 🖨️ jam" });
   });
 });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { signIn, startTestServer, type TestServer } from "./testSupport";
+import { salesQuery, signIn, sqlDate, startTestServer, type TestServer, ticket } from "./testSupport";
 
 let server: TestServer;
 let auth: Record<string, string>;
@@ -23,52 +23,7 @@ const get = async <T>(path: string) => (await (await server.get(path, auth)).jso
 const today = new Date();
 const pad = (n: number) => String(n).padStart(2, "0");
 const screenDate = (d: Date) => `${pad(d.getDate())}-${pad(d.getMonth() + 1)}-${d.getFullYear()}`;
-const sqlDate = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 const todayRange = `from=${screenDate(today)}&to=${screenDate(today)}`;
-
-function ticket(overrides: Record<string, unknown> = {}, detail: Record<string, unknown> = {}) {
-  return {
-    id: null,
-    custId: 17,
-    ticketNo: null,
-    problem: "Printer jam",
-    serviceTicketDetail: {
-      id: null,
-      entryTime: 1405,
-      callerName: "Anita Bose",
-      mobileNo: "9812345610",
-      remarks: null,
-      resolvedBy: 0,
-      solution: "",
-      entryDt: sqlDate(today),
-      serviceStatus: 1,
-      ...detail,
-    },
-    ...overrides,
-  };
-}
-
-function salesQuery(overrides: Record<string, unknown> = {}) {
-  return {
-    id: null,
-    queryTime: 1030,
-    cityId: 1,
-    stateId: 1,
-    countryId: 1,
-    refBy: 0,
-    contactPerson: "Priya Menon",
-    contactNo: "9876501234",
-    email: "priya@example.com",
-    address: "12, MG Road",
-    remarks: "Wants a demo",
-    currentCycle: null,
-    queryDt: sqlDate(today),
-    latitude: 0,
-    longitude: 0,
-    track: null,
-    ...overrides,
-  };
-}
 
 describe("master data", () => {
   it("serves every reference list with the members the app reads", async () => {

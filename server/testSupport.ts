@@ -80,3 +80,57 @@ export async function signIn(s: TestServer, phone = PHONE): Promise<Record<strin
   const token = (await (await login(s, uid, phone)).json()) as AuthTokenJson;
   return { API_TOKEN: token.type + token.token };
 }
+
+/** A date as the JSON bodies carry it ("yyyy-MM-dd"), in the machine's time zone. */
+export function sqlDate(d: Date): string {
+  const pad = (n: number) => String(n).padStart(2, "0");
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+const today = new Date();
+
+/** A service call's body as the app sends it, entered today; `overrides` and `detail` change members. */
+export function ticket(overrides: Record<string, unknown> = {}, detail: Record<string, unknown> = {}) {
+  return {
+    id: null,
+    custId: 17,
+    ticketNo: null,
+    problem: "Printer jam",
+    serviceTicketDetail: {
+      id: null,
+      entryTime: 1405,
+      callerName: "Anita Bose",
+      mobileNo: "9812345610",
+      remarks: null,
+      resolvedBy: 0,
+      solution: "",
+      entryDt: sqlDate(today),
+      serviceStatus: 1,
+      ...detail,
+    },
+    ...overrides,
+  };
+}
+
+/** A sales query's body as the app sends it, dated today. */
+export function salesQuery(overrides: Record<string, unknown> = {}) {
+  return {
+    id: null,
+    queryTime: 1030,
+    cityId: 1,
+    stateId: 1,
+    countryId: 1,
+    refBy: 0,
+    contactPerson: "Priya Menon",
+    contactNo: "9876501234",
+    email: "priya@example.com",
+    address: "12, MG Road",
+    remarks: "Wants a demo",
+    currentCycle: null,
+    queryDt: sqlDate(today),
+    latitude: 0,
+    longitude: 0,
+    track: null,
+    ...overrides,
+  };
+}
