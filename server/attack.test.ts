@@ -14,6 +14,7 @@ import {
   startTestServer,
   type TestServer,
   ticket,
+  track,
   verify,
 } from "./testSupport";
 
@@ -45,20 +46,6 @@ function raw(s: TestServer, method: string, path: string, headers: Record<string
     },
   );
 }
-
-const track = (overrides: Record<string, unknown> = {}) => ({
-  id: null,
-  queryId: 1,
-  trackTime: 900,
-  doneTime: null,
-  assignUser: 2,
-  currentCycle: 1,
-  remarks: null,
-  doneRemarks: null,
-  trackDt: "2021-03-01",
-  doneDt: "",
-  ...overrides,
-});
 
 const ROUTES: [string, string, unknown?][] = [
   ["GET", "mapp/info/country"],

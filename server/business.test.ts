@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { salesQuery, signIn, sqlDate, startTestServer, type TestServer, ticket } from "./testSupport";
+import { salesQuery, signIn, sqlDate, startTestServer, type TestServer, ticket, track } from "./testSupport";
 
 let server: TestServer;
 let auth: Record<string, string>;
@@ -205,19 +205,7 @@ describe("sales queries", () => {
     ["an unknown cycle step", { currentCycle: 9 }],
     ["no due date", { trackDt: "" }],
   ])("refuses an assignment with %s", async (_name, change) => {
-    const track = {
-      id: null,
-      queryId: 1,
-      trackTime: 900,
-      doneTime: null,
-      assignUser: 2,
-      currentCycle: 1,
-      remarks: null,
-      doneRemarks: null,
-      trackDt: "2021-03-01",
-      doneDt: "",
-    };
-    const res = await send("POST", "mapp/crm/assignQuery", { ...track, ...change });
+    const res = await send("POST", "mapp/crm/assignQuery", track(change));
     expect(res.body.response_id).toBe(1305);
     expect(typeof res.body.failMessage).toBe("string");
   });

@@ -134,3 +134,20 @@ export function salesQuery(overrides: Record<string, unknown> = {}) {
     ...overrides,
   };
 }
+
+/** An assignment (a track of a sales query) as the app sends it; `overrides` change members. */
+export function track(overrides: Record<string, unknown> = {}) {
+  return {
+    id: null,
+    queryId: 1,
+    trackTime: 900,
+    doneTime: null,
+    assignUser: 2,
+    currentCycle: 1,
+    remarks: null,
+    doneRemarks: null,
+    trackDt: "2021-03-01",
+    doneDt: "",
+    ...overrides,
+  };
+}

@@ -1,7 +1,7 @@
 import axios, { AxiosError, type AxiosInstance, type InternalAxiosRequestConfig } from "axios";
 import { Clock } from "../platform/clock";
 import { NetworkUtils, RECEIVE_TIMEOUT_CODE } from "./NetworkUtils";
-import { withResend } from "./WriteRetry";
+import { newIdempotencyKey, withResend } from "./WriteRetry";
 
 /** True where the runtime lets a request set "Connection" (Node); browsers forbid the header. */
 export const canSetConnectionHeader =
@@ -17,13 +17,6 @@ function parseReply(data: unknown): unknown {
   } catch {
     return data;
   }
-}
-
-/** A random key for one request; only its uniqueness matters, so there is a fallback without crypto. */
-function newRequestKey(): string {
-  const c = globalThis.crypto;
-  if (c && typeof c.randomUUID === "function") return c.randomUUID();
-  return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}-${Math.random().toString(36).slice(2)}`;
 }
 
 /** Business writes: requests that change data under "mapp/". Registration, login and refresh never are. */
@@ -67,7 +60,8 @@ export function createHttpClient({ idempotencyKeys = false }: HttpClientOptions 
       // writes get one: every extra header must be allowed by a cross-origin host's CORS preflight.
       // With the build setting off, not even a form's own draft key goes out.
       if (!idempotencyKeys || !isBusinessWrite(config)) config.headers.delete("Idempotency-Key");
-      else if (!config.headers.has("Idempotency-Key")) config.headers.set("Idempotency-Key", newRequestKey());
+      else if (!config.headers.has("Idempotency-Key"))
+        config.headers.set("Idempotency-Key", newIdempotencyKey());
       // No body, no content type: browsers drop it by themselves, Node would send it.
       if (config.data === undefined || config.data === null) config.headers.delete("Content-Type");
       const controller = new AbortController();
