@@ -4,13 +4,19 @@ import { canSetConnectionHeader, createHttpClient } from "./HttpClient";
 import { SessionExpiredError } from "./NetworkUtils";
 import { apiToken, SessionRefresh, type TokenSession } from "./SessionRefresh";
 import { Utility } from "./Utility";
+import { lostReplyBefore } from "./WriteRetry";
 
 export type { TokenSession } from "./SessionRefresh";
 
-/** Marks a request whose refresh has been tried, so that it never starts a second one. */
+/** Marks a request whose refresh has been tried, so that it never starts a second one of its own. */
 interface MarkedConfig extends InternalAxiosRequestConfig {
   _crmRefreshTried?: boolean;
+  /** Refreshes after the first, each for a write whose reply had been lost (see onError). */
+  _crmLateRefreshes?: number;
 }
+
+/** Refreshes a write that lost a reply may have beyond the one every request may have. */
+export const MAX_LATE_REFRESHES = 2;
 
 /** Failures of a refresh made before sending: onError lets them pass as they are. */
 const refreshFailures = new WeakSet<object>();
@@ -66,7 +72,15 @@ export class TokenInterceptor {
     if (typeof error === "object" && error !== null && refreshFailures.has(error)) throw error;
     if (!(error instanceof AxiosError) || error.response?.status !== 401 || !error.config) throw error;
     const config = error.config as MarkedConfig;
-    if (config._crmRefreshTried) throw error;
+    if (config._crmRefreshTried) {
+      // A write whose reply was lost may be stored already, and a refused token on a later send says
+      // nothing of that: telling the user it failed would be wrong. Such a refusal gets a refresh of
+      // its own (a couple at most, so a host that refuses every token still ends it), and the write
+      // goes again under its key, so the host answers with its stored reply.
+      const late = config._crmLateRefreshes ?? 0;
+      if (!lostReplyBefore(config) || late >= MAX_LATE_REFRESHES) throw error;
+      config._crmLateRefreshes = late + 1;
+    }
     // Another tab may have refreshed (or signed out) since this tab last looked.
     const stored = this.authStateProvider.reloadToken();
     if (!stored || this.authStateProvider.isRefreshTokenExpire()) throw error;

@@ -18,6 +18,7 @@ import {
   tokenReply,
 } from "../testkit/loopback";
 import { createHttpClient } from "./HttpClient";
+import { MAX_LATE_REFRESHES } from "./TokenInterceptor";
 import { HostKeys, newIdempotencyKey, RESEND_DELAYS_MS } from "./WriteRetry";
 
 const CALL = "POST /mapp/crm/serviceTicket";
@@ -140,6 +141,63 @@ describe("a write whose reply was lost, to a host that echoes its keys", () => {
     expect(host.records).toBe(2);
     const keys = keysSent().slice(1);
     expect(new Set(keys).size).toBe(1);
+  });
+
+  it("is refreshed again when a re-send's token is refused after its one refresh, and stored once", async () => {
+    // Given a host that echoes keys; the save's first try is refused with 401, the try after the
+    // refresh is stored but answered 500, and the re-send after that is refused with 401 again
+    const { host, handler } = callHost(true, (call) => (call === 2 ? "crash" : undefined));
+    let n = 0;
+    server.on(CALL, (req) => {
+      n += 1;
+      return n === 2 || n === 4 ? { status: 401, json: { detail: "expired" } } : handler(req);
+    });
+    let refreshes = 0;
+    server.on("POST /ws/mob/refresh_token", () => ({
+      json: tokenReply(`acc-${++refreshes + 1}`, clock.time),
+    }));
+    await save(newIdempotencyKey(), "first");
+    // When the user saves once
+    const result = await save(newIdempotencyKey());
+    // Then a second refresh lets the write go again under its key, and the stored reply comes back
+    expect(result.success).toBe(true);
+    expect(refreshes).toBe(2);
+    expect(host.records).toBe(2);
+    expect(new Set(keysSent().slice(1)).size).toBe(1);
+  });
+
+  it("ends with the 401 after a few refreshes when the host refuses every later token", async () => {
+    // Given a host that stores the save but answers 500, then refuses every token it is sent
+    const { host, handler } = callHost(true, (call) => (call === 2 ? "crash" : undefined));
+    let n = 0;
+    server.on(CALL, (req) => (++n <= 2 ? handler(req) : { status: 401, json: { detail: "expired" } }));
+    let refreshes = 0;
+    server.on("POST /ws/mob/refresh_token", () => ({
+      json: tokenReply(`acc-${++refreshes + 1}`, clock.time),
+    }));
+    await save(newIdempotencyKey(), "first");
+    // When the user saves once
+    const result = await save(newIdempotencyKey());
+    // Then the refreshes stop at their bound and the refusal reaches the form
+    expect(result.success).toBe(false);
+    expect(result.statusCode).toBe(401);
+    expect(refreshes).toBe(1 + MAX_LATE_REFRESHES);
+    expect(host.records).toBe(2);
+  });
+
+  it("never refreshes twice for a write that lost no reply", async () => {
+    const { handler } = callHost(true, () => undefined);
+    let n = 0;
+    server.on(CALL, (req) => (++n === 1 ? handler(req) : { status: 401, json: { detail: "expired" } }));
+    let refreshes = 0;
+    server.on("POST /ws/mob/refresh_token", () => ({
+      json: tokenReply(`acc-${++refreshes + 1}`, clock.time),
+    }));
+    await save(newIdempotencyKey(), "first");
+    const result = await save(newIdempotencyKey());
+    expect(result.statusCode).toBe(401);
+    expect(refreshes).toBe(1);
+    expect(n).toBe(3);
   });
 
   it("gives up after its re-sends and reports the failure", async () => {

@@ -1,8 +1,12 @@
 import { AxiosError, AxiosHeaders, type AxiosRequestConfig, type AxiosResponse } from "axios";
 import { Clock } from "../platform/clock";
 
-/** Pauses before each re-send of a write whose reply was lost: three, so that a bad patch of a few seconds passes. */
-export const RESEND_DELAYS_MS: readonly number[] = [1_000, 3_000, 6_000];
+/**
+ * Pauses before each re-send of a write whose reply was lost, while the overlay stays up: five, about
+ * 23 s in all, so that a bad patch of several seconds, or a run of lost replies in a row, passes
+ * before the user is told it failed.
+ */
+export const RESEND_DELAYS_MS: readonly number[] = [1_000, 2_000, 4_000, 8_000, 8_000];
 
 const KEY_HEADER = "Idempotency-Key";
 
@@ -90,6 +94,19 @@ function replyLost(e: unknown): boolean {
   return e.code !== AxiosError.ERR_CANCELED;
 }
 
+/** Marks the request settings of a write that lost a reply and went out again (they are carried to a re-request). */
+interface LostReplyMark {
+  _crmReplyLost?: boolean;
+}
+
+/**
+ * Whether a send of this write lost its reply before: the host may have stored it, so a refusal of a
+ * later send (its token refused, say) says nothing of whether it is stored.
+ */
+export function lostReplyBefore(config: AxiosRequestConfig | undefined): boolean {
+  return (config as LostReplyMark | undefined)?._crmReplyLost === true;
+}
+
 function pause(ms: number): Promise<void> {
   return new Promise((resolve) => Clock.setTimeout(resolve, ms));
 }
@@ -120,6 +137,7 @@ export function withResend<C extends AxiosRequestConfig>(
         if (e instanceof AxiosError && e.response) HostKeys.learn(write.host, write.key, e.response);
         if (!replyLost(e) || !mayResend(write.host)) throw e;
       }
+      (config as LostReplyMark)._crmReplyLost = true;
       await pause(RESEND_DELAYS_MS[attempt]);
     }
   };
