@@ -10,6 +10,11 @@
  * The run counts what it could not measure: a step that aborts, a page that leaves the app's origin
  * (the app is opened again and the run goes on), and a round with either is not walked.
  *
+ * The app ends the session when the service refuses a request's token again right after refreshing it
+ * for that request. When a step is cut short so and the service's log shows that double refusal
+ * (an injected 401 on a request sent again after a refresh), the sign-out is counted apart, the user
+ * signs in again and the step runs once more from the home menu; any other cut-short step aborts.
+ *
  * Stalled replies: the app gives up on a request after its 120 s receive time-out. The page runs on
  * Playwright's clock, and whenever the service reports an open stall the user moves that clock past
  * the time-out, so the app's own timer ends the stall without 120 s of real waiting.
@@ -97,6 +102,8 @@ export interface ChaosReport {
   toldOkButMissing: string[];
   /** Drafts whose save ended in a forced sign-out, and whether they were stored. */
   signedOutDuringSave: string[];
+  /** Steps cut short by a forced sign-out after the service refused a fresh token (then run again). */
+  signedOutInStep: string[];
   refresh: { bursts: number; judged: number; maxRefreshes: number; maxSameTokenUses: number };
   withoutToken: number;
   overlaysLeft: string[];
@@ -109,6 +116,7 @@ interface LoggedRequest {
   bodyText: string | null;
   headers: { api_token: boolean };
   fault?: string;
+  status: number | null;
 }
 
 /** mulberry32, as the service uses: the user's choices follow the seed. */
@@ -179,6 +187,7 @@ class ScriptedUser {
       storedButToldFailed: [],
       toldOkButMissing: [],
       signedOutDuringSave: [],
+      signedOutInStep: [],
       refresh: { bursts: 0, judged: 0, maxRefreshes: 0, maxSameTokenUses: 0 },
       withoutToken: 0,
       overlaysLeft: [],
@@ -215,6 +224,24 @@ class ScriptedUser {
 
   private async logLength(): Promise<number> {
     return (await this.api<unknown[]>("__test/requests")).length;
+  }
+
+  /**
+   * Whether the service refused a token twice for one request since entry `from` of its log: a request
+   * refused (a 401, injected or an expiry), the refresh, and the same request sent again with the new
+   * token refused by an injected 401. The app then ends the session, as it must.
+   */
+  private async refusedAfterRefresh(from: number): Promise<boolean> {
+    const log = (await this.api<LoggedRequest[]>("__test/requests")).slice(from);
+    const refresh = (e: LoggedRequest) => e.path === "/ws/mob/refresh_token";
+    return log.some((e, k) => {
+      if (e.fault !== "status401/before") return false;
+      const r = log.slice(0, k).findLastIndex(refresh);
+      if (r < 0) return false;
+      const same = (b: LoggedRequest) => b.method === e.method && b.path === e.path;
+      const before = log.slice(0, r).findLast(same);
+      return before?.status === 401 && !log.slice(r + 1, k).some(same);
+    });
   }
 
   /** Ends open stalls the way the app does, by moving its clock past the receive time-out. */
@@ -685,7 +712,15 @@ class ScriptedUser {
     this.report.steps += 1;
     let aborted = false;
     try {
-      await body();
+      try {
+        await body();
+      } catch (e) {
+        if (!(await this.signedOutByRefusal(from))) throw e;
+        this.report.signedOutInStep.push(`round ${this.round} ${name}`);
+        this.log(`  round ${this.round} ${name}: signed out by the app after a refused fresh token; again`);
+        await this.home();
+        await body();
+      }
       await this.options.upset?.(this.round, name, this.page);
       this.report.stepsCompleted += 1;
     } catch (e) {
@@ -708,6 +743,14 @@ class ScriptedUser {
       await this.page.goto(this.stack.url);
     }
     this.bursts.push({ step: name, from, to: await this.logLength() });
+  }
+
+  /** The login screen is up, and the service's log since `from` explains why the app went there. */
+  private async signedOutByRefusal(from: number): Promise<boolean> {
+    if (!this.inApp()) return false;
+    await this.settle();
+    const login = this.top("/login").getByRole("textbox", { name: "Enter username" });
+    return (await login.isVisible()) && (await this.refusedAfterRefresh(from));
   }
 
   /** A progress overlay still up when no request is under way was left behind. */
@@ -874,6 +917,7 @@ export function formatReport(r: ChaosReport): string {
     `  uncaught errors in the page: ${r.uncaughtErrors.length + r.boundaryErrors} (page errors ${r.uncaughtErrors.length}, error boundary ${r.boundaryErrors})${list(r.uncaughtErrors)}`,
     `  drafts ${r.saves.drafts}, presses of Save ${r.saves.presses}: told success ${r.saves.toldOk}, told failure ${r.saves.toldFailed}, signed out by the app ${r.saves.signedOut}, no answer ${r.saves.unanswered}`,
     `  saves ended by a forced sign-out (not counted as told failed): ${r.signedOutDuringSave.length}${list(r.signedOutDuringSave)}`,
+    `  steps cut short by a forced sign-out after the service refused a fresh token (signed in, run again): ${r.signedOutInStep.length}${list(r.signedOutInStep)}`,
     `  refresh requests per client per expiry: at most ${r.refresh.maxSameTokenUses} use of one refresh token, at most ${r.refresh.maxRefreshes} refreshes in one burst (${r.refresh.judged} of ${r.refresh.bursts} expiry bursts judged; a burst runs from an expire-access call to the end of the next step; bursts with an injected fault are left out)`,
     `  "mapp/" requests without "API_TOKEN": ${r.withoutToken}`,
     `  progress overlays left on screen after their request ended: ${r.overlaysLeft.length}${list(r.overlaysLeft)}`,

@@ -34,6 +34,7 @@ function broken(r: ChaosReport): string[] {
   if (r.uncaughtErrors.length + r.boundaryErrors > 0) out.push("uncaught errors");
   if (r.lostInputs.length > 0) out.push("lost input");
   if (r.draftsStoredMoreThanOnce.length > 0) out.push("drafts with more than one record");
+  if (r.storedButToldFailed.length > 0) out.push("told failed although stored");
   if (r.toldOkButMissing.length > 0) out.push("told success but not stored");
   if (r.refresh.maxSameTokenUses > 1) out.push("refresh token used twice for one expiry");
   if (r.withoutToken > 0) out.push("business requests without a token");

@@ -189,7 +189,10 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   });
 
   const requestLog: RequestLog | null = opts.testHooks ? [] : null;
-  const logEntry = new WeakMap<FastifyRequest, { bodyText: string | null; fault?: string }>();
+  const logEntry = new WeakMap<
+    FastifyRequest,
+    { bodyText: string | null; fault?: string; status: number | null }
+  >();
 
   // Every body is read as text and parsed here, so that a bad one gets the same 400 {"detail"} reply
   // whatever its content type, and the test log can keep the raw text.
@@ -236,9 +239,14 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
           connection: h.connection ?? null,
           "content-type": h["content-type"] ?? null,
         },
+        status: null as number | null,
       };
       requestLog.push(entry);
       logEntry.set(request, entry);
+    });
+    app.addHook("onResponse", async (request, reply) => {
+      const entry = logEntry.get(request);
+      if (entry) entry.status = reply.statusCode;
     });
   }
 

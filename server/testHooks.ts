@@ -12,6 +12,8 @@ export type RequestLog = {
   query: Record<string, unknown>;
   bodyText: string | null;
   headers: Record<string, unknown>;
+  /** The reply's status once the service has finished with it (null before; a cut reply may keep its status). */
+  status: number | null;
 }[];
 
 export function registerTestHooks(
