@@ -68,7 +68,7 @@ describe("static app", () => {
 });
 
 describe("request log of the test hooks", () => {
-  it("records API requests in order with the token's presence but never its value", async () => {
+  it("records API requests in order with the token's presence but never its value, and each reply's status", async () => {
     // Given a cleared log and a signed-in phone
     const headers = await signIn(server, "9000000002");
     await fetch(`${server.url}__test/requests`, { method: "DELETE" });
@@ -92,6 +92,7 @@ describe("request log of the test hooks", () => {
         query: { from: "01-03-2021", to: "05-03-2021", status: "-1" },
         bodyText: null,
         headers: expect.objectContaining({ api_token: true, appname: "CRM ( 1.0.2 [5] )" }),
+        status: 200,
       },
       {
         method: "PUT",
@@ -102,6 +103,7 @@ describe("request log of the test hooks", () => {
           api_token: true,
           "content-type": "application/json; charset=utf-8",
         }),
+        status: 200,
       },
     ]);
     expect(JSON.stringify(log)).not.toContain(headers.API_TOKEN.slice("Bearer ".length));
