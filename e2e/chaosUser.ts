@@ -110,13 +110,30 @@ export interface ChaosReport {
   businessRequests: number;
 }
 
-interface LoggedRequest {
+export interface LoggedRequest {
   method: string;
   path: string;
   bodyText: string | null;
   headers: { api_token: boolean };
   fault?: string;
   status: number | null;
+}
+
+/**
+ * Whether the service refused a token twice for one request in this stretch of its log: a request
+ * refused with 401 (injected, or an expired token), the refresh, and the same request sent again with
+ * the new token refused by an injected 401. The app then ends the session, as it must.
+ */
+export function refusedAfterRefresh(log: readonly LoggedRequest[]): boolean {
+  const refresh = (e: LoggedRequest) => e.path === "/ws/mob/refresh_token";
+  return log.some((e, k) => {
+    if (e.fault !== "status401/before") return false;
+    const r = log.slice(0, k).findLastIndex(refresh);
+    if (r < 0) return false;
+    const same = (b: LoggedRequest) => b.method === e.method && b.path === e.path;
+    const before = log.slice(0, r).findLast(same);
+    return before?.status === 401 && !log.slice(r + 1, k).some(same);
+  });
 }
 
 /** mulberry32, as the service uses: the user's choices follow the seed. */
@@ -226,22 +243,8 @@ class ScriptedUser {
     return (await this.api<unknown[]>("__test/requests")).length;
   }
 
-  /**
-   * Whether the service refused a token twice for one request since entry `from` of its log: a request
-   * refused (a 401, injected or an expiry), the refresh, and the same request sent again with the new
-   * token refused by an injected 401. The app then ends the session, as it must.
-   */
   private async refusedAfterRefresh(from: number): Promise<boolean> {
-    const log = (await this.api<LoggedRequest[]>("__test/requests")).slice(from);
-    const refresh = (e: LoggedRequest) => e.path === "/ws/mob/refresh_token";
-    return log.some((e, k) => {
-      if (e.fault !== "status401/before") return false;
-      const r = log.slice(0, k).findLastIndex(refresh);
-      if (r < 0) return false;
-      const same = (b: LoggedRequest) => b.method === e.method && b.path === e.path;
-      const before = log.slice(0, r).findLast(same);
-      return before?.status === 401 && !log.slice(r + 1, k).some(same);
-    });
+    return refusedAfterRefresh((await this.api<LoggedRequest[]>("__test/requests")).slice(from));
   }
 
   /** Ends open stalls the way the app does, by moving its clock past the receive time-out. */

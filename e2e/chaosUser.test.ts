@@ -1,0 +1,41 @@
+// The scripted user's reading of the service's log (no browser needed).
+import { describe, expect, it } from "vitest";
+import { type LoggedRequest, refusedAfterRefresh } from "./chaosUser";
+
+const entry = (path: string, status: number | null, fault?: string): LoggedRequest => ({
+  method: path === "/ws/mob/refresh_token" ? "POST" : "GET",
+  path,
+  bodyText: null,
+  headers: { api_token: true },
+  status,
+  ...(fault ? { fault } : {}),
+});
+const CITY = "/mapp/info/city";
+const LIST = "/mapp/crm/salesQuery";
+const REFRESH = entry("/ws/mob/refresh_token", 200);
+const REFUSED = entry(CITY, 401, "status401/before");
+
+describe("a forced sign-out the service's log explains", () => {
+  it.each([
+    [
+      "an expired token refused, refreshed, and the fresh one refused",
+      [entry(CITY, 401), REFRESH, REFUSED],
+      true,
+    ],
+    ["a refused token, refreshed, and the fresh one refused again", [REFUSED, REFRESH, REFUSED], true],
+    [
+      "one refusal after a refresh made for another request",
+      [entry(CITY, 200), entry(LIST, 401), REFRESH, REFUSED],
+      false,
+    ],
+    ["a refusal with no refresh before it", [entry(CITY, 200), REFUSED], false],
+    [
+      "a refusal after the fresh token was once accepted",
+      [REFUSED, REFRESH, entry(CITY, 200), REFUSED],
+      false,
+    ],
+    ["a refusal whose fresh-token send was not refused", [REFUSED, REFRESH, entry(CITY, 200)], false],
+  ] as [string, LoggedRequest[], boolean][])("reads %s as explaining it: %s", (_, log, explained) => {
+    expect(refusedAfterRefresh(log)).toBe(explained);
+  });
+});
