@@ -169,7 +169,8 @@ describe("secrets", () => {
       body: JSON.stringify({ seed: 1, rate: 1, kinds: ["status500"] }),
     });
     await page.getByRole("button", { name: "Save" }).click();
-    await page.getByRole("dialog", { name: /^Failed To Add Call/ }).waitFor();
+    // A host that has echoed the key gets the write again five times, about 23 s, before the failure shows.
+    await page.getByRole("dialog", { name: /^Failed To Add Call/ }).waitFor({ timeout: 60_000 });
     await screenText(page, seen);
     await page.getByRole("dialog").getByRole("button", { name: "Close" }).click();
     await fetch(new URL("__test/faults", stack.url), {
