@@ -19,8 +19,8 @@ import DialogTitle from "@mui/material/DialogTitle";
 import IconButton from "@mui/material/IconButton";
 import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
-import { type RefObject, useId, useRef, useState } from "react";
-import { AutoComplete, type AutoCompleteHandle } from "../components/AutoComplete";
+import { useId, useRef, useState } from "react";
+import { AutoComplete, type Choice, noChoice, type Offer } from "../components/AutoComplete";
 import { FormButtons, nextOnEnter, PickerButton, pickDate, pickTime } from "../components/FormRows";
 import { NetworkErrorComponent } from "../components/NetworkErrorComponent";
 import { NotificationDialog } from "../components/NotificationDialog";
@@ -163,10 +163,11 @@ export function countryKeyOf(country: CityStateDetail): number {
   return country.countryId ?? country.id ?? 0;
 }
 
-/** Narrows a State field to the states of the chosen country. */
-const narrowStates =
-  (stateKey: RefObject<AutoCompleteHandle<CityStateDetail> | null>) => (country: CityStateDetail) =>
-    void stateKey.current?.updateSuggestions(() => repo().getStateInfo(countryKeyOf(country)));
+/** Narrows a State field to the states of the chosen country, once they are loaded. */
+const narrowStates = (offerStates: (offer: Offer<CityStateDetail>) => void) => (country: CityStateDetail) =>
+  void repo()
+    .getStateInfo(countryKeyOf(country))
+    .then((result) => offerStates({ items: result?.data }));
 
 export function AddSalesQuery() {
   const [isLoaded, setLoaded] = useState(true);
@@ -177,10 +178,11 @@ export function AddSalesQuery() {
   const [selectedTime, setSelectedTime] = useState(() => selectedDate);
   const [texts, setTexts] = useState<Texts>(EMPTY_TEXTS);
   const [errors, setErrors] = useState<Errors>({});
-  const refByKey = useRef<AutoCompleteHandle<Customer>>(null);
-  const countryKey = useRef<AutoCompleteHandle<CityStateDetail>>(null);
-  const stateKey = useRef<AutoCompleteHandle<CityStateDetail>>(null);
-  const cityKey = useRef<AutoCompleteHandle<CityStateDetail>>(null);
+  const [refBy, setRefBy] = useState<Choice<Customer>>(noChoice);
+  const [country, setCountry] = useState<Choice<CityStateDetail>>(noChoice);
+  const [stateChoice, setStateChoice] = useState<Choice<CityStateDetail>>(noChoice);
+  const [city, setCity] = useState<Choice<CityStateDetail>>(noChoice);
+  const [stateOffer, setStateOffer] = useState<Offer<CityStateDetail>>();
   const focus = {
     refBy: useRef<HTMLInputElement>(null),
     name: useRef<HTMLInputElement>(null),
@@ -217,6 +219,12 @@ export function AddSalesQuery() {
   };
 
   const _reloadData = () => {
+    // The pickers come back empty and unnarrowed, as new pickers do.
+    setRefBy(noChoice);
+    setCountry(noChoice);
+    setStateChoice(noChoice);
+    setCity(noChoice);
+    setStateOffer(undefined);
     setGeneration((g) => g + 1);
     setLoaded(true);
   };
@@ -225,9 +233,9 @@ export function AddSalesQuery() {
     const at = now();
     setSelectedDate(at);
     setSelectedTime(at);
-    refByKey.current?.clearSelected();
-    stateKey.current?.clearSelected();
-    cityKey.current?.clearSelected();
+    setRefBy(noChoice);
+    setStateChoice(noChoice);
+    setCity(noChoice);
     setTexts(EMPTY_TEXTS);
     setErrors({});
   };
@@ -254,21 +262,19 @@ export function AddSalesQuery() {
     };
     setErrors(found);
     if (Object.values(found).some((m) => m !== undefined)) return;
-    const country = countryKey.current?.selectedItem;
-    const state = stateKey.current?.selectedItem;
-    const city = cityKey.current?.selectedItem;
-    const missing = missingChoice({ selectedDate, selectedTime, country, state, city });
-    if (missing || !country || !state || !city) {
+    const place = { country: country.item, state: stateChoice.item, city: city.item };
+    const missing = missingChoice({ selectedDate, selectedTime, ...place });
+    if (missing || !place.country || !place.state || !place.city) {
       void NotificationDialog.displayDialog(missing ?? "");
       return;
     }
     const query = buildSalesQuery({
       selectedDate,
       selectedTime,
-      refBy: refByKey.current?.selectedItem,
-      country,
-      state,
-      city,
+      refBy: refBy.item,
+      country: place.country,
+      state: place.state,
+      city: place.city,
       ...texts,
     });
     await saveWithOverlay(
@@ -316,7 +322,8 @@ export function AddSalesQuery() {
             <PickerButton icon={<AccessTime />} text={` ${timeText}`} caption="  Time" onPress={onPickTime} />
             <AutoComplete<Customer>
               key={`refBy-${g}`}
-              ref={refByKey}
+              value={refBy}
+              onChange={setRefBy}
               itemSource={() => repo().getCustomer()}
               hint="Ref By"
               {...customerFns}
@@ -392,20 +399,23 @@ export function AddSalesQuery() {
               <Box>
                 <AutoComplete<CityStateDetail>
                   key={`country-${g}`}
-                  ref={countryKey}
+                  value={country}
+                  onChange={setCountry}
                   itemSource={() => repo().getCountryInfo()}
                   hint="Country"
                   {...placeFns}
                   failCallBack={_failCallBack}
                   inputRef={focus.country}
                   nextFocus={focus.state}
-                  itemSubmitted={narrowStates(stateKey)}
+                  itemSubmitted={narrowStates(setStateOffer)}
                 />
               </Box>
               <Box>
                 <AutoComplete<CityStateDetail>
                   key={`state-${g}`}
-                  ref={stateKey}
+                  value={stateChoice}
+                  onChange={setStateChoice}
+                  offered={stateOffer}
                   itemSource={() => repo().getStateInfo(0)}
                   hint="State"
                   {...placeFns}
@@ -419,7 +429,8 @@ export function AddSalesQuery() {
               <Box sx={{ flex: 1, minWidth: 0 }}>
                 <AutoComplete<CityStateDetail>
                   key={`city-${g}`}
-                  ref={cityKey}
+                  value={city}
+                  onChange={setCity}
                   itemSource={() => repo().getCityInfo()}
                   hint="City"
                   {...placeFns}
@@ -477,8 +488,9 @@ interface CreateCityDialogProps {
 function CreateCityDialog({ onClose, failCallBack }: CreateCityDialogProps) {
   const titleId = useId();
   const [name, setName] = useState("");
-  const newCityCountryKey = useRef<AutoCompleteHandle<CityStateDetail>>(null);
-  const newCityStateKey = useRef<AutoCompleteHandle<CityStateDetail>>(null);
+  const [newCityCountry, setNewCityCountry] = useState<Choice<CityStateDetail>>(noChoice);
+  const [newCityState, setNewCityState] = useState<Choice<CityStateDetail>>(noChoice);
+  const [newCityStateOffer, setNewCityStateOffer] = useState<Offer<CityStateDetail>>();
   // Choosing a country moves on to State and then to Name, as in the form.
   const countryInput = useRef<HTMLInputElement>(null);
   const stateInput = useRef<HTMLInputElement>(null);
@@ -486,8 +498,8 @@ function CreateCityDialog({ onClose, failCallBack }: CreateCityDialogProps) {
   const draft = useDraftKey();
 
   const save = async () => {
-    const country = newCityCountryKey.current?.selectedItem;
-    const state = newCityStateKey.current?.selectedItem;
+    const country = newCityCountry.item;
+    const state = newCityState.item;
     const missing = missingCityEntry(country, state, name);
     if (missing || !country || !state) {
       void NotificationDialog.displayDialog(missing ?? "");
@@ -526,17 +538,20 @@ function CreateCityDialog({ onClose, failCallBack }: CreateCityDialogProps) {
           sx={{ width: 200, display: "flex", flexDirection: "column", gap: 1.5, pt: 1 }}
         >
           <AutoComplete<CityStateDetail>
-            ref={newCityCountryKey}
+            value={newCityCountry}
+            onChange={setNewCityCountry}
             itemSource={() => repo().getCountryInfo()}
             hint="Country"
             {...placeFns}
             failCallBack={failCallBack}
             inputRef={countryInput}
             nextFocus={stateInput}
-            itemSubmitted={narrowStates(newCityStateKey)}
+            itemSubmitted={narrowStates(setNewCityStateOffer)}
           />
           <AutoComplete<CityStateDetail>
-            ref={newCityStateKey}
+            value={newCityState}
+            onChange={setNewCityState}
+            offered={newCityStateOffer}
             itemSource={() => repo().getStateInfo(0)}
             hint="State"
             {...placeFns}

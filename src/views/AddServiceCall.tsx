@@ -18,7 +18,7 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { addDays } from "date-fns";
 import { type KeyboardEvent, type ReactNode, type RefObject, useRef, useState } from "react";
-import { AutoComplete, type AutoCompleteHandle } from "../components/AutoComplete";
+import { AutoComplete, type Choice, noChoice } from "../components/AutoComplete";
 import { CircleButton } from "../components/CircleButton";
 import { NetworkErrorComponent } from "../components/NetworkErrorComponent";
 import { NotificationDialog } from "../components/NotificationDialog";
@@ -150,8 +150,8 @@ export function AddServiceCall() {
   const [texts, setTexts] = useState<Texts>(EMPTY_TEXTS);
   const [errors, setErrors] = useState<Errors>({});
   const [callStatus, setCallStatus] = useState<ServiceStatus | undefined>(undefined);
-  const customerKey = useRef<AutoCompleteHandle<Customer>>(null);
-  const resolvedByKey = useRef<AutoCompleteHandle<Users>>(null);
+  const [customer, setCustomer] = useState<Choice<Customer>>(noChoice);
+  const [resolvedBy, setResolvedBy] = useState<Choice<Users>>(noChoice);
   const focus = {
     customer: useRef<HTMLInputElement>(null),
     name: useRef<HTMLInputElement>(null),
@@ -192,6 +192,9 @@ export function AddServiceCall() {
   };
 
   const _reloadData = () => {
+    // The pickers come back empty, as new pickers do.
+    setCustomer(noChoice);
+    setResolvedBy(noChoice);
     setGeneration((g) => g + 1);
     setDataOk(true);
   };
@@ -200,10 +203,10 @@ export function AddServiceCall() {
     const at = now();
     setCallDate(at);
     setCallTime(at);
-    customerKey.current?.clearSelected();
+    setCustomer(noChoice);
     setTexts(EMPTY_TEXTS);
     setCallStatus(undefined);
-    resolvedByKey.current?.clearSelected();
+    setResolvedBy(noChoice);
     setErrors({});
   };
 
@@ -216,8 +219,7 @@ export function AddServiceCall() {
     };
     setErrors(found);
     if (Object.values(found).some((m) => m !== undefined)) return;
-    const customer = customerKey.current?.selectedItem;
-    if (customer === undefined) {
+    if (customer.item === undefined) {
       void NotificationDialog.displayDialog("Please select Customer");
       return;
     }
@@ -226,7 +228,7 @@ export function AddServiceCall() {
       return;
     }
     const ticket = buildTicket({
-      customer,
+      customer: customer.item,
       callDate,
       callTime,
       name: texts.name,
@@ -234,7 +236,7 @@ export function AddServiceCall() {
       problem: texts.problem,
       solution: texts.solution,
       status: callStatus,
-      resolvedBy: resolvedByKey.current?.selectedItem,
+      resolvedBy: resolvedBy.item,
     });
     await saveWithOverlay(
       pr,
@@ -285,7 +287,8 @@ export function AddServiceCall() {
             <PickerButton icon={<AccessTime />} text={` ${timeText}`} caption="  Time" onPress={pickTime} />
             <AutoComplete<Customer>
               key={`customer-${generation}`}
-              ref={customerKey}
+              value={customer}
+              onChange={setCustomer}
               itemSource={() => DataRepository.instance.getCustomer()}
               hint="Customer"
               {...customerFns}
@@ -362,7 +365,8 @@ export function AddServiceCall() {
             />
             <AutoComplete<Users>
               key={`resolvedBy-${generation}`}
-              ref={resolvedByKey}
+              value={resolvedBy}
+              onChange={setResolvedBy}
               itemSource={() => DataRepository.instance.getUsers()}
               hint="Resolved By"
               {...userFns}

@@ -11,7 +11,7 @@ import Card from "@mui/material/Card";
 import TextField from "@mui/material/TextField";
 import { addMinutes } from "date-fns";
 import { useRef, useState } from "react";
-import { AutoComplete, type AutoCompleteHandle } from "../components/AutoComplete";
+import { AutoComplete, type Choice, noChoice } from "../components/AutoComplete";
 import { FormButtons, PickerButton, pickDate, pickTime } from "../components/FormRows";
 import { NetworkErrorComponent } from "../components/NetworkErrorComponent";
 import { NotificationDialog } from "../components/NotificationDialog";
@@ -105,8 +105,8 @@ export function AssignQuery({ track, isReAssign }: AssignQueryProps) {
   const [selectedDate, setSelectedDate] = useState<Date | undefined>(undefined);
   const [selectedTime, setSelectedTime] = useState<Date | undefined>(undefined);
   const [remarks, setRemarks] = useState("");
-  const userKey = useRef<AutoCompleteHandle<Users>>(null);
-  const saleCycleKey = useRef<AutoCompleteHandle<SaleCycle>>(null);
+  const [userChoice, setUserChoice] = useState<Choice<Users>>(noChoice);
+  const [saleCycleChoice, setSaleCycleChoice] = useState<Choice<SaleCycle>>(noChoice);
   const progressDialog = useRef<ProgressDialog | null>(null);
   if (progressDialog.current === null) {
     ProgressDialog._progressDialogType = ProgressDialogType.Normal;
@@ -128,14 +128,17 @@ export function AssignQuery({ track, isReAssign }: AssignQueryProps) {
   };
 
   const _reloadData = () => {
+    // The pickers come back empty, as new pickers do.
+    setUserChoice(noChoice);
+    setSaleCycleChoice(noChoice);
     setGeneration((g) => g + 1);
     setLoaded(true);
   };
 
   const _clear = () => {
     if (!isReAssign) {
-      userKey.current?.clearSelected();
-      saleCycleKey.current?.clearSelected();
+      setUserChoice(noChoice);
+      setSaleCycleChoice(noChoice);
     }
     setSelectedDate(undefined);
     setSelectedTime(undefined);
@@ -143,8 +146,8 @@ export function AssignQuery({ track, isReAssign }: AssignQueryProps) {
   };
 
   const _saveForm = async () => {
-    const user = userKey.current?.selectedItem;
-    const step = saleCycleKey.current?.selectedItem;
+    const user = userChoice.item;
+    const step = saleCycleChoice.item;
     if (!isReAssign) {
       if (!user) return void NotificationDialog.displayDialog("Please select CRM User");
       if (!step) return void NotificationDialog.displayDialog("Please select Sale Cycle");
@@ -193,7 +196,8 @@ export function AssignQuery({ track, isReAssign }: AssignQueryProps) {
               <>
                 <AutoComplete<Users>
                   key={`user-${generation}`}
-                  ref={userKey}
+                  value={userChoice}
+                  onChange={setUserChoice}
                   itemSource={() => DataRepository.instance.getUsers()}
                   hint="User"
                   {...userFns}
@@ -201,7 +205,8 @@ export function AssignQuery({ track, isReAssign }: AssignQueryProps) {
                 />
                 <AutoComplete<SaleCycle>
                   key={`cycle-${generation}`}
-                  ref={saleCycleKey}
+                  value={saleCycleChoice}
+                  onChange={setSaleCycleChoice}
                   itemSource={() => DataRepository.instance.getSaleCycle()}
                   hint="Sale Cycle"
                   {...saleCycleFns}
