@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import fc from "fast-check";
-import { createRef, type RefObject, useRef } from "react";
+import { createRef, type RefObject, useRef, useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Result } from "../model/Result";
-import { AutoComplete, type AutoCompleteHandle, dotPosition } from "./AutoComplete";
+import { AutoComplete, type Choice, dotPosition, noChoice, type Offer } from "./AutoComplete";
 import { getSuggestions, SUGGESTION_BOX_HEIGHT } from "./AutoCompleteTextField";
 
 interface Rec {
@@ -104,7 +104,11 @@ interface Setup {
 }
 
 interface FormProps {
-  handle: RefObject<AutoCompleteHandle<Rec> | null>;
+  /** What the field holds now, as the form last heard it. */
+  held: { current: Choice<Rec> };
+  /** A value the form sets itself (as a form's clear does), or nothing to keep its own. */
+  reset?: Choice<Rec>;
+  offered?: Offer<Rec>;
   next: RefObject<HTMLInputElement | null>;
   itemSource: () => Promise<Result<Rec[]>>;
   submitted: (r: Rec) => void;
@@ -112,13 +116,22 @@ interface FormProps {
   withNext: boolean;
 }
 
-function Form({ handle, next, itemSource, submitted, failed, withNext }: FormProps) {
+function Form({ held, reset, offered, next, itemSource, submitted, failed, withNext }: FormProps) {
   const input = useRef<HTMLInputElement>(null);
+  const [value, setValue] = useState<Choice<Rec>>(noChoice);
+  const [lastReset, setLastReset] = useState(reset);
+  if (reset !== lastReset) {
+    setLastReset(reset);
+    if (reset) setValue(reset);
+  }
+  held.current = value;
   return (
     <>
       <input aria-label="Before" />
       <AutoComplete<Rec>
-        ref={handle}
+        value={value}
+        onChange={setValue}
+        offered={offered}
         itemSource={itemSource}
         hint="Customer"
         itemBuilder={(r) => <span>{`${r.name} `}</span>}
@@ -137,27 +150,50 @@ function Form({ handle, next, itemSource, submitted, failed, withNext }: FormPro
 }
 
 function setup({ records = recs("Ann", "Anna", "Bob"), source, withNext = false }: Setup = {}) {
-  const handle = createRef<AutoCompleteHandle<Rec>>();
+  const held: { current: Choice<Rec> } = { current: noChoice };
   const next = createRef<HTMLInputElement>();
   const submitted = vi.fn<(r: Rec) => void>();
   const failed = vi.fn<(r: Result<unknown>) => void>();
   const itemSource = vi.fn(source ?? (() => Promise.resolve(Result.ok(records))));
-  const form = () => (
+  const form = (extra: Pick<FormProps, "reset" | "offered"> = {}) => (
     <Form
-      handle={handle}
+      held={held}
       next={next}
       itemSource={itemSource}
       submitted={submitted}
       failed={failed}
       withNext={withNext}
+      {...extra}
     />
   );
   const view = render(form());
   const field = () => screen.getByRole("combobox", { name: "Customer" });
   const options = () => screen.queryAllByRole("option").map((o) => o.textContent?.trim());
   const boxHeight = () => screen.getByTestId("suggestion-box").style.height;
-  const rerender = () => view.rerender(form());
-  return { handle, submitted, failed, itemSource, rerender, field, options, boxHeight, next };
+  const rerender = (extra?: Pick<FormProps, "reset" | "offered">) => view.rerender(form(extra));
+  /** The record the form holds now. */
+  const selectedItem = () => held.current.item;
+  /** The form empties the field, as its clear does. */
+  const clear = () => rerender({ reset: { ...noChoice } });
+  /** The form offers another list once `src` answers, as the country narrowing does. */
+  const offer = async (src: () => Promise<Result<Rec[]>>) => {
+    const result = await src();
+    rerender({ offered: { items: result.data } });
+  };
+  const redraw = () => rerender();
+  return {
+    selectedItem,
+    clear,
+    offer,
+    submitted,
+    failed,
+    itemSource,
+    redraw,
+    field,
+    options,
+    boxHeight,
+    next,
+  };
 }
 
 describe("AutoComplete", () => {
@@ -172,10 +208,10 @@ describe("AutoComplete", () => {
   });
 
   it("fetches its records once however often it is redrawn", async () => {
-    const { itemSource, rerender, field } = setup();
+    const { itemSource, redraw, field } = setup();
     await waitFor(field);
-    rerender();
-    rerender();
+    redraw();
+    redraw();
     expect(itemSource).toHaveBeenCalledTimes(1);
   });
 
@@ -225,12 +261,12 @@ describe("AutoComplete", () => {
   });
 
   it("closes the box and forgets the selection when the text is deleted, without telling", async () => {
-    const { field, handle, submitted, boxHeight } = setup();
+    const { field, selectedItem, submitted, boxHeight } = setup();
     await userEvent.type(await screen.findByRole("combobox"), "Bob");
-    expect(handle.current?.selectedItem?.name).toBe("Bob");
+    expect(selectedItem()?.name).toBe("Bob");
     submitted.mockClear();
     await userEvent.clear(field());
-    expect(handle.current?.selectedItem).toBeUndefined();
+    expect(selectedItem()).toBeUndefined();
     expect(boxHeight()).toBe("0px");
     expect(submitted).not.toHaveBeenCalled();
   });
@@ -250,33 +286,33 @@ describe("AutoComplete", () => {
       selected: undefined,
     },
   ])("selects by exact typing: $why", async ({ records, typed, selected }) => {
-    const { field, handle, submitted, boxHeight } = setup({ records });
+    const { field, selectedItem, submitted, boxHeight } = setup({ records });
     await userEvent.type(await screen.findByRole("combobox"), typed);
-    expect(handle.current?.selectedItem?.name).toBe(selected);
+    expect(selectedItem()?.name).toBe(selected);
     expect(submitted.mock.calls.map((c) => c[0].name)).toEqual(selected ? [selected] : []);
     expect(document.activeElement).toBe(field());
     expect(boxHeight()).toBe("200px");
   });
 
   it("keeps the earlier selection when the text then matches nothing", async () => {
-    const { handle } = setup();
+    const { selectedItem } = setup();
     await userEvent.type(await screen.findByRole("combobox"), "Bobx");
-    expect(handle.current?.selectedItem?.name).toBe("Bob");
+    expect(selectedItem()?.name).toBe("Bob");
   });
 
   it("chooses a tapped suggestion: shows its display text, selects it, tells, closes the box", async () => {
-    const { field, handle, submitted, boxHeight } = setup();
+    const { field, selectedItem, submitted, boxHeight } = setup();
     await userEvent.type(await screen.findByRole("combobox"), "b");
     await userEvent.click(screen.getByRole("option", { name: "Bob" }));
     expect((field() as HTMLInputElement).value).toBe("Bob");
-    expect(handle.current?.selectedItem?.name).toBe("Bob");
+    expect(selectedItem()?.name).toBe("Bob");
     expect(submitted).toHaveBeenCalledWith(expect.objectContaining({ name: "Bob" }));
     expect(boxHeight()).toBe("0px");
     expect(document.activeElement).not.toBe(field());
   });
 
   it("chooses with the keyboard: arrows move the active option, Enter chooses, Escape closes", async () => {
-    const { field, handle, boxHeight } = setup();
+    const { field, selectedItem, boxHeight } = setup();
     await userEvent.type(await screen.findByRole("combobox"), "an");
     await userEvent.keyboard("{ArrowDown}{ArrowDown}");
     const active = field().getAttribute("aria-activedescendant");
@@ -284,37 +320,35 @@ describe("AutoComplete", () => {
     await userEvent.keyboard("{Escape}");
     expect(boxHeight()).toBe("0px");
     await userEvent.keyboard("{ArrowDown}{ArrowUp}{Enter}");
-    expect(handle.current?.selectedItem?.name).toBe("Anna");
+    expect(selectedItem()?.name).toBe("Anna");
     expect((field() as HTMLInputElement).value).toBe("Anna");
   });
 
-  it("clearSelected empties the field; tapping it again shows matches for the earlier text", async () => {
-    const { field, handle, submitted, options } = setup();
+  it("a form's clear empties the field; tapping it again shows matches for the earlier text", async () => {
+    const { field, selectedItem, clear, submitted, options } = setup();
     await userEvent.type(await screen.findByRole("combobox"), "An");
     await userEvent.click(screen.getByRole("option", { name: "Anna" }));
     submitted.mockClear();
-    act(() => handle.current?.clearSelected());
+    act(() => clear());
     expect((field() as HTMLInputElement).value).toBe("");
-    expect(handle.current?.selectedItem).toBeUndefined();
+    expect(selectedItem()).toBeUndefined();
     expect(submitted).not.toHaveBeenCalled();
     await userEvent.click(field());
     expect(options()).toEqual(["Ann", "Anna"]);
   });
 
-  it("updateSuggestions replaces what the box offers but not what exact typing selects", async () => {
-    const { field, handle, options } = setup({ records: recs("Ann", "Bob") });
+  it("an offered list replaces what the box offers but not what exact typing selects", async () => {
+    const { field, selectedItem, offer, options } = setup({ records: recs("Ann", "Bob") });
     await userEvent.type(await screen.findByRole("combobox"), "o");
-    await act(() =>
-      handle.current!.updateSuggestions(() => Promise.resolve(Result.ok(recs("Otto", "Boris")))),
-    );
+    await act(() => offer(() => Promise.resolve(Result.ok(recs("Otto", "Boris")))));
     expect(options()).toEqual(["Boris", "Otto"]);
     await userEvent.clear(field());
     await userEvent.type(field(), "Otto");
-    expect(handle.current?.selectedItem).toBeUndefined();
+    expect(selectedItem()).toBeUndefined();
     await userEvent.clear(field());
     await userEvent.type(field(), "Bob");
     expect(options()).toEqual([]);
-    expect(handle.current?.selectedItem?.name).toBe("Bob");
+    expect(selectedItem()?.name).toBe("Bob");
   });
 
   it.each([
@@ -337,6 +371,19 @@ describe("AutoComplete", () => {
     await userEvent.type(await screen.findByRole("combobox"), "b");
     await leave();
     await waitFor(() => expect(document.activeElement).toBe(next.current));
+  });
+
+  it("has handed the focus on by the end of the pick's own click, with the choice already made", async () => {
+    const { next, selectedItem } = setup({ withNext: true });
+    await userEvent.type(await screen.findByRole("combobox"), "b");
+    const bob = screen.getByRole("option", { name: "Bob" });
+    act(() => {
+      fireEvent.mouseDown(bob);
+      fireEvent.click(bob);
+    });
+    // No timer has run yet: a next step of the user's lands in the next field, not under a late hand-off.
+    expect(document.activeElement).toBe(next.current);
+    expect(selectedItem()?.name).toBe("Bob");
   });
 
   it.each([

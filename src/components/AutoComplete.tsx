@@ -1,31 +1,34 @@
 /**
  * The forms' record picker: loads its records once from `itemSource` (dots animate meanwhile), then
- * offers them in an `AutoCompleteTextField` and remembers the selected record.
+ * offers them in an `AutoCompleteTextField`. The form owns what the field holds, a `Choice` of the
+ * selected record and the visible text, and hears every change of it.
  *
- *   const customer = useRef<AutoCompleteHandle<Customer>>(null);
- *   <AutoComplete ref={customer} itemSource={() => repo.getCustomer()} hint="Customer" … />
- *   customer.current?.selectedItem; customer.current?.clearSelected(); customer.current?.updateSuggestions(src);
+ *   const [customer, setCustomer] = useState<Choice<Customer>>(noChoice);
+ *   <AutoComplete value={customer} onChange={setCustomer} itemSource={() => repo.getCustomer()} hint="Customer" … />
+ *   customer.item;              // the selected record, or undefined
+ *   setCustomer(noChoice);      // empties the field and forgets the record; the last typed text stays
+ *   const [states, setStates] = useState<Offer<CityStateDetail>>();
+ *   <AutoComplete offered={states} … />   // what the box offers instead; exact typing still selects
+ *                                         // from the loaded records
  */
 import Box from "@mui/material/Box";
 import Divider from "@mui/material/Divider";
-import {
-  type ReactNode,
-  type Ref,
-  type RefObject,
-  useEffect,
-  useImperativeHandle,
-  useRef,
-  useState,
-} from "react";
+import { type ReactNode, type RefObject, useEffect, useRef, useState } from "react";
 import { isFailedResult, Result } from "../model/Result";
-import { AutoCompleteTextField, type AutoCompleteTextFieldHandle } from "./AutoCompleteTextField";
+import { AutoCompleteTextField } from "./AutoCompleteTextField";
 
-export interface AutoCompleteHandle<T> {
-  readonly selectedItem: T | undefined;
-  /** Empties the visible text and forgets the selection, without telling `itemSubmitted`. */
-  clearSelected(): void;
-  /** Replaces what the box offers once `source` answers; exact typing still selects from the loaded records. */
-  updateSuggestions(source: () => Promise<Result<T[]>>): Promise<void>;
+/** What a picker holds: the selected record (kept while typed text names none) and the visible text. */
+export interface Choice<T> {
+  item: T | undefined;
+  text: string;
+}
+
+/** An empty field with nothing selected. */
+export const noChoice: Choice<never> = { item: undefined, text: "" };
+
+/** A list the box offers in place of the loaded records; each new offer refreshes the box. */
+export interface Offer<T> {
+  items: readonly T[] | undefined;
 }
 
 export interface AutoCompleteProps<T> {
@@ -36,10 +39,14 @@ export interface AutoCompleteProps<T> {
   itemFilter: (item: T, query: string) => boolean;
   itemSorter: (a: T, b: T) => number;
   failCallBack: (r: Result<unknown>) => void;
+  value: Choice<T>;
+  /** Told after every edit by the user and every choice, with what the field now holds. */
+  onChange: (choice: Choice<T>) => void;
+  offered?: Offer<T>;
   inputRef?: RefObject<HTMLInputElement | null>;
   nextFocus?: RefObject<HTMLElement | null>;
+  /** Told when a record is selected, by a tap on it or by typing its exact text. */
   itemSubmitted?: (item: T) => void;
-  ref?: Ref<AutoCompleteHandle<T>>;
 }
 
 export const DOT_COUNT = 6;
@@ -90,7 +97,7 @@ function LoadingDots({ label }: { label: string }) {
 }
 
 export function AutoComplete<T>(props: AutoCompleteProps<T>) {
-  const { hint, failCallBack, inputRef, nextFocus, ref } = props;
+  const { hint, failCallBack, inputRef, nextFocus, value, onChange, offered } = props;
   // The record functions are taken once, as the field was first built with them.
   const fns = useRef({
     itemFilter: props.itemFilter,
@@ -103,11 +110,8 @@ export function AutoComplete<T>(props: AutoCompleteProps<T>) {
   const fail = useRef(failCallBack);
   fail.current = failCallBack;
   const fetched = useRef(false);
-  const textField = useRef<AutoCompleteTextFieldHandle<T>>(null);
-  const selected = useRef<T | undefined>(undefined);
   const [isLoading, setLoading] = useState(true);
   const [items, setItems] = useState<T[] | undefined>(undefined);
-  const itemsRef = useRef<T[] | undefined>(undefined);
 
   useEffect(() => {
     if (fetched.current) return;
@@ -121,7 +125,6 @@ export function AutoComplete<T>(props: AutoCompleteProps<T>) {
           fail.current(result);
           return;
         }
-        itemsRef.current = result?.data;
         setItems(result?.data);
         setLoading(false);
       })
@@ -131,47 +134,28 @@ export function AutoComplete<T>(props: AutoCompleteProps<T>) {
       });
   }, []);
 
-  const triggerSubmitted = (item: T) => fns.itemSubmitted?.(item);
-
-  useImperativeHandle(ref, () => ({
-    get selectedItem() {
-      return selected.current;
-    },
-    clearSelected() {
-      selected.current = undefined;
-      textField.current?.setText("");
-    },
-    async updateSuggestions(src) {
-      const result = await src();
-      textField.current?.updateSuggestions(result?.data);
-    },
-  }));
-
-  const onTextChange = (text: string) => {
-    if (text === "") selected.current = undefined;
-    const matches = (itemsRef.current ?? []).filter((item) => fns.itemDisplay(item) === text);
-    if (matches.length === 1) {
-      selected.current = matches[0];
-      triggerSubmitted(matches[0]);
-    }
+  const select = (item: T, text: string) => {
+    onChange({ item, text });
+    fns.itemSubmitted?.(item);
   };
 
-  // Focus is handed on only when the user moves forwards; Shift+Tab goes back past the field.
-  const onFocusChange = (hasFocus: boolean, backwards?: boolean) => {
-    if (hasFocus || backwards || !inputRef || !nextFocus) return;
-    inputRef.current?.blur();
-    // Runs after the browser has finished moving focus to whatever was tapped, so the hand-off wins.
-    setTimeout(() => nextFocus.current?.focus(), 0);
+  const onTextChange = (text: string) => {
+    const matches = (items ?? []).filter((item) => fns.itemDisplay(item) === text);
+    if (matches.length === 1) return select(matches[0], text);
+    // Text that names no record keeps the earlier selection; an empty field has none.
+    onChange({ item: text === "" ? undefined : value.item, text });
   };
 
   if (isLoading) return <LoadingDots label={`${hint} loading`} />;
 
   return (
     <AutoCompleteTextField<T>
-      ref={textField}
-      suggestions={items}
+      suggestions={offered ? offered.items : items}
+      text={value.text}
       hint={hint}
       inputRef={inputRef}
+      // Focus is handed on only when the user moves forwards; Shift+Tab goes back past the field.
+      nextFocus={inputRef ? nextFocus : undefined}
       itemFilter={fns.itemFilter}
       itemSorter={fns.itemSorter}
       itemText={fns.itemDisplay}
@@ -181,13 +165,8 @@ export function AutoComplete<T>(props: AutoCompleteProps<T>) {
           <Divider sx={{ borderBottomWidth: 2 }} />
         </Box>
       )}
-      itemSubmitted={(item) => {
-        selected.current = item;
-        triggerSubmitted(item);
-        textField.current?.setText(fns.itemDisplay(item));
-      }}
+      itemSubmitted={(item) => select(item, fns.itemDisplay(item))}
       onTextChange={onTextChange}
-      onFocusChange={onFocusChange}
     />
   );
 }

@@ -12,22 +12,17 @@ import Add from "@mui/icons-material/Add";
 import DateRange from "@mui/icons-material/DateRange";
 import MyLocation from "@mui/icons-material/MyLocation";
 import Box from "@mui/material/Box";
-import Card from "@mui/material/Card";
 import Dialog from "@mui/material/Dialog";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import IconButton from "@mui/material/IconButton";
 import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
-import { type RefObject, useId, useRef, useState } from "react";
-import { AutoComplete, type AutoCompleteHandle } from "../components/AutoComplete";
+import { useId, useRef, useState } from "react";
+import { AutoComplete, type Offer } from "../components/AutoComplete";
 import { FormButtons, nextOnEnter, PickerButton, pickDate, pickTime } from "../components/FormRows";
-import { NetworkErrorComponent } from "../components/NetworkErrorComponent";
 import { NotificationDialog } from "../components/NotificationDialog";
 import { formatDateText, formatTimeText } from "../components/PickerDialogs";
-import { ProgressDialog, ProgressDialogType } from "../components/ProgressDialog";
-import { ScreenFrame } from "../components/ScreenFrame";
-import { SideDrawer } from "../components/SideDrawer";
 import { AppNavigator } from "../helper/AppNavigator";
 import { CityStateDetail } from "../model/CityStateDetail";
 import type { Customer } from "../model/Customer";
@@ -39,8 +34,10 @@ import { SalesQueryRepository } from "../repository/SalesQueryRepository";
 import { Utility } from "../utils/Utility";
 import { useDraftKey } from "./DraftKey";
 import { requiredText, validateMobile, validateName } from "./FormValidators";
-import { saveWithOverlay } from "./SaveOutcome";
-import { UtilityActions } from "./UtilityActions";
+import { FormScreen, takeCurrentPosition, useMasterDataForm, usePickers } from "./MasterDataForm";
+import { customerFns, placeFns } from "./PickerFns";
+
+export { customerFns, placeFns };
 
 export const ADDRESS_MAX = 500;
 
@@ -121,26 +118,6 @@ export function buildSalesQuery(input: EnquiryInput): SalesQuery {
   });
 }
 
-const plainOrder = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
-const matchesName = (name: string | undefined, query: string | undefined) => {
-  const q = (query ?? "").trim().toLowerCase();
-  return q === "" || (name?.toLowerCase().includes(q) ?? false);
-};
-
-export const customerFns = {
-  itemBuilder: (c: Customer) => `${c.typeStyleValue ?? ""} `,
-  itemDisplay: (c: Customer) => c.typeStyleValue ?? "",
-  itemFilter: (c: Customer, query: string | undefined) => matchesName(c.typeStyleValue, query),
-  itemSorter: (a: Customer, b: Customer) => plainOrder(a.typeStyleValue ?? "", b.typeStyleValue ?? ""),
-};
-
-export const placeFns = {
-  itemBuilder: (p: CityStateDetail) => `${p.name ?? ""} `,
-  itemDisplay: (p: CityStateDetail) => p.name ?? "",
-  itemFilter: (p: CityStateDetail, query: string | undefined) => matchesName(p.name, query),
-  itemSorter: (a: CityStateDetail, b: CityStateDetail) => plainOrder(a.name ?? "", b.name ?? ""),
-};
-
 interface Texts {
   name: string;
   mobile: string;
@@ -163,24 +140,23 @@ export function countryKeyOf(country: CityStateDetail): number {
   return country.countryId ?? country.id ?? 0;
 }
 
-/** Narrows a State field to the states of the chosen country. */
-const narrowStates =
-  (stateKey: RefObject<AutoCompleteHandle<CityStateDetail> | null>) => (country: CityStateDetail) =>
-    void stateKey.current?.updateSuggestions(() => repo().getStateInfo(countryKeyOf(country)));
+/** Narrows a State field to the states of the chosen country, once they are loaded. */
+const narrowStates = (offerStates: (offer: Offer<CityStateDetail>) => void) => (country: CityStateDetail) =>
+  void repo()
+    .getStateInfo(countryKeyOf(country))
+    .then((result) => offerStates({ items: result?.data }));
 
 export function AddSalesQuery() {
-  const [isLoaded, setLoaded] = useState(true);
-  const [errorText, setErrorText] = useState("");
-  // A new generation mounts new pickers, which load their records again.
-  const [generation, setGeneration] = useState(0);
+  const form = useMasterDataForm({
+    refBy: () => repo().getCustomer(),
+    country: () => repo().getCountryInfo(),
+    state: () => repo().getStateInfo(0),
+    city: () => repo().getCityInfo(),
+  });
   const [selectedDate, setSelectedDate] = useState(now);
   const [selectedTime, setSelectedTime] = useState(() => selectedDate);
   const [texts, setTexts] = useState<Texts>(EMPTY_TEXTS);
   const [errors, setErrors] = useState<Errors>({});
-  const refByKey = useRef<AutoCompleteHandle<Customer>>(null);
-  const countryKey = useRef<AutoCompleteHandle<CityStateDetail>>(null);
-  const stateKey = useRef<AutoCompleteHandle<CityStateDetail>>(null);
-  const cityKey = useRef<AutoCompleteHandle<CityStateDetail>>(null);
   const focus = {
     refBy: useRef<HTMLInputElement>(null),
     name: useRef<HTMLInputElement>(null),
@@ -194,56 +170,22 @@ export function AddSalesQuery() {
     address: useRef<HTMLTextAreaElement>(null),
     notes: useRef<HTMLInputElement>(null),
   };
-  const progressDialog = useRef<ProgressDialog | null>(null);
-  if (progressDialog.current === null) {
-    ProgressDialog._progressDialogType = ProgressDialogType.Normal;
-    progressDialog.current = new ProgressDialog();
-  }
-  const pr = progressDialog.current;
-  const draft = useDraftKey();
-
   const dateText = formatDateText(selectedDate);
   const timeText = formatTimeText(selectedTime);
 
   const setText = (field: keyof Texts) => (value: string) => setTexts((t) => ({ ...t, [field]: value }));
 
-  const _failCallBack = (result: Result<unknown>) => {
-    if (result.statusCode === 401 || result.statusCode === 423) {
-      UtilityActions.logout();
-      return;
-    }
-    setErrorText(result.error ?? "");
-    setLoaded(false);
-  };
-
-  const _reloadData = () => {
-    setGeneration((g) => g + 1);
-    setLoaded(true);
-  };
-
   const _clear = () => {
     const at = now();
     setSelectedDate(at);
     setSelectedTime(at);
-    refByKey.current?.clearSelected();
-    stateKey.current?.clearSelected();
-    cityKey.current?.clearSelected();
+    // The country stays for the next enquiry.
+    form.clear("refBy", "state", "city");
     setTexts(EMPTY_TEXTS);
     setErrors({});
   };
 
-  const _getLocation = async () => {
-    let position: Awaited<ReturnType<typeof UtilityActions.getCurrentPosition>>;
-    try {
-      position = await UtilityActions.getCurrentPosition();
-    } catch {
-      // A failed fix leaves the fields as they are; the lookup has already removed its overlay.
-      return;
-    }
-    if (!position) return;
-    const { latitude, longitude } = position;
-    setTexts((t) => ({ ...t, lat: String(latitude), long: String(longitude) }));
-  };
+  const _getLocation = () => takeCurrentPosition((lat, long) => setTexts((t) => ({ ...t, lat, long })));
 
   const _saveForm = async () => {
     const found: Errors = {
@@ -254,36 +196,34 @@ export function AddSalesQuery() {
     };
     setErrors(found);
     if (Object.values(found).some((m) => m !== undefined)) return;
-    const country = countryKey.current?.selectedItem;
-    const state = stateKey.current?.selectedItem;
-    const city = cityKey.current?.selectedItem;
-    const missing = missingChoice({ selectedDate, selectedTime, country, state, city });
-    if (missing || !country || !state || !city) {
+    const { values } = form;
+    const place = { country: values.country.item, state: values.state.item, city: values.city.item };
+    const missing = missingChoice({ selectedDate, selectedTime, ...place });
+    if (missing || !place.country || !place.state || !place.city) {
       void NotificationDialog.displayDialog(missing ?? "");
       return;
     }
     const query = buildSalesQuery({
       selectedDate,
       selectedTime,
-      refBy: refByKey.current?.selectedItem,
-      country,
-      state,
-      city,
+      refBy: values.refBy.item,
+      country: place.country,
+      state: place.state,
+      city: place.city,
       ...texts,
     });
-    await saveWithOverlay(
-      pr,
-      (key) => new SalesQueryRepository().addSalesQuery(query, key),
-      (result) => `Service Call Added Successfully. Id: ${result.data?.sisId ?? ""}`,
-      "Failed To Add Sales Query",
-      _clear,
-      { key: draft, content: query.toJson() },
-    );
+    await form.save({
+      request: (key) => new SalesQueryRepository().addSalesQuery(query, key),
+      content: query.toJson(),
+      success: (result) => `Service Call Added Successfully. Id: ${result.data?.sisId ?? ""}`,
+      failurePrefix: "Failed To Add Sales Query",
+      onSuccess: _clear,
+    });
   };
 
   const _addNewCity = () => {
     void AppNavigator.showDialog<void>((close) => (
-      <CreateCityDialog onClose={() => close()} failCallBack={_failCallBack} />
+      <CreateCityDialog onClose={() => close()} failCallBack={form.failCallBack} />
     ));
   };
 
@@ -297,174 +237,144 @@ export function AddSalesQuery() {
     if (picked) setSelectedTime(picked);
   };
 
-  const g = generation;
   return (
-    <ScreenFrame
-      title="Sales Query"
-      drawer={(close) => <SideDrawer screen="other" onClose={close} onLogout={UtilityActions.logout} />}
-    >
-      {isLoaded ? (
-        <Card elevation={2} sx={{ m: 1, p: 1.5 }}>
-          <Box
-            component="form"
-            noValidate
-            aria-label="Sales Query"
-            onSubmit={(e) => e.preventDefault()}
-            sx={{ display: "flex", flexDirection: "column", gap: 1.5 }}
+    <FormScreen title="Sales Query" form={form}>
+      <PickerButton icon={<DateRange />} text={` ${dateText}`} caption="  Date" onPress={onPickDate} />
+      <PickerButton icon={<AccessTime />} text={` ${timeText}`} caption="  Time" onPress={onPickTime} />
+      <AutoComplete<Customer>
+        {...form.picker("refBy")}
+        hint="Ref By"
+        {...customerFns}
+        inputRef={focus.refBy}
+        nextFocus={focus.name}
+      />
+      <TextField
+        label="Name"
+        value={texts.name}
+        onChange={(e) => setText("name")(e.target.value)}
+        inputRef={focus.name}
+        onKeyDown={nextOnEnter(focus.name, focus.mobile)}
+        error={errors.name !== undefined}
+        helperText={errors.name}
+        slotProps={{ htmlInput: { enterKeyHint: "next", autoCapitalize: "words" } }}
+        fullWidth
+      />
+      <TextField
+        label="Mobile"
+        value={texts.mobile}
+        onChange={(e) => setText("mobile")(e.target.value)}
+        inputRef={focus.mobile}
+        onKeyDown={nextOnEnter(focus.mobile, focus.email)}
+        error={errors.mobile !== undefined}
+        helperText={errors.mobile}
+        type="tel"
+        slotProps={{ htmlInput: { inputMode: "numeric", enterKeyHint: "next" } }}
+        fullWidth
+      />
+      <TextField
+        label="Email"
+        value={texts.email}
+        onChange={(e) => setText("email")(e.target.value)}
+        inputRef={focus.email}
+        onKeyDown={nextOnEnter(focus.email, focus.lat)}
+        error={errors.email !== undefined}
+        helperText={errors.email}
+        type="email"
+        slotProps={{ htmlInput: { inputMode: "email", enterKeyHint: "next", autoCapitalize: "none" } }}
+        fullWidth
+      />
+      <Box sx={{ display: "flex", gap: 1, alignItems: "center" }}>
+        <TextField
+          label="Lat"
+          value={texts.lat}
+          onChange={(e) => setText("lat")(e.target.value)}
+          inputRef={focus.lat}
+          onKeyDown={nextOnEnter(focus.lat, focus.long)}
+          slotProps={{ htmlInput: { inputMode: "decimal", enterKeyHint: "next" } }}
+          sx={{ flex: 1 }}
+        />
+        <TextField
+          label="Long"
+          value={texts.long}
+          onChange={(e) => setText("long")(e.target.value)}
+          inputRef={focus.long}
+          onKeyDown={nextOnEnter(focus.long, focus.country)}
+          slotProps={{ htmlInput: { inputMode: "decimal", enterKeyHint: "next" } }}
+          sx={{ flex: 1 }}
+        />
+        <Tooltip title="Add Current Location">
+          <IconButton
+            aria-label="Add Current Location"
+            onClick={() => void _getLocation()}
+            sx={{ width: 48, height: 48 }}
           >
-            <PickerButton icon={<DateRange />} text={` ${dateText}`} caption="  Date" onPress={onPickDate} />
-            <PickerButton icon={<AccessTime />} text={` ${timeText}`} caption="  Time" onPress={onPickTime} />
-            <AutoComplete<Customer>
-              key={`refBy-${g}`}
-              ref={refByKey}
-              itemSource={() => repo().getCustomer()}
-              hint="Ref By"
-              {...customerFns}
-              failCallBack={_failCallBack}
-              inputRef={focus.refBy}
-              nextFocus={focus.name}
-            />
-            <TextField
-              label="Name"
-              value={texts.name}
-              onChange={(e) => setText("name")(e.target.value)}
-              inputRef={focus.name}
-              onKeyDown={nextOnEnter(focus.name, focus.mobile)}
-              error={errors.name !== undefined}
-              helperText={errors.name}
-              slotProps={{ htmlInput: { enterKeyHint: "next", autoCapitalize: "words" } }}
-              fullWidth
-            />
-            <TextField
-              label="Mobile"
-              value={texts.mobile}
-              onChange={(e) => setText("mobile")(e.target.value)}
-              inputRef={focus.mobile}
-              onKeyDown={nextOnEnter(focus.mobile, focus.email)}
-              error={errors.mobile !== undefined}
-              helperText={errors.mobile}
-              type="tel"
-              slotProps={{ htmlInput: { inputMode: "numeric", enterKeyHint: "next" } }}
-              fullWidth
-            />
-            <TextField
-              label="Email"
-              value={texts.email}
-              onChange={(e) => setText("email")(e.target.value)}
-              inputRef={focus.email}
-              onKeyDown={nextOnEnter(focus.email, focus.lat)}
-              error={errors.email !== undefined}
-              helperText={errors.email}
-              type="email"
-              slotProps={{ htmlInput: { inputMode: "email", enterKeyHint: "next", autoCapitalize: "none" } }}
-              fullWidth
-            />
-            <Box sx={{ display: "flex", gap: 1, alignItems: "center" }}>
-              <TextField
-                label="Lat"
-                value={texts.lat}
-                onChange={(e) => setText("lat")(e.target.value)}
-                inputRef={focus.lat}
-                onKeyDown={nextOnEnter(focus.lat, focus.long)}
-                slotProps={{ htmlInput: { inputMode: "decimal", enterKeyHint: "next" } }}
-                sx={{ flex: 1 }}
-              />
-              <TextField
-                label="Long"
-                value={texts.long}
-                onChange={(e) => setText("long")(e.target.value)}
-                inputRef={focus.long}
-                onKeyDown={nextOnEnter(focus.long, focus.country)}
-                slotProps={{ htmlInput: { inputMode: "decimal", enterKeyHint: "next" } }}
-                sx={{ flex: 1 }}
-              />
-              <Tooltip title="Add Current Location">
-                <IconButton
-                  aria-label="Add Current Location"
-                  onClick={() => void _getLocation()}
-                  sx={{ width: 48, height: 48 }}
-                >
-                  <MyLocation />
-                </IconButton>
-              </Tooltip>
-            </Box>
-            <Box sx={{ display: "flex", gap: 1, "& > *": { flex: "1 1 0", minWidth: 0 } }}>
-              <Box>
-                <AutoComplete<CityStateDetail>
-                  key={`country-${g}`}
-                  ref={countryKey}
-                  itemSource={() => repo().getCountryInfo()}
-                  hint="Country"
-                  {...placeFns}
-                  failCallBack={_failCallBack}
-                  inputRef={focus.country}
-                  nextFocus={focus.state}
-                  itemSubmitted={narrowStates(stateKey)}
-                />
-              </Box>
-              <Box>
-                <AutoComplete<CityStateDetail>
-                  key={`state-${g}`}
-                  ref={stateKey}
-                  itemSource={() => repo().getStateInfo(0)}
-                  hint="State"
-                  {...placeFns}
-                  failCallBack={_failCallBack}
-                  inputRef={focus.state}
-                  nextFocus={focus.city}
-                />
-              </Box>
-            </Box>
-            <Box sx={{ display: "flex", gap: 1, alignItems: "center" }}>
-              <Box sx={{ flex: 1, minWidth: 0 }}>
-                <AutoComplete<CityStateDetail>
-                  key={`city-${g}`}
-                  ref={cityKey}
-                  itemSource={() => repo().getCityInfo()}
-                  hint="City"
-                  {...placeFns}
-                  failCallBack={_failCallBack}
-                  inputRef={focus.city}
-                  nextFocus={focus.address}
-                />
-              </Box>
-              <IconButton aria-label="Create City" onClick={_addNewCity} sx={{ width: 48, height: 48 }}>
-                <Add />
-              </IconButton>
-            </Box>
-            <TextField
-              label="Address"
-              value={texts.address}
-              onChange={(e) => setText("address")(e.target.value.slice(0, ADDRESS_MAX))}
-              inputRef={focus.address}
-              onKeyDown={nextOnEnter(focus.address, focus.notes)}
-              multiline
-              rows={4}
-              error={errors.address !== undefined}
-              helperText={
-                <Box component="span" sx={{ display: "flex", justifyContent: "space-between", gap: 1 }}>
-                  <span>{errors.address ?? ""}</span>
-                  <span>{`${texts.address.length}/${ADDRESS_MAX}`}</span>
-                </Box>
-              }
-              slotProps={{ htmlInput: { maxLength: ADDRESS_MAX, enterKeyHint: "next" } }}
-              fullWidth
-            />
-            <TextField
-              label="Notes"
-              value={texts.notes}
-              onChange={(e) => setText("notes")(e.target.value)}
-              inputRef={focus.notes}
-              slotProps={{ htmlInput: { enterKeyHint: "done" } }}
-              fullWidth
-            />
-            <FormButtons onSave={() => void _saveForm()} onClose={() => AppNavigator.pop()} />
+            <MyLocation />
+          </IconButton>
+        </Tooltip>
+      </Box>
+      <Box sx={{ display: "flex", gap: 1, "& > *": { flex: "1 1 0", minWidth: 0 } }}>
+        <Box>
+          <AutoComplete<CityStateDetail>
+            {...form.picker("country")}
+            hint="Country"
+            {...placeFns}
+            inputRef={focus.country}
+            nextFocus={focus.state}
+            itemSubmitted={narrowStates((offer) => form.offer("state", offer))}
+          />
+        </Box>
+        <Box>
+          <AutoComplete<CityStateDetail>
+            {...form.picker("state")}
+            hint="State"
+            {...placeFns}
+            inputRef={focus.state}
+            nextFocus={focus.city}
+          />
+        </Box>
+      </Box>
+      <Box sx={{ display: "flex", gap: 1, alignItems: "center" }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <AutoComplete<CityStateDetail>
+            {...form.picker("city")}
+            hint="City"
+            {...placeFns}
+            inputRef={focus.city}
+            nextFocus={focus.address}
+          />
+        </Box>
+        <IconButton aria-label="Create City" onClick={_addNewCity} sx={{ width: 48, height: 48 }}>
+          <Add />
+        </IconButton>
+      </Box>
+      <TextField
+        label="Address"
+        value={texts.address}
+        onChange={(e) => setText("address")(e.target.value.slice(0, ADDRESS_MAX))}
+        inputRef={focus.address}
+        onKeyDown={nextOnEnter(focus.address, focus.notes)}
+        multiline
+        rows={4}
+        error={errors.address !== undefined}
+        helperText={
+          <Box component="span" sx={{ display: "flex", justifyContent: "space-between", gap: 1 }}>
+            <span>{errors.address ?? ""}</span>
+            <span>{`${texts.address.length}/${ADDRESS_MAX}`}</span>
           </Box>
-        </Card>
-      ) : (
-        <NetworkErrorComponent message={errorText} width={window.innerWidth} onTap={_reloadData} />
-      )}
-    </ScreenFrame>
+        }
+        slotProps={{ htmlInput: { maxLength: ADDRESS_MAX, enterKeyHint: "next" } }}
+        fullWidth
+      />
+      <TextField
+        label="Notes"
+        value={texts.notes}
+        onChange={(e) => setText("notes")(e.target.value)}
+        inputRef={focus.notes}
+        slotProps={{ htmlInput: { enterKeyHint: "done" } }}
+        fullWidth
+      />
+      <FormButtons onSave={() => void _saveForm()} onClose={() => AppNavigator.pop()} />
+    </FormScreen>
   );
 }
 
@@ -477,8 +387,10 @@ interface CreateCityDialogProps {
 function CreateCityDialog({ onClose, failCallBack }: CreateCityDialogProps) {
   const titleId = useId();
   const [name, setName] = useState("");
-  const newCityCountryKey = useRef<AutoCompleteHandle<CityStateDetail>>(null);
-  const newCityStateKey = useRef<AutoCompleteHandle<CityStateDetail>>(null);
+  const pickers = usePickers(
+    { country: () => repo().getCountryInfo(), state: () => repo().getStateInfo(0) },
+    failCallBack,
+  );
   // Choosing a country moves on to State and then to Name, as in the form.
   const countryInput = useRef<HTMLInputElement>(null);
   const stateInput = useRef<HTMLInputElement>(null);
@@ -486,8 +398,8 @@ function CreateCityDialog({ onClose, failCallBack }: CreateCityDialogProps) {
   const draft = useDraftKey();
 
   const save = async () => {
-    const country = newCityCountryKey.current?.selectedItem;
-    const state = newCityStateKey.current?.selectedItem;
+    const country = pickers.values.country.item;
+    const state = pickers.values.state.item;
     const missing = missingCityEntry(country, state, name);
     if (missing || !country || !state) {
       void NotificationDialog.displayDialog(missing ?? "");
@@ -526,21 +438,17 @@ function CreateCityDialog({ onClose, failCallBack }: CreateCityDialogProps) {
           sx={{ width: 200, display: "flex", flexDirection: "column", gap: 1.5, pt: 1 }}
         >
           <AutoComplete<CityStateDetail>
-            ref={newCityCountryKey}
-            itemSource={() => repo().getCountryInfo()}
+            {...pickers.picker("country")}
             hint="Country"
             {...placeFns}
-            failCallBack={failCallBack}
             inputRef={countryInput}
             nextFocus={stateInput}
-            itemSubmitted={narrowStates(newCityStateKey)}
+            itemSubmitted={narrowStates((offer) => pickers.offer("state", offer))}
           />
           <AutoComplete<CityStateDetail>
-            ref={newCityStateKey}
-            itemSource={() => repo().getStateInfo(0)}
+            {...pickers.picker("state")}
             hint="State"
             {...placeFns}
-            failCallBack={failCallBack}
             inputRef={stateInput}
             nextFocus={nameInput}
           />

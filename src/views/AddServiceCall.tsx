@@ -9,31 +9,19 @@ import AccessTime from "@mui/icons-material/AccessTime";
 import DateRange from "@mui/icons-material/DateRange";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
-import Card from "@mui/material/Card";
 import FormControl from "@mui/material/FormControl";
 import InputLabel from "@mui/material/InputLabel";
 import MenuItem from "@mui/material/MenuItem";
 import Select from "@mui/material/Select";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { addDays } from "date-fns";
 import { type KeyboardEvent, type ReactNode, type RefObject, useRef, useState } from "react";
-import { AutoComplete, type AutoCompleteHandle } from "../components/AutoComplete";
-import { CircleButton } from "../components/CircleButton";
-import { NetworkErrorComponent } from "../components/NetworkErrorComponent";
+import { AutoComplete } from "../components/AutoComplete";
+import { FormButtons, nextOnEnter, pickDate, pickTime } from "../components/FormRows";
 import { NotificationDialog } from "../components/NotificationDialog";
-import {
-  DatePickerDialog,
-  formatDateText,
-  formatTimeText,
-  TimePickerDialog,
-} from "../components/PickerDialogs";
-import { ProgressDialog } from "../components/ProgressDialog";
-import { ScreenFrame } from "../components/ScreenFrame";
-import { SideDrawer } from "../components/SideDrawer";
+import { formatDateText, formatTimeText } from "../components/PickerDialogs";
 import { AppNavigator } from "../helper/AppNavigator";
 import type { Customer } from "../model/Customer";
-import type { Result } from "../model/Result";
 import { ServiceStatus } from "../model/ServiceStatus";
 import { ServiceTicket } from "../model/ServiceTicket";
 import { ServiceTicketDetail } from "../model/ServiceTicketDetail";
@@ -42,10 +30,11 @@ import { Clock } from "../platform/clock";
 import { DataRepository } from "../repository/DataRepository";
 import { ServiceTicketRepository } from "../repository/ServiceTicketRepository";
 import { Utility } from "../utils/Utility";
-import { useDraftKey } from "./DraftKey";
 import { requiredText, validateMobile, validateName } from "./FormValidators";
-import { saveWithOverlay } from "./SaveOutcome";
-import { UtilityActions } from "./UtilityActions";
+import { FormScreen, useMasterDataForm } from "./MasterDataForm";
+import { customerFns, userFns } from "./PickerFns";
+
+export { customerFns, userFns };
 
 export const PROBLEM_MAX = 300;
 export const SOLUTION_MAX = 500;
@@ -69,31 +58,6 @@ export function getMenuItem(status: ServiceStatus): MenuEntry {
   ]);
   return { value: status, label: labels.get(status) ?? "UnKnown" };
 }
-
-const plainOrder = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
-const isBlank = (query: string | undefined) => query === undefined || query.trim() === "";
-
-/** The record functions of the two pickers. */
-export const customerFns = {
-  itemBuilder: (c: Customer) => `${c.typeStyleValue ?? ""} `,
-  itemDisplay: (c: Customer) => c.typeStyleValue ?? "",
-  itemFilter: (c: Customer, query: string | undefined) =>
-    isBlank(query) || (c.typeStyleValue?.toLowerCase().includes((query ?? "").trim().toLowerCase()) ?? false),
-  itemSorter: (a: Customer, b: Customer) => plainOrder(a.typeStyleValue ?? "", b.typeStyleValue ?? ""),
-};
-
-export const userFns = {
-  itemBuilder: (u: Users) => `${u.userName ?? ""} (${u.actualName ?? ""})`,
-  itemDisplay: (u: Users) => u.userName ?? "",
-  itemFilter: (u: Users, query: string | undefined) => {
-    if (isBlank(query)) return true;
-    const q = (query ?? "").trim().toLowerCase();
-    return (
-      (u.userName?.toLowerCase().includes(q) ?? false) || (u.actualName?.toLowerCase().includes(q) ?? false)
-    );
-  },
-  itemSorter: (a: Users, b: Users) => plainOrder(a.userName ?? "", b.userName ?? ""),
-};
 
 export interface CallInput {
   customer: Customer;
@@ -141,17 +105,15 @@ type Errors = Partial<Record<"name" | "mobile" | "problem" | "solution", string>
 const now = () => new Date(Clock.now());
 
 export function AddServiceCall() {
-  const [dataOk, setDataOk] = useState(true);
-  const [errorText, setErrorText] = useState("");
-  // A new generation mounts new pickers, which load their records again.
-  const [generation, setGeneration] = useState(0);
+  const form = useMasterDataForm({
+    customer: () => DataRepository.instance.getCustomer(),
+    resolvedBy: () => DataRepository.instance.getUsers(),
+  });
   const [callDate, setCallDate] = useState(now);
   const [callTime, setCallTime] = useState(() => callDate);
   const [texts, setTexts] = useState<Texts>(EMPTY_TEXTS);
   const [errors, setErrors] = useState<Errors>({});
   const [callStatus, setCallStatus] = useState<ServiceStatus | undefined>(undefined);
-  const customerKey = useRef<AutoCompleteHandle<Customer>>(null);
-  const resolvedByKey = useRef<AutoCompleteHandle<Users>>(null);
   const focus = {
     customer: useRef<HTMLInputElement>(null),
     name: useRef<HTMLInputElement>(null),
@@ -161,49 +123,19 @@ export function AddServiceCall() {
     verifyBy: useRef<HTMLTextAreaElement>(null),
     resolvedBy: useRef<HTMLInputElement>(null),
   };
-  const pr = useRef(new ProgressDialog()).current;
-  const draft = useDraftKey();
 
   const dateText = formatDateText(callDate);
   const timeText = formatTimeText(callTime);
 
   const setText = (field: keyof Texts) => (value: string) => setTexts((t) => ({ ...t, [field]: value }));
 
-  const _fieldFocusChange = (current: RefObject<HTMLElement | null>, next: RefObject<HTMLElement | null>) => {
-    current.current?.blur();
-    next.current?.focus();
-  };
-
-  /** Enter is the keyboard's "next" action on every text field, the text areas included. */
-  const nextOnEnter =
-    (current: RefObject<HTMLElement | null>, next: RefObject<HTMLElement | null>) => (e: KeyboardEvent) => {
-      if (e.key !== "Enter" || e.shiftKey || e.nativeEvent.isComposing) return;
-      e.preventDefault();
-      _fieldFocusChange(current, next);
-    };
-
-  const _failCallBack = (result: Result<unknown>) => {
-    if (result.statusCode === 401 || result.statusCode === 423) {
-      UtilityActions.logout();
-      return;
-    }
-    setErrorText(result.error ?? "");
-    setDataOk(false);
-  };
-
-  const _reloadData = () => {
-    setGeneration((g) => g + 1);
-    setDataOk(true);
-  };
-
   const _clear = () => {
     const at = now();
     setCallDate(at);
     setCallTime(at);
-    customerKey.current?.clearSelected();
     setTexts(EMPTY_TEXTS);
     setCallStatus(undefined);
-    resolvedByKey.current?.clearSelected();
+    form.clear("customer", "resolvedBy");
     setErrors({});
   };
 
@@ -216,7 +148,7 @@ export function AddServiceCall() {
     };
     setErrors(found);
     if (Object.values(found).some((m) => m !== undefined)) return;
-    const customer = customerKey.current?.selectedItem;
+    const customer = form.values.customer.item;
     if (customer === undefined) {
       void NotificationDialog.displayDialog("Please select Customer");
       return;
@@ -234,162 +166,113 @@ export function AddServiceCall() {
       problem: texts.problem,
       solution: texts.solution,
       status: callStatus,
-      resolvedBy: resolvedByKey.current?.selectedItem,
+      resolvedBy: form.values.resolvedBy.item,
     });
-    await saveWithOverlay(
-      pr,
-      (key) => new ServiceTicketRepository().addCall(ticket, key),
-      () => "Service Call Added Successfully",
-      "Failed To Add Call",
-      _clear,
-      { key: draft, content: ticket.toJson() },
-    );
+    await form.save({
+      request: (key) => new ServiceTicketRepository().addCall(ticket, key),
+      content: ticket.toJson(),
+      success: () => "Service Call Added Successfully",
+      failurePrefix: "Failed To Add Call",
+      onSuccess: _clear,
+    });
   };
 
-  const pickDate = async () => {
-    const at = now();
-    const picked = await AppNavigator.showDialog<Date>((close) => (
-      <DatePickerDialog
-        initial={callDate}
-        minDate={at}
-        maxDate={addDays(at, 365)}
-        onConfirm={(d) => close(d)}
-        onCancel={() => close()}
-      />
-    ));
+  const onPickDate = async () => {
+    const picked = await pickDate(callDate);
     if (picked) setCallDate(picked);
   };
 
-  const pickTime = async () => {
-    const picked = await AppNavigator.showDialog<Date>((close) => (
-      <TimePickerDialog initial={callTime} onConfirm={(t) => close(t)} onCancel={() => close()} />
-    ));
+  const onPickTime = async () => {
+    const picked = await pickTime(callTime);
     if (picked) setCallTime(picked);
   };
 
   return (
-    <ScreenFrame
-      title="Service Call"
-      drawer={(close) => <SideDrawer screen="other" onClose={close} onLogout={UtilityActions.logout} />}
-    >
-      {dataOk ? (
-        <Card elevation={2} sx={{ m: 1, p: 1.5 }}>
-          <Box
-            component="form"
-            noValidate
-            aria-label="Service Call"
-            onSubmit={(e) => e.preventDefault()}
-            sx={{ display: "flex", flexDirection: "column", gap: 1.5 }}
-          >
-            <PickerButton icon={<DateRange />} text={` ${dateText}`} caption="  Date" onPress={pickDate} />
-            <PickerButton icon={<AccessTime />} text={` ${timeText}`} caption="  Time" onPress={pickTime} />
-            <AutoComplete<Customer>
-              key={`customer-${generation}`}
-              ref={customerKey}
-              itemSource={() => DataRepository.instance.getCustomer()}
-              hint="Customer"
-              {...customerFns}
-              failCallBack={_failCallBack}
-              inputRef={focus.customer}
-              nextFocus={focus.name}
-            />
-            <TextField
-              label="Name"
-              value={texts.name}
-              onChange={(e) => setText("name")(e.target.value)}
-              inputRef={focus.name}
-              onKeyDown={nextOnEnter(focus.name, focus.mobile)}
-              error={errors.name !== undefined}
-              helperText={errors.name}
-              slotProps={{ htmlInput: { enterKeyHint: "next" } }}
-              fullWidth
-            />
-            <TextField
-              label="Mobile"
-              value={texts.mobile}
-              onChange={(e) => setText("mobile")(e.target.value)}
-              inputRef={focus.mobile}
-              onKeyDown={nextOnEnter(focus.mobile, focus.problem)}
-              error={errors.mobile !== undefined}
-              helperText={errors.mobile}
-              slotProps={{ htmlInput: { inputMode: "numeric", enterKeyHint: "next" } }}
-              fullWidth
-            />
-            <TextArea
-              label="Problem"
-              value={texts.problem}
-              max={PROBLEM_MAX}
-              onChange={setText("problem")}
-              inputRef={focus.problem}
-              onKeyDown={nextOnEnter(focus.problem, focus.solution)}
-              error={errors.problem}
-            />
-            <TextArea
-              label="Solution"
-              value={texts.solution}
-              max={SOLUTION_MAX}
-              onChange={setText("solution")}
-              inputRef={focus.solution}
-              onKeyDown={nextOnEnter(focus.solution, focus.verifyBy)}
-              error={errors.solution}
-            />
-            <FormControl fullWidth>
-              <InputLabel id="call-status-label">Status</InputLabel>
-              <Select<number | "">
-                labelId="call-status-label"
-                label="Status"
-                value={callStatus === undefined ? "" : callStatus.index}
-                onChange={(e) => {
-                  const v = e.target.value;
-                  setCallStatus(v === "" ? undefined : ServiceStatus.values[v]);
-                }}
-              >
-                {statusItems.map((item) => (
-                  <MenuItem key={item.value.index} value={item.value.index} sx={{ minHeight: 48 }}>
-                    {item.label}
-                  </MenuItem>
-                ))}
-              </Select>
-            </FormControl>
-            {/* Collected and cleared with the form, but the ticket has no member for it. */}
-            <TextArea
-              label="Verify By"
-              value={texts.verifyBy}
-              max={VERIFY_BY_MAX}
-              onChange={setText("verifyBy")}
-              inputRef={focus.verifyBy}
-              onKeyDown={nextOnEnter(focus.verifyBy, focus.resolvedBy)}
-            />
-            <AutoComplete<Users>
-              key={`resolvedBy-${generation}`}
-              ref={resolvedByKey}
-              itemSource={() => DataRepository.instance.getUsers()}
-              hint="Resolved By"
-              {...userFns}
-              failCallBack={_failCallBack}
-              inputRef={focus.resolvedBy}
-            />
-            <Box
-              sx={{
-                display: "flex",
-                gap: "10px",
-                "& > *": { flex: 1, display: "flex" },
-                "& button": { flex: 1 },
-              }}
-            >
-              <Box>
-                <CircleButton label="Save" onPressed={() => void _saveForm()} />
-              </Box>
-              <Box>
-                <CircleButton label="Close" onPressed={() => AppNavigator.pop()} />
-              </Box>
-            </Box>
-          </Box>
-        </Card>
-      ) : (
-        <NetworkErrorComponent message={errorText} width={window.innerWidth} onTap={_reloadData} />
-      )}
-    </ScreenFrame>
+    <FormScreen title="Service Call" form={form}>
+      <PickerButton icon={<DateRange />} text={` ${dateText}`} caption="  Date" onPress={onPickDate} />
+      <PickerButton icon={<AccessTime />} text={` ${timeText}`} caption="  Time" onPress={onPickTime} />
+      <AutoComplete<Customer>
+        {...form.picker("customer")}
+        hint="Customer"
+        {...customerFns}
+        inputRef={focus.customer}
+        nextFocus={focus.name}
+      />
+      <TextField
+        label="Name"
+        value={texts.name}
+        onChange={(e) => setText("name")(e.target.value)}
+        inputRef={focus.name}
+        onKeyDown={nextOnEnter(focus.name, focus.mobile)}
+        error={errors.name !== undefined}
+        helperText={errors.name}
+        slotProps={{ htmlInput: { enterKeyHint: "next" } }}
+        fullWidth
+      />
+      <TextField
+        label="Mobile"
+        value={texts.mobile}
+        onChange={(e) => setText("mobile")(e.target.value)}
+        inputRef={focus.mobile}
+        onKeyDown={nextOnEnter(focus.mobile, focus.problem)}
+        error={errors.mobile !== undefined}
+        helperText={errors.mobile}
+        slotProps={{ htmlInput: { inputMode: "numeric", enterKeyHint: "next" } }}
+        fullWidth
+      />
+      <TextArea
+        label="Problem"
+        value={texts.problem}
+        max={PROBLEM_MAX}
+        onChange={setText("problem")}
+        inputRef={focus.problem}
+        onKeyDown={nextOnEnter(focus.problem, focus.solution)}
+        error={errors.problem}
+      />
+      <TextArea
+        label="Solution"
+        value={texts.solution}
+        max={SOLUTION_MAX}
+        onChange={setText("solution")}
+        inputRef={focus.solution}
+        onKeyDown={nextOnEnter(focus.solution, focus.verifyBy)}
+        error={errors.solution}
+      />
+      <FormControl fullWidth>
+        <InputLabel id="call-status-label">Status</InputLabel>
+        <Select<number | "">
+          labelId="call-status-label"
+          label="Status"
+          value={callStatus === undefined ? "" : callStatus.index}
+          onChange={(e) => {
+            const v = e.target.value;
+            setCallStatus(v === "" ? undefined : ServiceStatus.values[v]);
+          }}
+        >
+          {statusItems.map((item) => (
+            <MenuItem key={item.value.index} value={item.value.index} sx={{ minHeight: 48 }}>
+              {item.label}
+            </MenuItem>
+          ))}
+        </Select>
+      </FormControl>
+      {/* Collected and cleared with the form, but the ticket has no member for it. */}
+      <TextArea
+        label="Verify By"
+        value={texts.verifyBy}
+        max={VERIFY_BY_MAX}
+        onChange={setText("verifyBy")}
+        inputRef={focus.verifyBy}
+        onKeyDown={nextOnEnter(focus.verifyBy, focus.resolvedBy)}
+      />
+      <AutoComplete<Users>
+        {...form.picker("resolvedBy")}
+        hint="Resolved By"
+        {...userFns}
+        inputRef={focus.resolvedBy}
+      />
+      <FormButtons onSave={() => void _saveForm()} onClose={() => AppNavigator.pop()} />
+    </FormScreen>
   );
 }
 

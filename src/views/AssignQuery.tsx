@@ -6,21 +6,14 @@
  */
 import AccessTime from "@mui/icons-material/AccessTime";
 import DateRange from "@mui/icons-material/DateRange";
-import Box from "@mui/material/Box";
-import Card from "@mui/material/Card";
 import TextField from "@mui/material/TextField";
 import { addMinutes } from "date-fns";
-import { useRef, useState } from "react";
-import { AutoComplete, type AutoCompleteHandle } from "../components/AutoComplete";
+import { useState } from "react";
+import { AutoComplete } from "../components/AutoComplete";
 import { FormButtons, PickerButton, pickDate, pickTime } from "../components/FormRows";
-import { NetworkErrorComponent } from "../components/NetworkErrorComponent";
 import { NotificationDialog } from "../components/NotificationDialog";
 import { formatDateText, formatTimeText } from "../components/PickerDialogs";
-import { ProgressDialog, ProgressDialogType } from "../components/ProgressDialog";
-import { ScreenFrame } from "../components/ScreenFrame";
-import { SideDrawer } from "../components/SideDrawer";
 import { AppNavigator } from "../helper/AppNavigator";
-import type { Result } from "../model/Result";
 import type { SaleCycle } from "../model/SaleCycle";
 import type { SalesQueryTrack } from "../model/SalesQueryTrack";
 import type { Users } from "../model/Users";
@@ -28,9 +21,10 @@ import { Clock } from "../platform/clock";
 import { DataRepository } from "../repository/DataRepository";
 import { SalesQueryRepository } from "../repository/SalesQueryRepository";
 import { Utility } from "../utils/Utility";
-import { useDraftKey } from "./DraftKey";
-import { saveWithOverlay } from "./SaveOutcome";
-import { UtilityActions } from "./UtilityActions";
+import { FormScreen, useMasterDataForm } from "./MasterDataForm";
+import { saleCycleFns, userFns } from "./PickerFns";
+
+export { saleCycleFns, userFns };
 
 export interface AssignQueryProps {
   track: SalesQueryTrack;
@@ -51,30 +45,6 @@ export function isDateTimeAllowed(selectedDate: Date, selectedTime: Date, now: D
   if (hour < now.getHours()) return false;
   return !(hour === now.getHours() && selectedTime.getMinutes() < now.getMinutes());
 }
-
-const plainOrder = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
-const isBlank = (query: string | undefined) => query === undefined || query.trim() === "";
-
-export const userFns = {
-  itemBuilder: (u: Users) => `${u.userName ?? ""} (${u.actualName ?? ""})`,
-  itemDisplay: (u: Users) => u.userName ?? "",
-  itemFilter: (u: Users, query: string | undefined) => {
-    if (isBlank(query)) return true;
-    const q = (query ?? "").trim().toLowerCase();
-    return (
-      (u.userName?.toLowerCase().includes(q) ?? false) || (u.actualName?.toLowerCase().includes(q) ?? false)
-    );
-  },
-  itemSorter: (a: Users, b: Users) => plainOrder(a.userName ?? "", b.userName ?? ""),
-};
-
-export const saleCycleFns = {
-  itemBuilder: (s: SaleCycle) => `${s.name ?? ""} (${s.stepNo ?? ""})`,
-  itemDisplay: (s: SaleCycle) => s.name ?? "",
-  itemFilter: (s: SaleCycle, query: string | undefined) =>
-    isBlank(query) || (s.name?.toLowerCase().includes((query ?? "").trim().toLowerCase()) ?? false),
-  itemSorter: (a: SaleCycle, b: SaleCycle) => (a.stepNo ?? 0) - (b.stepNo ?? 0),
-};
 
 export interface AssignChoice {
   user?: Users;
@@ -98,44 +68,20 @@ export function applyAssignment(track: SalesQueryTrack, isReAssign: boolean, cho
 const now = () => new Date(Clock.now());
 
 export function AssignQuery({ track, isReAssign }: AssignQueryProps) {
-  const [isLoaded, setLoaded] = useState(true);
-  const [errorText, setErrorText] = useState("");
-  // A new generation mounts new pickers, which load their records again.
-  const [generation, setGeneration] = useState(0);
+  const form = useMasterDataForm({
+    user: () => DataRepository.instance.getUsers(),
+    saleCycle: () => DataRepository.instance.getSaleCycle(),
+  });
   const [selectedDate, setSelectedDate] = useState<Date | undefined>(undefined);
   const [selectedTime, setSelectedTime] = useState<Date | undefined>(undefined);
   const [remarks, setRemarks] = useState("");
-  const userKey = useRef<AutoCompleteHandle<Users>>(null);
-  const saleCycleKey = useRef<AutoCompleteHandle<SaleCycle>>(null);
-  const progressDialog = useRef<ProgressDialog | null>(null);
-  if (progressDialog.current === null) {
-    ProgressDialog._progressDialogType = ProgressDialogType.Normal;
-    progressDialog.current = new ProgressDialog();
-  }
-  const pr = progressDialog.current;
-  const draft = useDraftKey();
 
   const dateText = selectedDate ? formatDateText(selectedDate) : NOT_SET;
   const timeText = selectedTime ? formatTimeText(selectedTime) : NOT_SET;
 
-  const _failCallBack = (result: Result<unknown>) => {
-    if (result.statusCode === 401 || result.statusCode === 423) {
-      UtilityActions.logout();
-      return;
-    }
-    setErrorText(result.error ?? "");
-    setLoaded(false);
-  };
-
-  const _reloadData = () => {
-    setGeneration((g) => g + 1);
-    setLoaded(true);
-  };
-
   const _clear = () => {
     if (!isReAssign) {
-      userKey.current?.clearSelected();
-      saleCycleKey.current?.clearSelected();
+      form.clear("user", "saleCycle");
     }
     setSelectedDate(undefined);
     setSelectedTime(undefined);
@@ -143,8 +89,8 @@ export function AssignQuery({ track, isReAssign }: AssignQueryProps) {
   };
 
   const _saveForm = async () => {
-    const user = userKey.current?.selectedItem;
-    const step = saleCycleKey.current?.selectedItem;
+    const user = form.values.user.item;
+    const step = form.values.saleCycle.item;
     if (!isReAssign) {
       if (!user) return void NotificationDialog.displayDialog("Please select CRM User");
       if (!step) return void NotificationDialog.displayDialog("Please select Sale Cycle");
@@ -155,14 +101,13 @@ export function AssignQuery({ track, isReAssign }: AssignQueryProps) {
       return void NotificationDialog.displayDialog("Invalid Date/Time");
     }
     applyAssignment(track, isReAssign, { user, step, selectedDate, selectedTime, remarks });
-    await saveWithOverlay(
-      pr,
-      (key) => new SalesQueryRepository().assignWork(track, isReAssign, key),
-      () => "Work Assign Successfully",
-      "Failed To Assign Work",
-      _clear,
-      { key: draft, content: { isReAssign, track: track.toJson() } },
-    );
+    await form.save({
+      request: (key) => new SalesQueryRepository().assignWork(track, isReAssign, key),
+      content: { isReAssign, track: track.toJson() },
+      success: () => "Work Assign Successfully",
+      failurePrefix: "Failed To Assign Work",
+      onSuccess: _clear,
+    });
   };
 
   const onPickDate = async () => {
@@ -176,54 +121,23 @@ export function AssignQuery({ track, isReAssign }: AssignQueryProps) {
   };
 
   return (
-    <ScreenFrame
-      title={isReAssign ? "Re-Assign Work" : "Assign Work"}
-      drawer={(close) => <SideDrawer screen="other" onClose={close} onLogout={UtilityActions.logout} />}
-    >
-      {isLoaded ? (
-        <Card elevation={2} sx={{ m: 1, p: 1.5 }}>
-          <Box
-            component="form"
-            noValidate
-            aria-label={isReAssign ? "Re-Assign Work" : "Assign Work"}
-            onSubmit={(e) => e.preventDefault()}
-            sx={{ display: "flex", flexDirection: "column", gap: 1.5 }}
-          >
-            {isReAssign ? null : (
-              <>
-                <AutoComplete<Users>
-                  key={`user-${generation}`}
-                  ref={userKey}
-                  itemSource={() => DataRepository.instance.getUsers()}
-                  hint="User"
-                  {...userFns}
-                  failCallBack={_failCallBack}
-                />
-                <AutoComplete<SaleCycle>
-                  key={`cycle-${generation}`}
-                  ref={saleCycleKey}
-                  itemSource={() => DataRepository.instance.getSaleCycle()}
-                  hint="Sale Cycle"
-                  {...saleCycleFns}
-                  failCallBack={_failCallBack}
-                />
-              </>
-            )}
-            <PickerButton icon={<DateRange />} text={` ${dateText}`} caption="  Date" onPress={onPickDate} />
-            <PickerButton icon={<AccessTime />} text={` ${timeText}`} caption="  Time" onPress={onPickTime} />
-            <TextField
-              label="Remarks"
-              value={remarks}
-              onChange={(e) => setRemarks(e.target.value)}
-              slotProps={{ htmlInput: { enterKeyHint: "done" } }}
-              fullWidth
-            />
-            <FormButtons onSave={() => void _saveForm()} onClose={() => AppNavigator.pop()} />
-          </Box>
-        </Card>
-      ) : (
-        <NetworkErrorComponent message={errorText} width={window.innerWidth} onTap={_reloadData} />
+    <FormScreen title={isReAssign ? "Re-Assign Work" : "Assign Work"} form={form}>
+      {isReAssign ? null : (
+        <>
+          <AutoComplete<Users> {...form.picker("user")} hint="User" {...userFns} />
+          <AutoComplete<SaleCycle> {...form.picker("saleCycle")} hint="Sale Cycle" {...saleCycleFns} />
+        </>
       )}
-    </ScreenFrame>
+      <PickerButton icon={<DateRange />} text={` ${dateText}`} caption="  Date" onPress={onPickDate} />
+      <PickerButton icon={<AccessTime />} text={` ${timeText}`} caption="  Time" onPress={onPickTime} />
+      <TextField
+        label="Remarks"
+        value={remarks}
+        onChange={(e) => setRemarks(e.target.value)}
+        slotProps={{ htmlInput: { enterKeyHint: "done" } }}
+        fullWidth
+      />
+      <FormButtons onSave={() => void _saveForm()} onClose={() => AppNavigator.pop()} />
+    </FormScreen>
   );
 }

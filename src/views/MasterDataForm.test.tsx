@@ -1,0 +1,158 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { useState } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AutoComplete } from "../components/AutoComplete";
+import { ProgressDialog } from "../components/ProgressDialog";
+import { renderAppHost } from "../components/testHost";
+import { AppNavigator } from "../helper/AppNavigator";
+import { Result } from "../model/Result";
+import { DraftKey } from "./DraftKey";
+import { saveWithOverlay, useMasterDataForm } from "./MasterDataForm";
+import { UtilityActions } from "./UtilityActions";
+
+type Outcome = "ok" | "refused" | "lost";
+
+/** One press of Save with `content`, answered with `outcome`; returns the key the request got. */
+async function press(
+  draft: DraftKey,
+  content: unknown,
+  outcome: Outcome,
+  cleared: string[],
+): Promise<string> {
+  let sent = "";
+  await act(() =>
+    saveWithOverlay(
+      new ProgressDialog(),
+      async (key) => {
+        sent = key;
+        if (outcome === "ok") return Result.ok("saved");
+        if (outcome === "refused") return Result.fail<string>("Duplicate");
+        throw Result.fail<string>("Connection to API failer served due to internet connection");
+      },
+      () => "Saved",
+      "Failed To Save",
+      () => cleared.push(sent),
+      { key: draft, content },
+    ),
+  );
+  // The outcome message is a dialog of its own; close it as the user does.
+  await act(async () => {
+    while (AppNavigator.entries.some((e) => e.kind === "dialog")) AppNavigator.pop();
+    await new Promise((r) => setTimeout(r, 0));
+  });
+  return sent;
+}
+
+describe("the key of a form's draft", () => {
+  beforeEach(() => {
+    renderAppHost();
+  });
+  afterEach(() => cleanup());
+
+  it("is kept for Save again after a failure or a refusal, and only the success clears the form", async () => {
+    const draft = new DraftKey();
+    const cleared: string[] = [];
+    const first = await press(draft, { name: "Anita", mobile: "98123" }, "lost", cleared);
+    const second = await press(draft, { name: "Anita", mobile: "98123" }, "refused", cleared);
+    const third = await press(draft, { name: "Anita", mobile: "98123" }, "ok", cleared);
+    expect([second, third]).toEqual([first, first]);
+    expect(cleared).toEqual([first]);
+  });
+
+  it("is new once the draft was stored, even for the same content", async () => {
+    const draft = new DraftKey();
+    const first = await press(draft, { name: "Anita" }, "ok", []);
+    const next = await press(draft, { name: "Anita" }, "lost", []);
+    expect(next).not.toBe(first);
+  });
+
+  it("is new when the user changed the content after a failure", async () => {
+    const draft = new DraftKey();
+    const first = await press(draft, { name: "Anita", mobile: "98123" }, "lost", []);
+    const changed = await press(draft, { name: "Anita", mobile: "98124" }, "lost", []);
+    const again = await press(draft, { name: "Anita", mobile: "98124" }, "lost", []);
+    expect(changed).not.toBe(first);
+    expect(again).toBe(changed);
+  });
+});
+
+interface Rec {
+  id: number;
+  name: string;
+}
+
+const recFns = {
+  itemBuilder: (r: Rec) => r.name,
+  itemDisplay: (r: Rec) => r.name,
+  itemFilter: (r: Rec, q: string) => r.name.includes(q),
+  itemSorter: (a: Rec, b: Rec) => a.id - b.id,
+};
+
+type Source = () => Promise<Result<Rec[]>>;
+
+/** A form with two pickers and a plain field; the panel is a button with the failure's text. */
+function PickerForm({ customers, users }: { customers: Source; users: Source }) {
+  const form = useMasterDataForm({ customer: customers, user: users });
+  const [note, setNote] = useState("");
+  if (!form.isLoaded)
+    return <button type="button" onClick={form.reload}>{`panel: ${form.errorText}`}</button>;
+  return (
+    <>
+      <AutoComplete<Rec> {...form.picker("customer")} hint="Customer" {...recFns} />
+      <AutoComplete<Rec> {...form.picker("user")} hint="User" {...recFns} />
+      <input aria-label="Note" value={note} onChange={(e) => setNote(e.target.value)} />
+      <output>{`chosen: ${form.values.customer.item?.name ?? "none"}`}</output>
+    </>
+  );
+}
+
+const ann = () => Promise.resolve(Result.ok([{ id: 1, name: "Ann" }]));
+
+describe("the master-data form", () => {
+  afterEach(() => {
+    cleanup();
+    vi.restoreAllMocks();
+  });
+
+  it.each([401, 423])(
+    "signs out when a picker's list is refused with %i, without the panel",
+    async (status) => {
+      const logout = vi.spyOn(UtilityActions, "logout").mockImplementation(() => {});
+      render(
+        <PickerForm customers={ann} users={() => Promise.reject(Result.fail("Session expired", status))} />,
+      );
+      await waitFor(() => expect(logout).toHaveBeenCalledTimes(1));
+      expect(screen.queryByRole("button", { name: /^panel/ })).toBeNull();
+    },
+  );
+
+  it("shows a failure in the panel, and a tap brings the form back with empty pickers that load again", async () => {
+    const logout = vi.spyOn(UtilityActions, "logout").mockImplementation(() => {});
+    let refuse: (r: Result<Rec[]>) => void = () => {};
+    const users = vi
+      .fn<Source>()
+      .mockImplementationOnce(() => new Promise((_, reject) => (refuse = reject)))
+      .mockImplementation(ann);
+    render(<PickerForm customers={ann} users={users} />);
+    // Given a chosen customer and a note, while the users are still loading
+    await userEvent.type(await screen.findByRole("combobox", { name: "Customer" }), "Ann");
+    await userEvent.type(screen.getByRole("textbox", { name: "Note" }), "kept");
+    expect(screen.getByText("chosen: Ann")).toBeTruthy();
+    // When the users fail
+    await act(async () => refuse(Result.fail("Server Error", 500)));
+    // Then the panel names the failure
+    const panel = await screen.findByRole("button", { name: "panel: Server Error" });
+    // When it is tapped
+    await userEvent.click(panel);
+    // Then the pickers are back, empty, their lists loaded again, and the note is kept
+    const customer = await screen.findByRole("combobox", { name: "Customer" });
+    expect((customer as HTMLInputElement).value).toBe("");
+    expect(screen.getByText("chosen: none")).toBeTruthy();
+    await screen.findByRole("combobox", { name: "User" });
+    expect(users).toHaveBeenCalledTimes(2);
+    expect((screen.getByRole("textbox", { name: "Note" }) as HTMLInputElement).value).toBe("kept");
+    expect(logout).not.toHaveBeenCalled();
+  });
+});
