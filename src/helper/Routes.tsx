@@ -6,41 +6,11 @@
  */
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
-import { type ComponentType, lazy, type ReactNode, Suspense, useState } from "react";
+import { type ReactNode, Suspense } from "react";
+import { lazyScreen, Screen } from "./LazyScreen";
 import { setScreenLoaders } from "./Prefetch";
 import type { RouteArgs } from "./RouteArgs";
 import { screenCode } from "./ScreenCode";
-
-/**
- * A screen whose code is fetched on demand. Once its module has arrived (a prefetch, an earlier visit)
- * the screen renders at once: a lazy component suspends on its first render even then, and React holds
- * a boundary's fallback on screen for a few hundred milliseconds before it shows the content, so every
- * opening of a prefetched screen would wait for nothing. `load` is the one loader of the module: the
- * prefetches go through it too.
- */
-interface ScreenSource<P> {
-  ready?: ComponentType<P>;
-  readonly pending: ComponentType<P>;
-  readonly load: () => Promise<ComponentType<P>>;
-}
-
-function lazyScreen<P extends object>(fetchScreen: () => Promise<ComponentType<P>>): ScreenSource<P> {
-  const source: ScreenSource<P> = {
-    pending: lazy(() => source.load().then((screen) => ({ default: screen }))),
-    load: () =>
-      fetchScreen().then((screen) => {
-        source.ready ??= screen;
-        return screen;
-      }),
-  };
-  return source;
-}
-
-function Screen<P extends object>({ source, props }: { source: ScreenSource<P>; props: P }) {
-  // Chosen once: switching from the lazy wrapper to the module's own component would remount the screen.
-  const [Page] = useState(() => source.ready ?? source.pending);
-  return <Page {...props} />;
-}
 
 const register = lazyScreen(() => screenCode["/register"]().then((m) => m.MobileRegister));
 const verify = lazyScreen(() => screenCode["/verify"]().then((m) => m.OTPValidation));
@@ -57,17 +27,11 @@ const assignWork = lazyScreen(() => screenCode["/assignWork"]().then((m) => m.As
 const queryTrack = lazyScreen(() => screenCode["/queryTrack"]().then((m) => m.SalesQueryTrackListView));
 const addLocation = lazyScreen(() => screenCode["/addLocation"]().then((m) => m.AddLocation));
 
-// A prefetch of home (the splash's, while its wait runs) also sends the dashboard request, so the totals
-// come in parallel with the code instead of after the screen has opened.
 setScreenLoaders({
   "/register": register.load,
   "/verify": verify.load,
   "/login": login.load,
-  "/home": () =>
-    screenCode["/home"]().then((m) => {
-      m.startDashboard();
-      return home.load();
-    }),
+  "/home": home.load,
   "/settings": settings.load,
   "/themeSettings": themeSettings.load,
   "/addCall": addCall.load,

@@ -21,12 +21,10 @@ import type { RouteName } from "../../helper/RouteArgs";
 import type { Dashboard } from "../../model/Dashboard";
 import type { MenuItems } from "../../model/MenuItem";
 import { endsSession, isFailedResult, type Result } from "../../model/Result";
-import { Clock } from "../../platform/clock";
 import { useWillPop } from "../../platform/navigator";
 import { QuickActions } from "../../platform/quickActions";
 import { SharedPreferenceProvider } from "../../provider/SharedPreferenceProvider";
 import { DataRepository } from "../../repository/DataRepository";
-import { StartStateRepository } from "../../repository/StartStateRepository";
 import { UtilityActions } from "../UtilityActions";
 import { HomeDrawer } from "./HomeDrawer";
 
@@ -38,40 +36,11 @@ interface HomeState {
   dashboard?: Dashboard;
 }
 
-/**
- * The dashboard request of a start, sent while the splash still shows (`startDashboard`, called when
- * the splash fetches this screen's code), so that home opens with its totals instead of asking then.
- * Only a home screen opened soon after takes it over: an older one belongs to a start that went to
- * another screen.
- */
-interface EarlyDashboard {
-  readonly reply: Promise<Result<Dashboard>>;
-  readonly at: number;
-  /** The totals, once the reply has come. */
-  data?: Dashboard;
-}
-
-const EARLY_DASHBOARD_MS = 10_000;
-let early: EarlyDashboard | undefined;
-
-const isFresh = (e: EarlyDashboard | undefined): e is EarlyDashboard =>
-  e !== undefined && Clock.now() - e.at < EARLY_DASHBOARD_MS;
-
-/** Sends the dashboard request for the home screen about to open, if the phone is signed in. */
-export function startDashboard(): void {
-  if (isFresh(early) || !new StartStateRepository().isSignedIn()) return;
-  const entry: EarlyDashboard = { reply: DataRepository.instance.getDashboard(), at: Clock.now() };
-  entry.reply.then(
-    (r) => {
-      entry.data = r.data;
-    },
-    () => {},
-  );
-  early = entry;
-}
-
-function earlyDashboard(): EarlyDashboard | undefined {
-  return isFresh(early) ? early : undefined;
+/** Sends the dashboard request; a failure is handled where the reply is awaited. */
+function requestDashboard(): Promise<Result<Dashboard>> {
+  const reply = DataRepository.instance.getDashboard();
+  reply.catch(() => {});
+  return reply;
 }
 
 const readWindowSize = () => ({ width: window.innerWidth, height: window.innerHeight });
@@ -87,21 +56,21 @@ function useWindowSize(): { width: number; height: number } {
 }
 
 export function Home() {
-  // The start's own request, when it was sent during the splash; its totals draw the first frame.
-  const [first] = useState(earlyDashboard);
-  const [state, setState] = useState<HomeState>(() =>
-    first?.data
-      ? { hasError: false, loading: false, dashboard: first.data, menu: HomeMenuItems.getMenuItem() }
-      : { hasError: false, loading: true, dashboard: SharedPreferenceProvider.instance.getDashboard() },
-  );
+  // Asked for as this screen is first drawn, not once the drawing is done: the reply comes meanwhile.
+  const [first] = useState(requestDashboard);
+  const [state, setState] = useState<HomeState>(() => ({
+    hasError: false,
+    loading: true,
+    dashboard: SharedPreferenceProvider.instance.getDashboard(),
+  }));
   const mounted = useRef(true);
   const size = useWindowSize();
 
-  const _init = useCallback(async (sent?: EarlyDashboard) => {
+  const _init = useCallback(async (sent?: Promise<Result<Dashboard>>) => {
     let received: Dashboard | undefined;
     let errorText: string | undefined;
     try {
-      const result = await (sent?.reply ?? DataRepository.instance.getDashboard());
+      const result = await (sent ?? DataRepository.instance.getDashboard());
       received = result.data;
       if (received) {
         SharedPreferenceProvider.instance.saveDashboard(received);
@@ -118,9 +87,6 @@ export function Home() {
     if (!mounted.current) return;
     setState((s) => {
       const dashboard = received ?? s.dashboard;
-      // Already drawn from these very totals: nothing to draw again.
-      if (!s.loading && !s.hasError && s.menu && dashboard === s.dashboard && errorText === undefined)
-        return s;
       return {
         ...s,
         loading: false,
@@ -139,7 +105,6 @@ export function Home() {
 
   useEffect(() => {
     mounted.current = true;
-    if (first && early === first) early = undefined;
     void _init(first);
     QuickActions.initialize((type) => type === "action_call" && void AppNavigator.push("/addCall"));
     QuickActions.setShortcutItems([
