@@ -404,7 +404,10 @@ async function listRun(browser: Browser, url: string, store: Record<string, stri
   await page.getByText("Service Call", { exact: true }).first().click();
   const dateShown = await mark(page, "dateRange");
   const tapAt = await lastPress(page);
-  const afterTap = (await resources(page)).filter((r) => r.startTime >= tapAt && r.responseEnd <= dateShown);
+  // Only the code the screen needs: the home screen's own background requests are no part of the tap.
+  const afterTap = (await resources(page)).filter(
+    (r) => isCode(r) && r.startTime >= tapAt && r.responseEnd <= dateShown,
+  );
   const tapLimit = (afterTap.length ? RTT_MS : 0) + transferMs(sum(afterTap));
 
   await page.waitForTimeout(THINK_MS);

@@ -6,33 +6,43 @@
  */
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
-import { lazy, type ReactNode, Suspense } from "react";
+import { type ReactNode, Suspense } from "react";
+import { lazyScreen, Screen } from "./LazyScreen";
 import { setScreenLoaders } from "./Prefetch";
 import type { RouteArgs } from "./RouteArgs";
 import { screenCode } from "./ScreenCode";
 
-setScreenLoaders(screenCode);
+const register = lazyScreen(() => screenCode["/register"]().then((m) => m.MobileRegister));
+const verify = lazyScreen(() => screenCode["/verify"]().then((m) => m.OTPValidation));
+const login = lazyScreen(() => screenCode["/login"]().then((m) => m.Login));
+const home = lazyScreen(() => screenCode["/home"]().then((m) => m.Home));
+const settings = lazyScreen(() => screenCode["/settings"]().then((m) => m.Settings));
+const themeSettings = lazyScreen(() => screenCode["/themeSettings"]().then((m) => m.ThemeSettings));
+const addCall = lazyScreen(() => screenCode["/addCall"]().then((m) => m.AddServiceCall));
+const addSalesQuery = lazyScreen(() => screenCode["/addSalesQuery"]().then((m) => m.AddSalesQuery));
+const datePicker = lazyScreen(() => screenCode["/datePicker"]().then((m) => m.DatePicker));
+const serviceCall = lazyScreen(() => screenCode["/serviceCall"]().then((m) => m.ServiceCallView));
+const salesQuery = lazyScreen(() => screenCode["/salesQuery"]().then((m) => m.SalesQueryListView));
+const assignWork = lazyScreen(() => screenCode["/assignWork"]().then((m) => m.AssignQuery));
+const queryTrack = lazyScreen(() => screenCode["/queryTrack"]().then((m) => m.SalesQueryTrackListView));
+const addLocation = lazyScreen(() => screenCode["/addLocation"]().then((m) => m.AddLocation));
 
-const MobileRegister = lazy(() => screenCode["/register"]().then((m) => ({ default: m.MobileRegister })));
-const OTPValidation = lazy(() => screenCode["/verify"]().then((m) => ({ default: m.OTPValidation })));
-const Login = lazy(() => screenCode["/login"]().then((m) => ({ default: m.Login })));
-const Home = lazy(() => screenCode["/home"]().then((m) => ({ default: m.Home })));
-const Settings = lazy(() => screenCode["/settings"]().then((m) => ({ default: m.Settings })));
-const ThemeSettings = lazy(() => screenCode["/themeSettings"]().then((m) => ({ default: m.ThemeSettings })));
-const AddServiceCall = lazy(() => screenCode["/addCall"]().then((m) => ({ default: m.AddServiceCall })));
-const AddSalesQuery = lazy(() => screenCode["/addSalesQuery"]().then((m) => ({ default: m.AddSalesQuery })));
-const DatePicker = lazy(() => screenCode["/datePicker"]().then((m) => ({ default: m.DatePicker })));
-const ServiceCallView = lazy(() =>
-  screenCode["/serviceCall"]().then((m) => ({ default: m.ServiceCallView })),
-);
-const SalesQueryListView = lazy(() =>
-  screenCode["/salesQuery"]().then((m) => ({ default: m.SalesQueryListView })),
-);
-const AssignQuery = lazy(() => screenCode["/assignWork"]().then((m) => ({ default: m.AssignQuery })));
-const SalesQueryTrackListView = lazy(() =>
-  screenCode["/queryTrack"]().then((m) => ({ default: m.SalesQueryTrackListView })),
-);
-const AddLocation = lazy(() => screenCode["/addLocation"]().then((m) => ({ default: m.AddLocation })));
+setScreenLoaders({
+  "/register": register.load,
+  "/verify": verify.load,
+  "/login": login.load,
+  "/home": home.load,
+  "/settings": settings.load,
+  "/themeSettings": themeSettings.load,
+  "/addCall": addCall.load,
+  "/addSalesQuery": addSalesQuery.load,
+  "/datePicker": datePicker.load,
+  "/serviceCall": serviceCall.load,
+  "/salesQuery": salesQuery.load,
+  "/assignWork": assignWork.load,
+  "/queryTrack": queryTrack.load,
+  "/addLocation": addLocation.load,
+});
 
 type PlainRoute = { [K in keyof RouteArgs]: RouteArgs[K] extends undefined ? K : never }[keyof RouteArgs];
 
@@ -51,14 +61,14 @@ function lazyPage(node: ReactNode): ReactNode {
 export class Routes {
   /** The routes without arguments. */
   static readonly pages: Record<Exclude<PlainRoute, "/">, () => ReactNode> = {
-    "/register": () => lazyPage(<MobileRegister />),
-    "/verify": () => lazyPage(<OTPValidation />),
-    "/login": () => lazyPage(<Login />),
-    "/home": () => lazyPage(<Home />),
-    "/settings": () => lazyPage(<Settings />),
-    "/themeSettings": () => lazyPage(<ThemeSettings />),
-    "/addCall": () => lazyPage(<AddServiceCall />),
-    "/addSalesQuery": () => lazyPage(<AddSalesQuery />),
+    "/register": () => lazyPage(<Screen source={register} props={{}} />),
+    "/verify": () => lazyPage(<Screen source={verify} props={{}} />),
+    "/login": () => lazyPage(<Screen source={login} props={{}} />),
+    "/home": () => lazyPage(<Screen source={home} props={{}} />),
+    "/settings": () => lazyPage(<Screen source={settings} props={{}} />),
+    "/themeSettings": () => lazyPage(<Screen source={themeSettings} props={{}} />),
+    "/addCall": () => lazyPage(<Screen source={addCall} props={{}} />),
+    "/addSalesQuery": () => lazyPage(<Screen source={addSalesQuery} props={{}} />),
   };
 
   /** The screen of `name` built from its arguments; argument routes first, then `pages`. */
@@ -66,24 +76,24 @@ export class Routes {
     switch (name) {
       case "/datePicker": {
         const [title, route] = args as RouteArgs["/datePicker"];
-        return lazyPage(<DatePicker title={title} route={route} />);
+        return lazyPage(<Screen source={datePicker} props={{ title, route }} />);
       }
       case "/serviceCall": {
         const [fromDate, toDate] = args as RouteArgs["/serviceCall"];
-        return lazyPage(<ServiceCallView fromDate={fromDate} toDate={toDate} />);
+        return lazyPage(<Screen source={serviceCall} props={{ fromDate, toDate }} />);
       }
       case "/salesQuery": {
         const [fromDate, toDate, isActionDt] = args as RouteArgs["/salesQuery"];
-        return lazyPage(<SalesQueryListView fromDate={fromDate} toDate={toDate} isActionDt={isActionDt} />);
+        return lazyPage(<Screen source={salesQuery} props={{ fromDate, toDate, isActionDt }} />);
       }
       case "/assignWork": {
         const [track, isReAssign] = args as RouteArgs["/assignWork"];
-        return lazyPage(<AssignQuery track={track} isReAssign={isReAssign} />);
+        return lazyPage(<Screen source={assignWork} props={{ track, isReAssign }} />);
       }
       case "/queryTrack":
-        return lazyPage(<SalesQueryTrackListView queryId={args as RouteArgs["/queryTrack"]} />);
+        return lazyPage(<Screen source={queryTrack} props={{ queryId: args as RouteArgs["/queryTrack"] }} />);
       case "/addLocation":
-        return lazyPage(<AddLocation query={args as RouteArgs["/addLocation"]} />);
+        return lazyPage(<Screen source={addLocation} props={{ query: args as RouteArgs["/addLocation"] }} />);
     }
     const page = (Routes.pages as Record<string, (() => ReactNode) | undefined>)[name];
     return page ? page() : null;

@@ -118,6 +118,12 @@ function Guarded({ onBack }: { onBack: () => void }) {
   return <p>guarded</p>;
 }
 
+const drawn: string[] = [];
+function Page({ label }: { label: string }) {
+  drawn.push(label);
+  return <p>{label}</p>;
+}
+
 describe("the host", () => {
   afterEach(() => {
     cleanup();
@@ -141,6 +147,24 @@ describe("the host", () => {
     expect(covered.style.visibility).toBe("hidden");
     act(() => void nav.pop());
     expect(screen.getByRole("button", { name: "/a 1" })).toBeTruthy();
+  });
+
+  it("draws only the page that opens or changes, and leaves the covered pages alone", () => {
+    const nav = new StackNavigator<Routes>();
+    drawn.length = 0;
+    render(
+      <NavigatorHost
+        navigator={nav}
+        history={false}
+        initial={{ name: "/a" }}
+        renderPage={(name, args) => <Page label={`${name} ${JSON.stringify(args ?? null)}`} />}
+      />,
+    );
+    act(() => void nav.push("/b"));
+    act(() => void nav.push("/obj", { n: 1 }));
+    act(() => void nav.pop());
+    act(() => void nav.replace("/obj", { n: 2 }));
+    expect(drawn).toEqual(["/a null", "/b null", '/obj {"n":1}', '/obj {"n":2}']);
   });
 
   it("moves focus to a newly opened page and gives it back to the opener's control on return", () => {

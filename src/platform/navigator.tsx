@@ -362,6 +362,14 @@ export interface NavigatorHostProps<M extends Record<string, unknown>> {
   history?: boolean;
 }
 
+interface MadeEntry {
+  readonly entry: NavEntry;
+  readonly renderPage: (name: string, args: unknown) => ReactNode;
+  readonly wrapPage?: (page: ReactNode) => ReactNode;
+  readonly ctx: { key: number; navigator: StackNavigator<Record<string, unknown>> };
+  readonly page: ReactNode;
+}
+
 const pageIn = "crm-page-in";
 const pageCss = `@keyframes ${pageIn}{from{opacity:0;transform:translateY(24px)}to{opacity:1;transform:none}}
 @media (prefers-reduced-motion: reduce){.crm-page{animation:none!important}}`;
@@ -384,6 +392,40 @@ export function NavigatorHost<M extends Record<string, unknown>>(props: Navigato
   }, [navigator, history]);
 
   const nav = navigator as unknown as StackNavigator<Record<string, unknown>>;
+  // Each entry's context value and page element are made once and kept while the entry lives, so that
+  // opening or closing a page redraws that page and the wrappers only: the pages underneath get the
+  // very same elements back, and React leaves them alone.
+  const made = useRef(new Map<number, MadeEntry>());
+  const make = (e: NavEntry): MadeEntry => {
+    const old = made.current.get(e.key);
+    if (
+      old &&
+      old.entry.name === e.name &&
+      old.entry.args === e.args &&
+      old.entry.render === e.render &&
+      old.renderPage === renderPage &&
+      old.wrapPage === wrapPage
+    ) {
+      return old;
+    }
+    let page: ReactNode = null;
+    if (e.kind !== "dialog") {
+      const own = renderPage(e.name ?? "", e.args);
+      page = wrapPage ? wrapPage(own) : own;
+    }
+    const next: MadeEntry = {
+      entry: e,
+      renderPage,
+      wrapPage,
+      ctx: old?.ctx ?? { key: e.key, navigator: nav },
+      page,
+    };
+    made.current.set(e.key, next);
+    return next;
+  };
+  for (const key of [...made.current.keys()]) {
+    if (!entries.some((e) => e.key === key)) made.current.delete(key);
+  }
   let topPage = -1;
   entries.forEach((e, i) => {
     if (e.kind === "page") topPage = i;
@@ -412,7 +454,7 @@ export function NavigatorHost<M extends Record<string, unknown>>(props: Navigato
         {pageCss}
       </style>
       {entries.map((e, i) => {
-        const ctx = { key: e.key, navigator: nav };
+        const { ctx, page } = make(e);
         if (e.kind === "dialog") {
           return (
             <EntryContext.Provider key={e.key} value={ctx}>
@@ -421,7 +463,6 @@ export function NavigatorHost<M extends Record<string, unknown>>(props: Navigato
           );
         }
         const covered = i !== topPage;
-        const page = renderPage(e.name ?? "", e.args);
         return (
           <EntryContext.Provider key={e.key} value={ctx}>
             <div
@@ -456,7 +497,7 @@ export function NavigatorHost<M extends Record<string, unknown>>(props: Navigato
                 animation: i > 0 ? `${pageIn} 180ms ease-out` : undefined,
               }}
             >
-              {wrapPage ? wrapPage(page) : page}
+              {page}
             </div>
           </EntryContext.Provider>
         );

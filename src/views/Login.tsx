@@ -15,8 +15,8 @@ import { AppNavigator } from "../helper/AppNavigator";
 import { argbToCss } from "../helper/AppTheme";
 import { Constants } from "../helper/Constants";
 import { FONT_FAMILY } from "../helper/RootTheme";
+import { registerDevice } from "./DeviceActions";
 import { diagonalGradient } from "./MobileRegister";
-import { UtilityActions } from "./UtilityActions";
 
 /** Messages of the two fields, checked only when "Login" is pressed. */
 export function validateLogin(username: string, password: string): { username?: string; password?: string } {
@@ -58,7 +58,7 @@ export function Login() {
         void AppNavigator.replace("/home");
       } else {
         void NotificationDialog.displayDialog(result.error ?? "");
-        if (result.statusCode === 423) UtilityActions.registerDevice();
+        if (result.statusCode === 423) registerDevice();
       }
     });
     return () => {

@@ -13,6 +13,7 @@ import { AuthStateProvider } from "../provider/auth/AuthStateProvider";
 import { SharedPreferenceProvider } from "../provider/SharedPreferenceProvider";
 import { DataRepository } from "../repository/DataRepository";
 import { UserSettingsRepository } from "../repository/UserSettingsRepository";
+import { registerDevice } from "./DeviceActions";
 
 export const UtilityActions = {
   logout(): void {
@@ -24,9 +25,7 @@ export const UtilityActions = {
   },
 
   registerDevice(): void {
-    SharedPreferenceProvider.instance.clear();
-    AuthStateProvider.instance.clearAuthState();
-    AppNavigator.reset("/register");
+    registerDevice();
   },
 
   clearAllData(): void {

@@ -20,7 +20,7 @@ import { HomeMenuItems } from "../../helper/HomeMenuItems";
 import type { RouteName } from "../../helper/RouteArgs";
 import type { Dashboard } from "../../model/Dashboard";
 import type { MenuItems } from "../../model/MenuItem";
-import { endsSession, isFailedResult } from "../../model/Result";
+import { endsSession, isFailedResult, type Result } from "../../model/Result";
 import { useWillPop } from "../../platform/navigator";
 import { QuickActions } from "../../platform/quickActions";
 import { SharedPreferenceProvider } from "../../provider/SharedPreferenceProvider";
@@ -36,6 +36,13 @@ interface HomeState {
   dashboard?: Dashboard;
 }
 
+/** Sends the dashboard request; a failure is handled where the reply is awaited. */
+function requestDashboard(): Promise<Result<Dashboard>> {
+  const reply = DataRepository.instance.getDashboard();
+  reply.catch(() => {});
+  return reply;
+}
+
 const readWindowSize = () => ({ width: window.innerWidth, height: window.innerHeight });
 
 function useWindowSize(): { width: number; height: number } {
@@ -49,6 +56,8 @@ function useWindowSize(): { width: number; height: number } {
 }
 
 export function Home() {
+  // Asked for as this screen is first drawn, not once the drawing is done: the reply comes meanwhile.
+  const [first] = useState(requestDashboard);
   const [state, setState] = useState<HomeState>(() => ({
     hasError: false,
     loading: true,
@@ -57,11 +66,11 @@ export function Home() {
   const mounted = useRef(true);
   const size = useWindowSize();
 
-  const _init = useCallback(async () => {
+  const _init = useCallback(async (sent?: Promise<Result<Dashboard>>) => {
     let received: Dashboard | undefined;
     let errorText: string | undefined;
     try {
-      const result = await DataRepository.instance.getDashboard();
+      const result = await (sent ?? DataRepository.instance.getDashboard());
       received = result.data;
       if (received) {
         SharedPreferenceProvider.instance.saveDashboard(received);
@@ -96,7 +105,7 @@ export function Home() {
 
   useEffect(() => {
     mounted.current = true;
-    void _init();
+    void _init(first);
     QuickActions.initialize((type) => type === "action_call" && void AppNavigator.push("/addCall"));
     QuickActions.setShortcutItems([
       { type: "action_call", localizedTitle: "Add Call", icon: "AppIcon" },
@@ -105,7 +114,7 @@ export function Home() {
     return () => {
       mounted.current = false;
     };
-  }, [_init]);
+  }, [_init, first]);
 
   useWillPop(() => void CloseDialog.onBackPressed());
 
