@@ -113,7 +113,7 @@ const touch = { width: 48, height: 48 } as const;
 const SWIPE_MIN_PX = 60;
 
 /** More cards than a phone's screen holds: drawn first, from a reply of thousands. */
-export const FIRST_CARDS = 12;
+export const FIRST_CARDS = 8;
 
 function asFailure(error: unknown): Result<ServiceTicket[]> {
   if (isFailedResult(error)) return error as Result<ServiceTicket[]>;
