@@ -12,7 +12,7 @@ import FormControlLabel from "@mui/material/FormControlLabel";
 import Typography from "@mui/material/Typography";
 import { useEffect, useRef, useState } from "react";
 import { AppNavigator } from "../helper/AppNavigator";
-import { prefetchScreen } from "../helper/Prefetch";
+import { prefetchList, prefetchScreen } from "../helper/Prefetch";
 import type { ListRoute } from "../helper/RouteArgs";
 import { Utility } from "../utils/Utility";
 import { CalendarStrip } from "./CalendarStrip";
@@ -31,6 +31,14 @@ export function defaultRange(route: ListRoute): { fromDate: Date; toDate: Date }
   const util = Utility.instance;
   if (route === "/salesQuery") return { fromDate: util.getPreviousDate(60), toDate: util.getNextDate() };
   return { fromDate: util.getPreviousDate(7), toDate: util.getNextDate() };
+}
+
+/** Resolves once the tasks already queued have run (at most 100 ms on a busy page), else after a turn. */
+function afterQueuedTasks(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === "function") requestIdleCallback(() => resolve(), { timeout: 100 });
+    else setTimeout(resolve, 0);
+  });
 }
 
 /** Equal instants are a valid one-moment range. */
@@ -54,6 +62,10 @@ export function DatePicker({ title, route }: DatePickerProps) {
       void NotificationDialog.displayDialog("Invalid Date");
       return;
     }
+    // The list's request goes out first: the browser starts it in a task of its own, which drawing the
+    // list screen at once would hold up by as long as the drawing takes.
+    prefetchList(route, [fromDate, toDate, onActionDate]);
+    await afterQueuedTasks();
     void AppNavigator.push(route, [fromDate, toDate, onActionDate]);
   };
 

@@ -42,6 +42,7 @@ import { SideDrawer } from "../components/SideDrawer";
 import { AppNavigator } from "../helper/AppNavigator";
 import { AppTheme, argbToCss } from "../helper/AppTheme";
 import { Constants } from "../helper/Constants";
+import { listLoader } from "../helper/Prefetch";
 import { FONT_FAMILY } from "../helper/RootTheme";
 import { isFailedResult, Result } from "../model/Result";
 import { ServiceStatus } from "../model/ServiceStatus";
@@ -148,6 +149,13 @@ async function loadTickets(
   return { staged: true, first: staged.rows.length > first.length ? first : undefined, whole };
 }
 
+const sameDay = (a: Date, b: Date) => a.getTime() === b.getTime();
+const openLoad = listLoader(
+  "/serviceCall",
+  ([fromDate, toDate]) => loadTickets(fromDate, toDate),
+  (a, b) => sameDay(a[0], b[0]) && sameDay(a[1], b[1]),
+);
+
 // The problems lower-cased once per load, so that a keystroke only compares.
 const loweredProblems = new WeakMap<readonly ServiceTicket[], (string | undefined)[]>();
 
@@ -166,7 +174,7 @@ export function ServiceCallView({ fromDate, toDate }: ServiceCallViewProps) {
   const range = useRef({ fromDate, toDate });
   const tabsId = useId();
   const list = useRecordList<ServiceTicket>({
-    load: () => loadTickets(range.current.fromDate, range.current.toDate),
+    load: () => openLoad([range.current.fromDate, range.current.toDate, false]),
     filter: filterLoaded,
   });
   const { tab, selectTab, setQuery, clearQuery, doSearch } = list;
