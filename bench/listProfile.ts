@@ -2,6 +2,8 @@
 // reply and its first card, under the bench's profile (4× CPU, 150 ms round trip, 1.6 Mbit/s down),
 // against a build in `dist` (default dist/). Prints the main thread's tasks and the functions that
 // took the most time in that window, from a Chromium trace and a CPU profile of the page.
+// PROFILE_RUNS (default 1) runs; NO_PROFILE=1 samples rarely (the trace alone); PROFILE_OUT=prefix
+// writes each run's trace and profile as JSON; SHOT=prefix a screenshot of the list.
 import { resolve } from "node:path";
 import { chromium } from "playwright-core";
 import { findChromium } from "../scripts/chromium.mjs";
@@ -93,7 +95,11 @@ try {
     const page = await ctx.newPage();
     const cdp = await ctx.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-    await cdp.send("Network.enable");
+    await cdp.send(
+      "Network.enable",
+      // As the bench: no copy of the reply bodies for DevTools, unless asked for (KEEP_BODIES=1).
+      process.env.KEEP_BODIES ? {} : { maxTotalBufferSize: 0, maxResourceBufferSize: 0 },
+    );
     await cdp.send("Network.emulateNetworkConditions", {
       offline: false,
       latency: 150,
@@ -133,6 +139,10 @@ try {
     await watch("card");
     await page.getByRole("button", { name: "Open" }).click();
     const card = await waitMark("card");
+    if (process.env.SHOT) {
+      await page.waitForTimeout(3000);
+      await page.screenshot({ path: `${process.env.SHOT}-${run}.png` });
+    }
     const openAt = await page.evaluate(() => (window as unknown as B).__bench.presses.at(-1)?.t ?? 0);
     const { profile } = (await cdp.send("Profiler.stop")) as {
       profile: { nodes: ProfileNode[]; startTime: number; samples: number[]; timeDeltas: number[] };
@@ -147,7 +157,6 @@ try {
       return r && { start: r.startTime, end: r.responseEnd, size: r.transferSize, body: r.decodedBodySize };
     });
     if (!reply) throw new Error("no reply");
-    const origin = await page.evaluate(() => performance.timeOrigin);
     const before = await page.evaluate(
       ([from, to]) =>
         (performance.getEntriesByType("resource") as PerformanceResourceTiming[])
@@ -171,13 +180,7 @@ try {
         `${reply.body} B; reply end → card ${(card - reply.end).toFixed(0)} ms`,
     );
 
-    // Trace times are microseconds of a monotonic clock; the navigation's start maps them to page time.
-    const nav = events.find((e) => e.name === "navigationStart");
     const mainThread = events.find((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain");
-    // Without the navigation in the trace, map through the page's own clock and the profile's start.
-    const toPage = (ts: number) => (nav ? (ts - nav.ts) / 1000 : ts / 1000 - origin);
-    void toPage;
-    // The profile starts when it was asked for: align it by the press (the click's task).
     const tasks = events.filter(
       (e) =>
         e.ph === "X" &&
