@@ -56,7 +56,11 @@ export function DatePicker({ title, route }: DatePickerProps) {
   // "Open" leads to one list only: its code downloads while the user picks the dates.
   useEffect(() => prefetchScreen(route), [route]);
 
+  const opening = useRef(false);
+
   const _open = async (): Promise<void> => {
+    // A second tap while the list is on its way opens it once.
+    if (opening.current) return;
     const { fromDate, toDate } = range.current ?? defaultRange(route);
     if (!isValidRange(fromDate, toDate)) {
       void NotificationDialog.displayDialog("Invalid Date");
@@ -65,7 +69,9 @@ export function DatePicker({ title, route }: DatePickerProps) {
     // The list's request goes out first: the browser starts it in a task of its own, which drawing the
     // list screen at once would hold up by as long as the drawing takes.
     prefetchList(route, [fromDate, toDate, onActionDate]);
+    opening.current = true;
     await afterQueuedTasks();
+    opening.current = false;
     void AppNavigator.push(route, [fromDate, toDate, onActionDate]);
   };
 
