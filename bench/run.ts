@@ -59,7 +59,9 @@ const medianOf = <T>(runs: T[], pick: (r: T) => number) => median(runs.map(pick)
 async function throttle(cdp: CDPSession, network = true): Promise<void> {
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
   if (!network) return;
-  await cdp.send("Network.enable");
+  // Throttling needs the Network domain, which by default keeps every reply's body for DevTools and
+  // decodes it on the page's main thread when it ends (tens of ms for the ticket list): no phone does.
+  await cdp.send("Network.enable", { maxTotalBufferSize: 0, maxResourceBufferSize: 0 });
   await cdp.send("Network.emulateNetworkConditions", {
     offline: false,
     latency: RTT_MS,

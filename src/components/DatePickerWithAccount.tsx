@@ -12,7 +12,7 @@ import FormControlLabel from "@mui/material/FormControlLabel";
 import Typography from "@mui/material/Typography";
 import { useEffect, useRef, useState } from "react";
 import { AppNavigator } from "../helper/AppNavigator";
-import { prefetchScreen } from "../helper/Prefetch";
+import { prefetchList, prefetchScreen } from "../helper/Prefetch";
 import type { ListRoute } from "../helper/RouteArgs";
 import { Utility } from "../utils/Utility";
 import { CalendarStrip } from "./CalendarStrip";
@@ -33,6 +33,14 @@ export function defaultRange(route: ListRoute): { fromDate: Date; toDate: Date }
   return { fromDate: util.getPreviousDate(7), toDate: util.getNextDate() };
 }
 
+/** Resolves once the tasks already queued have run (at most 100 ms on a busy page), else after a turn. */
+function afterQueuedTasks(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === "function") requestIdleCallback(() => resolve(), { timeout: 100 });
+    else setTimeout(resolve, 0);
+  });
+}
+
 /** Equal instants are a valid one-moment range. */
 export function isValidRange(fromDate: Date, toDate: Date): boolean {
   return fromDate.getTime() <= toDate.getTime();
@@ -48,12 +56,22 @@ export function DatePicker({ title, route }: DatePickerProps) {
   // "Open" leads to one list only: its code downloads while the user picks the dates.
   useEffect(() => prefetchScreen(route), [route]);
 
+  const opening = useRef(false);
+
   const _open = async (): Promise<void> => {
+    // A second tap while the list is on its way opens it once.
+    if (opening.current) return;
     const { fromDate, toDate } = range.current ?? defaultRange(route);
     if (!isValidRange(fromDate, toDate)) {
       void NotificationDialog.displayDialog("Invalid Date");
       return;
     }
+    // The list's request goes out first: the browser starts it in a task of its own, which drawing the
+    // list screen at once would hold up by as long as the drawing takes.
+    prefetchList(route, [fromDate, toDate, onActionDate]);
+    opening.current = true;
+    await afterQueuedTasks();
+    opening.current = false;
     void AppNavigator.push(route, [fromDate, toDate, onActionDate]);
   };
 

@@ -4,7 +4,9 @@
  *   <RefreshableList items={rows} getKey={(r) => r.id} estimateSize={180}
  *     renderItem={(r) => <Card … />} onRefresh={async () => reload()} indicatorColor={css} />
  *
- * Only the rows in view (plus a few) are in the DOM, so thousands of cards scroll smoothly. Pulling
+ * Of a long list only the rows in view (plus a few) are in the DOM, so thousands of cards scroll
+ * smoothly; a short one (up to `SHORT_LIST` rows) is drawn whole, without the measuring a virtual list
+ * does before its first paint, and rows keep their elements when a list grows long. Pulling
  * down at the top (touch or mouse) past the threshold runs `onRefresh` and shows the indicator until
  * its promise settles; keyboard users get a "Refresh list" button that appears on focus. When the
  * phone asks for less motion the list and the indicator jump back instead of gliding.
@@ -15,6 +17,8 @@ import { type CSSProperties, type ReactNode, useCallback, useEffect, useRef, use
 import { useReducedMotion } from "../platform/motion";
 
 const THRESHOLD = 70;
+/** Rows drawn whole, without virtualising: about two screens of cards. */
+export const SHORT_LIST = 12;
 const MAX_PULL = 110;
 
 export interface RefreshableListProps<T> {
@@ -53,8 +57,10 @@ export function RefreshableList<T>(props: RefreshableListProps<T>) {
   const getItemKey = useCallback((i: number) => getKey(items[i], i), [items, getKey]);
   const estimate = useCallback(() => estimateSize, [estimateSize]);
   const getScrollElement = useCallback(() => scrollRef.current, []);
+  const short = items.length <= SHORT_LIST;
   const virtualizer = useVirtualizer({
-    count: items.length,
+    enabled: !short,
+    count: short ? 0 : items.length,
     getScrollElement,
     estimateSize: estimate,
     overscan: 1,
@@ -126,6 +132,30 @@ export function RefreshableList<T>(props: RefreshableListProps<T>) {
 
   const shown = refreshing ? THRESHOLD / 2 + 10 : pull;
   const virtualItems = virtualizer.getVirtualItems();
+  const rows = short
+    ? items.map((item, i) => (
+        <li key={getKey(item, i)} data-index={i} style={shortRow}>
+          {renderItem(item, i)}
+        </li>
+      ))
+    : virtualItems.map((v) => (
+        <li
+          key={v.key}
+          data-index={v.index}
+          ref={virtualizer.measureElement}
+          style={{
+            position: "absolute",
+            top: 0,
+            left: 0,
+            width: "100%",
+            transform: `translateY(${v.start}px)`,
+            // A row's new texts are laid out and painted within the row alone.
+            contain: "layout paint style",
+          }}
+        >
+          {renderItem(items[v.index], v.index)}
+        </li>
+      ));
 
   return (
     <div style={{ position: "relative", height: "100%", ...style }}>
@@ -196,7 +226,7 @@ export function RefreshableList<T>(props: RefreshableListProps<T>) {
           aria-label={label}
           aria-busy={refreshing}
           style={{
-            height: virtualizer.getTotalSize(),
+            height: short ? undefined : virtualizer.getTotalSize(),
             position: "relative",
             width: "100%",
             margin: 0,
@@ -204,29 +234,14 @@ export function RefreshableList<T>(props: RefreshableListProps<T>) {
             listStyle: "none",
           }}
         >
-          {virtualItems.map((v) => (
-            <li
-              key={v.key}
-              data-index={v.index}
-              ref={virtualizer.measureElement}
-              style={{
-                position: "absolute",
-                top: 0,
-                left: 0,
-                width: "100%",
-                transform: `translateY(${v.start}px)`,
-                // A row's new texts are laid out and painted within the row alone.
-                contain: "layout paint style",
-              }}
-            >
-              {renderItem(items[v.index], v.index)}
-            </li>
-          ))}
+          {rows}
         </ul>
       </div>
     </div>
   );
 }
+
+const shortRow: CSSProperties = { contain: "layout paint style" };
 
 // Visible only while focused, so keyboard users can refresh without a pull gesture.
 const focusedButton: CSSProperties = {

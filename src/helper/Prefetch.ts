@@ -1,8 +1,9 @@
 /**
  * Prefetching a screen's code before the user opens it. The route table hands over its loaders at
- * start-up, so a screen that prefetches never imports other screens' modules itself.
+ * start-up, so a screen that prefetches never imports other screens' modules itself. A list screen's
+ * module also installs its records' load, which "Open" starts before the navigation.
  */
-import type { RouteName } from "./RouteArgs";
+import type { ListRoute, RouteArgs, RouteName } from "./RouteArgs";
 
 type Loader = () => Promise<unknown>;
 type PrefetchRoute = Exclude<RouteName, "/">;
@@ -17,4 +18,43 @@ export function setScreenLoaders(table: Record<PrefetchRoute, Loader>): void {
 /** Starts loading the code of `route`'s screen; a failure is left for the real navigation to meet. */
 export function prefetchScreen(route: PrefetchRoute): void {
   loaders[route]?.().catch(() => {});
+}
+
+/** A list's load started by "Open" before its screen is drawn, for the screen that opens to take. */
+let startedList: { route: ListRoute; args: unknown; load: Promise<unknown> } | undefined;
+const listLoaders: Partial<Record<ListRoute, (args: never) => Promise<unknown>>> = {};
+
+/**
+ * Installs the load of a list screen (when its module loads) and answers the load the screen calls: the
+ * one "Open" started for the same range when there is one, taken once, else a new one. A pull to
+ * refresh or a retry calls it again and so loads afresh.
+ */
+export function listLoader<R extends ListRoute, T>(
+  route: R,
+  load: (args: RouteArgs[R]) => Promise<T>,
+  same: (a: RouteArgs[R], b: RouteArgs[R]) => boolean,
+): (args: RouteArgs[R]) => Promise<T> {
+  listLoaders[route] = load as (args: never) => Promise<unknown>;
+  return (args) => {
+    const started = startedList;
+    if (started?.route === route && same(started.args as RouteArgs[R], args)) {
+      startedList = undefined;
+      return started.load as Promise<T>;
+    }
+    return load(args);
+  };
+}
+
+/**
+ * Starts loading the records that `route` opens with `args`, so the reply is on its way while the
+ * screen is drawn. Without the screen's code here yet, nothing starts and an earlier start is dropped.
+ */
+export function prefetchList<R extends ListRoute>(route: R, args: RouteArgs[R]): void {
+  const load = listLoaders[route] as ((args: RouteArgs[R]) => Promise<unknown>) | undefined;
+  startedList = undefined;
+  if (!load) return;
+  const started = load(args);
+  // A failure is the screen's to show, when it takes the load.
+  started.catch(() => {});
+  startedList = { route, args, load: started };
 }

@@ -1,4 +1,4 @@
-import type { AxiosInstance } from "axios";
+import type { AxiosInstance, AxiosRequestConfig } from "axios";
 import { ApiUrls } from "../helper/ApiUrls";
 import { Environment } from "../helper/Environment";
 import { asList, asMap, optBool, optString } from "../model/json";
@@ -6,7 +6,7 @@ import { Result } from "../model/Result";
 import { SalesQuery } from "../model/SalesQuery";
 import { SalesQueryTrack } from "../model/SalesQueryTrack";
 import { debugLog } from "../platform/debugLog";
-import { createHttpClient } from "../utils/HttpClient";
+import { createHttpClient, type StreamedArrayConfig } from "../utils/HttpClient";
 import { NetworkUtils } from "../utils/NetworkUtils";
 import { TokenInterceptor } from "../utils/TokenInterceptor";
 import { withIdempotencyKey } from "../utils/WriteRetry";
@@ -39,11 +39,13 @@ export class SalesQueryApiProvider {
   }
 
   getSalesQuery(from: string, to: string, isActionDt: boolean): Promise<Result<SalesQuery[]>> {
+    // Thousands of rows: parsed while they arrive.
+    const config: AxiosRequestConfig & StreamedArrayConfig = {
+      params: { from, to, status: -1, isActionDt: String(isActionDt) },
+      streamJsonArray: true,
+    };
     return this.call(
-      () =>
-        this.client.get(ApiUrls.salesQuery, {
-          params: { from, to, status: -1, isActionDt: String(isActionDt) },
-        }),
+      () => this.client.get(ApiUrls.salesQuery, config),
       (data) => ({ value: asList(data, "sales queries").map(SalesQuery.fromJson) }),
     );
   }

@@ -42,6 +42,37 @@ describe("ServiceTicketApiProvider", () => {
     ]);
   });
 
+  it("reads rows whose texts hold brackets, commas and escapes as the reply wrote them", async () => {
+    const problem = 'Screen "]," flickers \\ {after} [boot]';
+    server.on("GET /mapp/crm/serviceTicket", {
+      raw: ` [ ${JSON.stringify({ ...ticket, problem })} ,\n${JSON.stringify({ ...ticket, id: 2 })} ]\n`,
+    });
+
+    const result = await new ServiceTicketApiProvider().getServiceTicket("a", "b");
+
+    expect(result.data?.map((t) => [t.id, t.problem])).toEqual([
+      [3, problem],
+      [2, "No power"],
+    ]);
+  });
+
+  it.each([
+    ["a text that is no JSON", "Service down"],
+    ["a list cut off", `[${JSON.stringify(ticket)},`],
+    ["a list with a trailing comma", `[${JSON.stringify(ticket)},]`],
+    ["an object instead of a list", JSON.stringify(ticket)],
+  ])("rejects %s as an invalid response", async (_, raw) => {
+    server.on("GET /mapp/crm/serviceTicket", { raw });
+
+    const e = await new ServiceTicketApiProvider().getServiceTicketRows("a", "b").catch((x: unknown) => x);
+
+    expect(e).toMatchObject({
+      success: false,
+      error: "Received invalid response from API server",
+      statusCode: undefined,
+    });
+  });
+
   it.each<[string, number, unknown, string]>([
     ["1300 as success", 1300, undefined, ""],
     ["1301 as a refusal", 1301, "Customer unknown", "Customer unknown"],

@@ -1,11 +1,11 @@
-import type { AxiosInstance } from "axios";
+import type { AxiosInstance, AxiosRequestConfig } from "axios";
 import { ApiUrls } from "../helper/ApiUrls";
 import { Environment } from "../helper/Environment";
 import { asList, asMap, optString } from "../model/json";
 import { Result } from "../model/Result";
 import { ServiceTicket } from "../model/ServiceTicket";
 import { debugLog } from "../platform/debugLog";
-import { createHttpClient } from "../utils/HttpClient";
+import { createHttpClient, type StreamedArrayConfig } from "../utils/HttpClient";
 import { NetworkUtils } from "../utils/NetworkUtils";
 import { TokenInterceptor } from "../utils/TokenInterceptor";
 import { withIdempotencyKey } from "../utils/WriteRetry";
@@ -32,7 +32,12 @@ export class ServiceTicketApiProvider {
    */
   async getServiceTicketRows(from: string, to: string): Promise<Result<readonly unknown[]>> {
     try {
-      const reply = await this.client.get(ApiUrls.serviceTicket, { params: { from, to, status: -1 } });
+      // Thousands of rows: parsed while they arrive.
+      const config: AxiosRequestConfig & StreamedArrayConfig = {
+        params: { from, to, status: -1 },
+        streamJsonArray: true,
+      };
+      const reply = await this.client.get(ApiUrls.serviceTicket, config);
       return Result.ok(asList(reply.data, "service tickets"));
     } catch (e) {
       throw NetworkUtils.failedResult<readonly unknown[]>(e, debugLog);

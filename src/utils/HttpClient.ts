@@ -1,5 +1,6 @@
 import axios, { AxiosError, type AxiosInstance, type InternalAxiosRequestConfig } from "axios";
 import { Clock } from "../platform/clock";
+import { JsonArrayStream } from "./JsonArrayStream";
 import { NetworkUtils, RECEIVE_TIMEOUT_CODE } from "./NetworkUtils";
 import { newIdempotencyKey, withResend } from "./WriteRetry";
 
@@ -9,14 +10,51 @@ export const canSetConnectionHeader =
   typeof process.versions?.node === "string" &&
   typeof window === "undefined";
 
+/** A request setting: parse a JSON array reply while it arrives (see `JsonArrayStream`). */
+export interface StreamedArrayConfig {
+  streamJsonArray?: boolean;
+}
+
+// The stream of each send that asked for one, by the config its reply carries.
+const arrayStreams = new WeakMap<object, JsonArrayStream>();
+
 /** Keeps a reply's text as the decoded JSON when it is JSON, else as the raw text (which fails to decode). */
-function parseReply(data: unknown): unknown {
+function parseReply(this: unknown, data: unknown): unknown {
   if (typeof data !== "string") return data;
+  const stream = typeof this === "object" && this !== null ? arrayStreams.get(this) : undefined;
+  if (stream) {
+    arrayStreams.delete(this as object);
+    const items = stream.finish(data);
+    if (items !== undefined) return items;
+  }
   try {
     return JSON.parse(data);
   } catch {
     return data;
   }
+}
+
+/**
+ * Feeds a browser request's text, as it arrives, to a new stream kept for `config`'s reply. The client
+ * reports progress a few times a second; the request's own progress events, a listener of which is
+ * added at the first report, come about every 50 ms, so that little is left when the reply ends.
+ */
+function streamFeed(config: object): (event: unknown) => void {
+  const stream = new JsonArrayStream();
+  arrayStreams.set(config, stream);
+  let request: XMLHttpRequest | undefined;
+  return (event) => {
+    if (request !== undefined || typeof XMLHttpRequest === "undefined") return;
+    const target = (event as Event | undefined)?.target;
+    if (!(target instanceof XMLHttpRequest) || (target.responseType !== "" && target.responseType !== "text"))
+      return;
+    request = target;
+    const read = () => {
+      if (target.readyState === XMLHttpRequest.LOADING) stream.push(target.responseText);
+    };
+    target.addEventListener("progress", read);
+    read();
+  };
 }
 
 /** Business writes: requests that change data under "mapp/". Registration, login and refresh never are. */
@@ -76,10 +114,12 @@ export function createHttpClient({ idempotencyKeys = false }: HttpClientOptions 
       };
       let timer = Clock.setTimeout(expire, base.receiveTimeout);
       const callerProgress = config.onDownloadProgress;
+      const feed = (config as StreamedArrayConfig).streamJsonArray ? streamFeed(config) : undefined;
       const onDownloadProgress: typeof callerProgress = (event) => {
         if (timedOut) return;
         Clock.clearTimeout(timer);
         timer = Clock.setTimeout(expire, base.receiveTimeout);
+        feed?.(event.event);
         callerProgress?.(event);
       };
       // The reply and the error carry the caller's config, not this send's signal and progress

@@ -31,6 +31,7 @@ import { touch } from "../components/SearchAppBar";
 import { AppNavigator } from "../helper/AppNavigator";
 import { argbToCss } from "../helper/AppTheme";
 import { Constants } from "../helper/Constants";
+import { listLoader } from "../helper/Prefetch";
 import type { SalesQuery } from "../model/SalesQuery";
 import { Launcher } from "../platform/launcher";
 import { useIsTopPage } from "../platform/navigator";
@@ -45,12 +46,18 @@ export interface SalesQueryListViewProps {
   isActionDt: boolean;
 }
 
+const openLoad = listLoader(
+  "/salesQuery",
+  ([fromDate, toDate, isActionDt]) => new SalesQueryRepository().getSalesQuery(fromDate, toDate, isActionDt),
+  (a, b) => a[0].getTime() === b[0].getTime() && a[1].getTime() === b[1].getTime() && a[2] === b[2],
+);
+
 export function SalesQueryListView({ fromDate, toDate, isActionDt }: SalesQueryListViewProps) {
   // Subscribing re-renders the cards when this page is uncovered, so a track the assign screen
   // changed in place shows its new values.
   useIsTopPage();
   const list = useRecordList<SalesQuery>({
-    load: () => new SalesQueryRepository().getSalesQuery(fromDate, toDate, isActionDt),
+    load: () => openLoad([fromDate, toDate, isActionDt]),
     matches: salesQueryMatches,
   });
 

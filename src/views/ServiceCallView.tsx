@@ -6,16 +6,9 @@
  * A fresh load shows every ticket whatever tab is selected, until the next tab change or keystroke. Of
  * a long reply the first cards (in ticket order) are drawn before the rest is decoded and sorted.
  */
-import AccessTime from "@mui/icons-material/AccessTime";
-import AccountCircle from "@mui/icons-material/AccountCircle";
 import AddBox from "@mui/icons-material/AddBox";
-import Assignment from "@mui/icons-material/Assignment";
 import Close from "@mui/icons-material/Close";
-import Edit from "@mui/icons-material/Edit";
 import MenuIcon from "@mui/icons-material/Menu";
-import PersonPin from "@mui/icons-material/PersonPin";
-import Phone from "@mui/icons-material/Phone";
-import ReportProblem from "@mui/icons-material/ReportProblem";
 import Search from "@mui/icons-material/Search";
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
@@ -42,6 +35,7 @@ import { SideDrawer } from "../components/SideDrawer";
 import { AppNavigator } from "../helper/AppNavigator";
 import { AppTheme, argbToCss } from "../helper/AppTheme";
 import { Constants } from "../helper/Constants";
+import { listLoader } from "../helper/Prefetch";
 import { FONT_FAMILY } from "../helper/RootTheme";
 import { isFailedResult, Result } from "../model/Result";
 import { ServiceStatus } from "../model/ServiceStatus";
@@ -113,7 +107,7 @@ const touch = { width: 48, height: 48 } as const;
 const SWIPE_MIN_PX = 60;
 
 /** More cards than a phone's screen holds: drawn first, from a reply of thousands. */
-export const FIRST_CARDS = 12;
+export const FIRST_CARDS = 8;
 
 function asFailure(error: unknown): Result<ServiceTicket[]> {
   if (isFailedResult(error)) return error as Result<ServiceTicket[]>;
@@ -148,6 +142,13 @@ async function loadTickets(
   return { staged: true, first: staged.rows.length > first.length ? first : undefined, whole };
 }
 
+const sameDay = (a: Date, b: Date) => a.getTime() === b.getTime();
+const openLoad = listLoader(
+  "/serviceCall",
+  ([fromDate, toDate]) => loadTickets(fromDate, toDate),
+  (a, b) => sameDay(a[0], b[0]) && sameDay(a[1], b[1]),
+);
+
 // The problems lower-cased once per load, so that a keystroke only compares.
 const loweredProblems = new WeakMap<readonly ServiceTicket[], (string | undefined)[]>();
 
@@ -166,7 +167,7 @@ export function ServiceCallView({ fromDate, toDate }: ServiceCallViewProps) {
   const range = useRef({ fromDate, toDate });
   const tabsId = useId();
   const list = useRecordList<ServiceTicket>({
-    load: () => loadTickets(range.current.fromDate, range.current.toDate),
+    load: () => openLoad([range.current.fromDate, range.current.toDate, false]),
     filter: filterLoaded,
   });
   const { tab, selectTab, setQuery, clearQuery, doSearch } = list;
@@ -430,16 +431,47 @@ function Line({ icon, children, right, small, id }: LineProps) {
   );
 }
 
+// The Material icons' shapes (those of @mui/icons-material), drawn as plain SVG at the toolkit's small
+// icon size: a card has seven of them, and the toolkit's icon component costs more to mount than the
+// rest of the card.
+const iconSvg: CSSProperties = {
+  width: 20,
+  height: 20,
+  fill: "currentColor",
+  flexShrink: 0,
+  display: "inline-block",
+};
+const icon = (...paths: string[]) => (
+  <svg style={iconSvg} viewBox="0 0 24 24" focusable="false" aria-hidden>
+    {paths.map((d) => (
+      <path key={d} d={d} />
+    ))}
+  </svg>
+);
+
 // One element per icon for all cards: React skips an element it has already drawn, so a card whose
 // ticket changes redraws only its texts.
 const icons = {
-  personPin: <PersonPin fontSize="small" />,
-  accountCircle: <AccountCircle fontSize="small" />,
-  phone: <Phone fontSize="small" />,
-  accessTime: <AccessTime fontSize="small" />,
-  reportProblem: <ReportProblem fontSize="small" />,
-  assignment: <Assignment fontSize="small" />,
-  edit: <Edit fontSize="small" />,
+  personPin: icon(
+    "M12 2c-4.97 0-9 4.03-9 9 0 4.17 2.84 7.67 6.69 8.69L12 22l2.31-2.31C18.16 18.67 21 15.17 21 11c0-4.97-4.03-9-9-9m0 2c1.66 0 3 1.34 3 3s-1.34 3-3 3-3-1.34-3-3 1.34-3 3-3m0 14.3c-2.5 0-4.71-1.28-6-3.22.03-1.99 4-3.08 6-3.08 1.99 0 5.97 1.09 6 3.08-1.29 1.94-3.5 3.22-6 3.22",
+  ),
+  accountCircle: icon(
+    "M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m0 4c1.93 0 3.5 1.57 3.5 3.5S13.93 13 12 13s-3.5-1.57-3.5-3.5S10.07 6 12 6m0 14c-2.03 0-4.43-.82-6.14-2.88C7.55 15.8 9.68 15 12 15s4.45.8 6.14 2.12C16.43 19.18 14.03 20 12 20",
+  ),
+  phone: icon(
+    "M6.62 10.79c1.44 2.83 3.76 5.14 6.59 6.59l2.2-2.2c.27-.27.67-.36 1.02-.24 1.12.37 2.33.57 3.57.57.55 0 1 .45 1 1V20c0 .55-.45 1-1 1-9.39 0-17-7.61-17-17 0-.55.45-1 1-1h3.5c.55 0 1 .45 1 1 0 1.25.2 2.45.57 3.57.11.35.03.74-.25 1.02z",
+  ),
+  accessTime: icon(
+    "M11.99 2C6.47 2 2 6.48 2 12s4.47 10 9.99 10C17.52 22 22 17.52 22 12S17.52 2 11.99 2M12 20c-4.42 0-8-3.58-8-8s3.58-8 8-8 8 3.58 8 8-3.58 8-8 8",
+    "M12.5 7H11v6l5.25 3.15.75-1.23-4.5-2.67z",
+  ),
+  reportProblem: icon("M1 21h22L12 2zm12-3h-2v-2h2zm0-4h-2v-4h2z"),
+  assignment: icon(
+    "M19 3h-4.18C14.4 1.84 13.3 1 12 1s-2.4.84-2.82 2H5c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2m-7 0c.55 0 1 .45 1 1s-.45 1-1 1-1-.45-1-1 .45-1 1-1m2 14H7v-2h7zm3-4H7v-2h10zm0-4H7V7h10z",
+  ),
+  edit: icon(
+    "M3 17.25V21h3.75L17.81 9.94l-3.75-3.75zM20.71 7.04c.39-.39.39-1.02 0-1.41l-2.34-2.34a.996.996 0 0 0-1.41 0l-1.83 1.83 3.75 3.75z",
+  ),
 };
 
 const TicketCard = memo(function TicketCard({ ticket }: { ticket: ServiceTicket }) {

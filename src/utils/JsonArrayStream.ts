@@ -1,0 +1,112 @@
+/**
+ * Parses a JSON array while its text is still arriving: every element is parsed once its text is
+ * complete, so that little is left to parse when the last byte comes in.
+ *
+ *   const stream = new JsonArrayStream();
+ *   stream.push(textSoFar);            // as often as more has arrived; each text extends the last
+ *   stream.finish(wholeText);          // the elements, or undefined: then parse the text as ever
+ *
+ * Only an array whose elements all parse, separated by commas, with nothing but JSON white space
+ * around it, gives its elements; anything else (another value, broken or cut-off JSON) gives
+ * undefined, so the caller's own parse of the whole text decides, with its own outcome.
+ */
+
+const SPACE = 0x20;
+const TAB = 0x09;
+const LF = 0x0a;
+const CR = 0x0d;
+const COMMA = 0x2c;
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const OPEN_SQUARE = 0x5b;
+const CLOSE_SQUARE = 0x5d;
+const OPEN_CURLY = 0x7b;
+const CLOSE_CURLY = 0x7d;
+
+const isSpace = (c: number) => c === SPACE || c === LF || c === CR || c === TAB;
+
+type State =
+  /** Before the opening bracket. */
+  | "before"
+  /** After the opening bracket: an element or the closing bracket comes next. */
+  | "opened"
+  /** After a comma: an element comes next. */
+  | "next"
+  /** Inside an element that began at `start`. */
+  | "element"
+  /** After the closing bracket. */
+  | "closed"
+  | "failed";
+
+export class JsonArrayStream {
+  private readonly items: unknown[] = [];
+  private state: State = "before";
+  /** Where scanning goes on in the text. */
+  private at = 0;
+  private start = 0;
+  /** Brackets open inside the current element. */
+  private depth = 0;
+  private inString = false;
+  private escaped = false;
+
+  /** Parses the elements that `text` (the whole text so far) completes. */
+  push(text: string): void {
+    if (text.length < this.at) this.state = "failed";
+    while (this.at < text.length && this.state !== "failed") {
+      const c = text.charCodeAt(this.at);
+      switch (this.state) {
+        case "before":
+          if (c === OPEN_SQUARE) this.state = "opened";
+          else if (!isSpace(c)) this.state = "failed";
+          break;
+        case "opened":
+        case "next":
+          if (isSpace(c)) break;
+          if (c === CLOSE_SQUARE && this.state === "opened") {
+            this.state = "closed";
+            break;
+          }
+          this.state = "element";
+          this.start = this.at;
+          this.depth = 0;
+          this.scan(c, text);
+          break;
+        case "element":
+          this.scan(c, text);
+          break;
+        case "closed":
+          if (!isSpace(c)) this.state = "failed";
+          break;
+      }
+      this.at++;
+    }
+  }
+
+  /** The elements of the whole text, or undefined when it is not an array this stream could read. */
+  finish(text: string): unknown[] | undefined {
+    this.push(text);
+    return this.state === "closed" && this.at === text.length ? this.items : undefined;
+  }
+
+  /** One character of an element: strings are skipped, brackets counted, and a top-level , or ] ends it. */
+  private scan(c: number, text: string): void {
+    if (this.inString) {
+      if (this.escaped) this.escaped = false;
+      else if (c === BACKSLASH) this.escaped = true;
+      else if (c === QUOTE) this.inString = false;
+      return;
+    }
+    if (c === QUOTE) this.inString = true;
+    else if (c === OPEN_SQUARE || c === OPEN_CURLY) this.depth++;
+    else if ((c === CLOSE_SQUARE || c === CLOSE_CURLY) && this.depth > 0) this.depth--;
+    else if (this.depth === 0 && (c === COMMA || c === CLOSE_SQUARE)) {
+      try {
+        this.items.push(JSON.parse(text.slice(this.start, this.at)));
+      } catch {
+        this.state = "failed";
+        return;
+      }
+      this.state = c === COMMA ? "next" : "closed";
+    }
+  }
+}
