@@ -12,25 +12,37 @@
  *       a line in a text area.
  *   <FormButtons onSave={() => void _saveForm()} onClose={() => AppNavigator.pop()} />
  *       the "Save" and "Close" circle buttons side by side.
+ *   <DateTimeRows date={d} time={t} onDate={setD} onTime={setT} />
+ *       the Date and Time picker buttons; each opens its picker at the value it shows.
+ *   const { texts, setText, errors, setErrors, field } = useTextFields({ name: "", mobile: "" });
+ *   <TextField label="Name" {...field("name", nameRef, mobileRef)} />
+ *       a form's typed texts and their error messages; `field` wires one TextField to them.
+ *   <CountedTextArea label="Problem" max={300} value={…} onChange={setText("problem")} … />
+ *       a four-line text area that refuses input past `max` and counts what is used.
  */
+import AccessTime from "@mui/icons-material/AccessTime";
+import DateRange from "@mui/icons-material/DateRange";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
+import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { addDays } from "date-fns";
-import type { KeyboardEvent, ReactNode, RefObject } from "react";
+import { type ChangeEvent, type KeyboardEvent, type ReactNode, type RefObject, useState } from "react";
 import { AppNavigator } from "../helper/AppNavigator";
 import { Clock } from "../platform/clock";
 import { CircleButton } from "./CircleButton";
-import { DatePickerDialog, TimePickerDialog } from "./PickerDialogs";
+import { DatePickerDialog, formatDateText, formatTimeText, TimePickerDialog } from "./PickerDialogs";
 
 export interface PickerButtonProps {
   icon: ReactNode;
   text: string;
   caption: string;
   onPress: () => void;
+  /** Whether keyboard focus draws an outline (the service call form's rows draw none). */
+  outline?: boolean;
 }
 
-export function PickerButton({ icon, text, caption, onPress }: PickerButtonProps) {
+export function PickerButton({ icon, text, caption, onPress, outline = true }: PickerButtonProps) {
   return (
     <ButtonBase
       onClick={onPress}
@@ -40,7 +52,7 @@ export function PickerButton({ icon, text, caption, onPress }: PickerButtonProps
         justifyContent: "space-between",
         borderRadius: 1,
         width: "100%",
-        "&.Mui-focusVisible": { outline: "2px solid", outlineColor: "primary.main" },
+        ...(outline && { "&.Mui-focusVisible": { outline: "2px solid", outlineColor: "primary.main" } }),
       }}
     >
       <Box sx={{ display: "flex", alignItems: "center" }}>
@@ -106,5 +118,105 @@ export function FormButtons({ onSave, onClose }: { onSave: () => void; onClose: 
         <CircleButton label="Close" onPressed={onClose} />
       </Box>
     </Box>
+  );
+}
+
+export interface DateTimeRowsProps {
+  date: Date;
+  time: Date;
+  onDate: (date: Date) => void;
+  onTime: (time: Date) => void;
+  /** Whether keyboard focus outlines the buttons. */
+  outline?: boolean;
+}
+
+export function DateTimeRows({ date, time, onDate, onTime, outline }: DateTimeRowsProps) {
+  const onPickDate = async () => {
+    const picked = await pickDate(date);
+    if (picked) onDate(picked);
+  };
+  const onPickTime = async () => {
+    const picked = await pickTime(time);
+    if (picked) onTime(picked);
+  };
+  return (
+    <>
+      <PickerButton
+        icon={<DateRange />}
+        text={` ${formatDateText(date)}`}
+        caption="  Date"
+        onPress={onPickDate}
+        outline={outline}
+      />
+      <PickerButton
+        icon={<AccessTime />}
+        text={` ${formatTimeText(time)}`}
+        caption="  Time"
+        onPress={onPickTime}
+        outline={outline}
+      />
+    </>
+  );
+}
+
+/** A form's typed texts and the error message of each, with the props that wire a TextField to one. */
+export function useTextFields<T extends Record<keyof T, string>>(empty: T) {
+  const [texts, setTexts] = useState<T>(empty);
+  const [errors, setErrors] = useState<Partial<Record<keyof T, string>>>({});
+  const setText = (name: keyof T) => (value: string) => setTexts((t) => ({ ...t, [name]: value }));
+  /** Value, change, focus and error of the field `name`; the keyboard's Enter moves on to `next`. */
+  const field = (
+    name: keyof T,
+    ref: RefObject<HTMLInputElement | null>,
+    next?: RefObject<HTMLElement | null>,
+  ) => ({
+    value: texts[name],
+    onChange: (e: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => setText(name)(e.target.value),
+    inputRef: ref,
+    onKeyDown: next ? nextOnEnter(ref, next) : undefined,
+    error: errors[name] !== undefined,
+    helperText: errors[name],
+  });
+  return { texts, setTexts, setText, errors, setErrors, field };
+}
+
+export interface CountedTextAreaProps {
+  label: string;
+  value: string;
+  max: number;
+  onChange: (v: string) => void;
+  inputRef: RefObject<HTMLTextAreaElement | null>;
+  onKeyDown: (e: KeyboardEvent) => void;
+  error?: string;
+}
+
+export function CountedTextArea({
+  label,
+  value,
+  max,
+  onChange,
+  inputRef,
+  onKeyDown,
+  error,
+}: CountedTextAreaProps) {
+  return (
+    <TextField
+      label={label}
+      value={value}
+      onChange={(e) => onChange(e.target.value.slice(0, max))}
+      inputRef={inputRef}
+      onKeyDown={onKeyDown}
+      multiline
+      rows={4}
+      error={error !== undefined}
+      helperText={
+        <Box component="span" sx={{ display: "flex", justifyContent: "space-between", gap: 1 }}>
+          <span>{error ?? ""}</span>
+          <span>{`${value.length}/${max}`}</span>
+        </Box>
+      }
+      slotProps={{ htmlInput: { maxLength: max, enterKeyHint: "next" } }}
+      fullWidth
+    />
   );
 }

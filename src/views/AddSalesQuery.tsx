@@ -7,9 +7,7 @@
  *
  * The checks and the record builder are exported pure functions so they can be tested as tables.
  */
-import AccessTime from "@mui/icons-material/AccessTime";
 import Add from "@mui/icons-material/Add";
-import DateRange from "@mui/icons-material/DateRange";
 import MyLocation from "@mui/icons-material/MyLocation";
 import Box from "@mui/material/Box";
 import Dialog from "@mui/material/Dialog";
@@ -20,9 +18,14 @@ import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
 import { useId, useRef, useState } from "react";
 import { AutoComplete, type Offer } from "../components/AutoComplete";
-import { FormButtons, nextOnEnter, PickerButton, pickDate, pickTime } from "../components/FormRows";
+import {
+  CountedTextArea,
+  DateTimeRows,
+  FormButtons,
+  nextOnEnter,
+  useTextFields,
+} from "../components/FormRows";
 import { NotificationDialog } from "../components/NotificationDialog";
-import { formatDateText, formatTimeText } from "../components/PickerDialogs";
 import { AppNavigator } from "../helper/AppNavigator";
 import { CityStateDetail } from "../model/CityStateDetail";
 import type { Customer } from "../model/Customer";
@@ -155,8 +158,7 @@ export function AddSalesQuery() {
   });
   const [selectedDate, setSelectedDate] = useState(now);
   const [selectedTime, setSelectedTime] = useState(() => selectedDate);
-  const [texts, setTexts] = useState<Texts>(EMPTY_TEXTS);
-  const [errors, setErrors] = useState<Errors>({});
+  const { texts, setTexts, setText, errors, setErrors, field } = useTextFields<Texts>(EMPTY_TEXTS);
   const focus = {
     refBy: useRef<HTMLInputElement>(null),
     name: useRef<HTMLInputElement>(null),
@@ -170,11 +172,6 @@ export function AddSalesQuery() {
     address: useRef<HTMLTextAreaElement>(null),
     notes: useRef<HTMLInputElement>(null),
   };
-  const dateText = formatDateText(selectedDate);
-  const timeText = formatTimeText(selectedTime);
-
-  const setText = (field: keyof Texts) => (value: string) => setTexts((t) => ({ ...t, [field]: value }));
-
   const _clear = () => {
     const at = now();
     setSelectedDate(at);
@@ -227,20 +224,14 @@ export function AddSalesQuery() {
     ));
   };
 
-  const onPickDate = async () => {
-    const picked = await pickDate(selectedDate);
-    if (picked) setSelectedDate(picked);
-  };
-
-  const onPickTime = async () => {
-    const picked = await pickTime(selectedTime);
-    if (picked) setSelectedTime(picked);
-  };
-
   return (
     <FormScreen title="Sales Query" form={form}>
-      <PickerButton icon={<DateRange />} text={` ${dateText}`} caption="  Date" onPress={onPickDate} />
-      <PickerButton icon={<AccessTime />} text={` ${timeText}`} caption="  Time" onPress={onPickTime} />
+      <DateTimeRows
+        date={selectedDate}
+        time={selectedTime}
+        onDate={setSelectedDate}
+        onTime={setSelectedTime}
+      />
       <AutoComplete<Customer>
         {...form.picker("refBy")}
         hint="Ref By"
@@ -250,35 +241,20 @@ export function AddSalesQuery() {
       />
       <TextField
         label="Name"
-        value={texts.name}
-        onChange={(e) => setText("name")(e.target.value)}
-        inputRef={focus.name}
-        onKeyDown={nextOnEnter(focus.name, focus.mobile)}
-        error={errors.name !== undefined}
-        helperText={errors.name}
+        {...field("name", focus.name, focus.mobile)}
         slotProps={{ htmlInput: { enterKeyHint: "next", autoCapitalize: "words" } }}
         fullWidth
       />
       <TextField
         label="Mobile"
-        value={texts.mobile}
-        onChange={(e) => setText("mobile")(e.target.value)}
-        inputRef={focus.mobile}
-        onKeyDown={nextOnEnter(focus.mobile, focus.email)}
-        error={errors.mobile !== undefined}
-        helperText={errors.mobile}
+        {...field("mobile", focus.mobile, focus.email)}
         type="tel"
         slotProps={{ htmlInput: { inputMode: "numeric", enterKeyHint: "next" } }}
         fullWidth
       />
       <TextField
         label="Email"
-        value={texts.email}
-        onChange={(e) => setText("email")(e.target.value)}
-        inputRef={focus.email}
-        onKeyDown={nextOnEnter(focus.email, focus.lat)}
-        error={errors.email !== undefined}
-        helperText={errors.email}
+        {...field("email", focus.email, focus.lat)}
         type="email"
         slotProps={{ htmlInput: { inputMode: "email", enterKeyHint: "next", autoCapitalize: "none" } }}
         fullWidth
@@ -286,19 +262,13 @@ export function AddSalesQuery() {
       <Box sx={{ display: "flex", gap: 1, alignItems: "center" }}>
         <TextField
           label="Lat"
-          value={texts.lat}
-          onChange={(e) => setText("lat")(e.target.value)}
-          inputRef={focus.lat}
-          onKeyDown={nextOnEnter(focus.lat, focus.long)}
+          {...field("lat", focus.lat, focus.long)}
           slotProps={{ htmlInput: { inputMode: "decimal", enterKeyHint: "next" } }}
           sx={{ flex: 1 }}
         />
         <TextField
           label="Long"
-          value={texts.long}
-          onChange={(e) => setText("long")(e.target.value)}
-          inputRef={focus.long}
-          onKeyDown={nextOnEnter(focus.long, focus.country)}
+          {...field("long", focus.long, focus.country)}
           slotProps={{ htmlInput: { inputMode: "decimal", enterKeyHint: "next" } }}
           sx={{ flex: 1 }}
         />
@@ -347,29 +317,18 @@ export function AddSalesQuery() {
           <Add />
         </IconButton>
       </Box>
-      <TextField
+      <CountedTextArea
         label="Address"
         value={texts.address}
-        onChange={(e) => setText("address")(e.target.value.slice(0, ADDRESS_MAX))}
+        max={ADDRESS_MAX}
+        onChange={setText("address")}
         inputRef={focus.address}
         onKeyDown={nextOnEnter(focus.address, focus.notes)}
-        multiline
-        rows={4}
-        error={errors.address !== undefined}
-        helperText={
-          <Box component="span" sx={{ display: "flex", justifyContent: "space-between", gap: 1 }}>
-            <span>{errors.address ?? ""}</span>
-            <span>{`${texts.address.length}/${ADDRESS_MAX}`}</span>
-          </Box>
-        }
-        slotProps={{ htmlInput: { maxLength: ADDRESS_MAX, enterKeyHint: "next" } }}
-        fullWidth
+        error={errors.address}
       />
       <TextField
         label="Notes"
-        value={texts.notes}
-        onChange={(e) => setText("notes")(e.target.value)}
-        inputRef={focus.notes}
+        {...field("notes", focus.notes)}
         slotProps={{ htmlInput: { enterKeyHint: "done" } }}
         fullWidth
       />

@@ -1,25 +1,18 @@
-/**
- * The new service call form ("/addCall"): date and time of the call, customer, caller, problem,
- * solution, status and resolver. "Save" checks the fields, posts the ticket and, on success, clears
- * the form for the next call; the screen stays open.
- *
- * The checks and the ticket builder are exported pure functions so they can be tested as tables.
- */
-import AccessTime from "@mui/icons-material/AccessTime";
-import DateRange from "@mui/icons-material/DateRange";
-import Box from "@mui/material/Box";
-import ButtonBase from "@mui/material/ButtonBase";
 import FormControl from "@mui/material/FormControl";
 import InputLabel from "@mui/material/InputLabel";
 import MenuItem from "@mui/material/MenuItem";
 import Select from "@mui/material/Select";
 import TextField from "@mui/material/TextField";
-import Typography from "@mui/material/Typography";
-import { type KeyboardEvent, type ReactNode, type RefObject, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import { AutoComplete } from "../components/AutoComplete";
-import { FormButtons, nextOnEnter, pickDate, pickTime } from "../components/FormRows";
+import {
+  CountedTextArea,
+  DateTimeRows,
+  FormButtons,
+  nextOnEnter,
+  useTextFields,
+} from "../components/FormRows";
 import { NotificationDialog } from "../components/NotificationDialog";
-import { formatDateText, formatTimeText } from "../components/PickerDialogs";
 import { AppNavigator } from "../helper/AppNavigator";
 import type { Customer } from "../model/Customer";
 import { ServiceStatus } from "../model/ServiceStatus";
@@ -100,7 +93,7 @@ interface Texts {
 
 const EMPTY_TEXTS: Texts = { name: "", mobile: "", problem: "", solution: "", verifyBy: "" };
 
-type Errors = Partial<Record<"name" | "mobile" | "problem" | "solution", string>>;
+type Errors = Partial<Record<keyof Texts, string>>;
 
 const now = () => new Date(Clock.now());
 
@@ -111,8 +104,7 @@ export function AddServiceCall() {
   });
   const [callDate, setCallDate] = useState(now);
   const [callTime, setCallTime] = useState(() => callDate);
-  const [texts, setTexts] = useState<Texts>(EMPTY_TEXTS);
-  const [errors, setErrors] = useState<Errors>({});
+  const { texts, setTexts, setText, errors, setErrors, field } = useTextFields<Texts>(EMPTY_TEXTS);
   const [callStatus, setCallStatus] = useState<ServiceStatus | undefined>(undefined);
   const focus = {
     customer: useRef<HTMLInputElement>(null),
@@ -123,11 +115,6 @@ export function AddServiceCall() {
     verifyBy: useRef<HTMLTextAreaElement>(null),
     resolvedBy: useRef<HTMLInputElement>(null),
   };
-
-  const dateText = formatDateText(callDate);
-  const timeText = formatTimeText(callTime);
-
-  const setText = (field: keyof Texts) => (value: string) => setTexts((t) => ({ ...t, [field]: value }));
 
   const _clear = () => {
     const at = now();
@@ -177,20 +164,15 @@ export function AddServiceCall() {
     });
   };
 
-  const onPickDate = async () => {
-    const picked = await pickDate(callDate);
-    if (picked) setCallDate(picked);
-  };
-
-  const onPickTime = async () => {
-    const picked = await pickTime(callTime);
-    if (picked) setCallTime(picked);
-  };
-
   return (
     <FormScreen title="Service Call" form={form}>
-      <PickerButton icon={<DateRange />} text={` ${dateText}`} caption="  Date" onPress={onPickDate} />
-      <PickerButton icon={<AccessTime />} text={` ${timeText}`} caption="  Time" onPress={onPickTime} />
+      <DateTimeRows
+        date={callDate}
+        time={callTime}
+        onDate={setCallDate}
+        onTime={setCallTime}
+        outline={false}
+      />
       <AutoComplete<Customer>
         {...form.picker("customer")}
         hint="Customer"
@@ -200,27 +182,17 @@ export function AddServiceCall() {
       />
       <TextField
         label="Name"
-        value={texts.name}
-        onChange={(e) => setText("name")(e.target.value)}
-        inputRef={focus.name}
-        onKeyDown={nextOnEnter(focus.name, focus.mobile)}
-        error={errors.name !== undefined}
-        helperText={errors.name}
+        {...field("name", focus.name, focus.mobile)}
         slotProps={{ htmlInput: { enterKeyHint: "next" } }}
         fullWidth
       />
       <TextField
         label="Mobile"
-        value={texts.mobile}
-        onChange={(e) => setText("mobile")(e.target.value)}
-        inputRef={focus.mobile}
-        onKeyDown={nextOnEnter(focus.mobile, focus.problem)}
-        error={errors.mobile !== undefined}
-        helperText={errors.mobile}
+        {...field("mobile", focus.mobile, focus.problem)}
         slotProps={{ htmlInput: { inputMode: "numeric", enterKeyHint: "next" } }}
         fullWidth
       />
-      <TextArea
+      <CountedTextArea
         label="Problem"
         value={texts.problem}
         max={PROBLEM_MAX}
@@ -229,7 +201,7 @@ export function AddServiceCall() {
         onKeyDown={nextOnEnter(focus.problem, focus.solution)}
         error={errors.problem}
       />
-      <TextArea
+      <CountedTextArea
         label="Solution"
         value={texts.solution}
         max={SOLUTION_MAX}
@@ -257,7 +229,7 @@ export function AddServiceCall() {
         </Select>
       </FormControl>
       {/* Collected and cleared with the form, but the ticket has no member for it. */}
-      <TextArea
+      <CountedTextArea
         label="Verify By"
         value={texts.verifyBy}
         max={VERIFY_BY_MAX}
@@ -273,68 +245,5 @@ export function AddServiceCall() {
       />
       <FormButtons onSave={() => void _saveForm()} onClose={() => AppNavigator.pop()} />
     </FormScreen>
-  );
-}
-
-function PickerButton({
-  icon,
-  text,
-  caption,
-  onPress,
-}: {
-  icon: ReactNode;
-  text: string;
-  caption: string;
-  onPress: () => void;
-}) {
-  return (
-    <ButtonBase
-      onClick={onPress}
-      sx={{ minHeight: 48, px: 1, justifyContent: "space-between", borderRadius: 1, width: "100%" }}
-    >
-      <Box sx={{ display: "flex", alignItems: "center" }}>
-        {icon}
-        <Typography component="span" sx={{ whiteSpace: "pre", fontWeight: 700 }}>
-          {text}
-        </Typography>
-      </Box>
-      <Typography component="span" sx={{ whiteSpace: "pre" }}>
-        {caption}
-      </Typography>
-    </ButtonBase>
-  );
-}
-
-interface TextAreaProps {
-  label: string;
-  value: string;
-  max: number;
-  onChange: (v: string) => void;
-  inputRef: RefObject<HTMLTextAreaElement | null>;
-  onKeyDown: (e: KeyboardEvent) => void;
-  error?: string;
-}
-
-/** A four-line text area that refuses input past `max` and counts what is used. */
-function TextArea({ label, value, max, onChange, inputRef, onKeyDown, error }: TextAreaProps) {
-  return (
-    <TextField
-      label={label}
-      value={value}
-      onChange={(e) => onChange(e.target.value.slice(0, max))}
-      inputRef={inputRef}
-      onKeyDown={onKeyDown}
-      multiline
-      rows={4}
-      error={error !== undefined}
-      helperText={
-        <Box component="span" sx={{ display: "flex", justifyContent: "space-between", gap: 1 }}>
-          <span>{error ?? ""}</span>
-          <span>{`${value.length}/${max}`}</span>
-        </Box>
-      }
-      slotProps={{ htmlInput: { maxLength: max, enterKeyHint: "next" } }}
-      fullWidth
-    />
   );
 }
