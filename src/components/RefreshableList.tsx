@@ -5,8 +5,8 @@
  *     renderItem={(r) => <Card … />} onRefresh={async () => reload()} indicatorColor={css} />
  *
  * Of a long list only the rows in view (plus a few) are in the DOM, so thousands of cards scroll
- * smoothly; a short one (up to `SHORT_LIST` rows) is drawn whole, without the measuring a virtual list
- * does before its first paint, and rows keep their elements when a list grows long. Pulling
+ * smoothly; a short one (up to `SHORT_LIST` rows) is drawn whole, without a virtualizer and the
+ * measuring it does before its first paint (its rows are drawn anew when the list grows long). Pulling
  * down at the top (touch or mouse) past the threshold runs `onRefresh` and shows the indicator until
  * its promise settles; keyboard users get a "Refresh list" button that appears on focus. When the
  * phone asks for less motion the list and the indicator jump back instead of gliding.
@@ -53,20 +53,7 @@ export function RefreshableList<T>(props: RefreshableListProps<T>) {
     };
   }, []);
 
-  // Stable callbacks: a new function per render would make the virtualizer re-measure every row.
-  const getItemKey = useCallback((i: number) => getKey(items[i], i), [items, getKey]);
-  const estimate = useCallback(() => estimateSize, [estimateSize]);
-  const getScrollElement = useCallback(() => scrollRef.current, []);
   const short = items.length <= SHORT_LIST;
-  const virtualizer = useVirtualizer({
-    enabled: !short,
-    count: short ? 0 : items.length,
-    getScrollElement,
-    estimateSize: estimate,
-    overscan: 1,
-    useFlushSync: false,
-    getItemKey,
-  });
 
   const runRefresh = useCallback(async () => {
     if (refreshingRef.current) return;
@@ -131,32 +118,6 @@ export function RefreshableList<T>(props: RefreshableListProps<T>) {
   };
 
   const shown = refreshing ? THRESHOLD / 2 + 10 : pull;
-  const virtualItems = virtualizer.getVirtualItems();
-  const rows = short
-    ? items.map((item, i) => (
-        <li key={getKey(item, i)} data-index={i} style={shortRow}>
-          {renderItem(item, i)}
-        </li>
-      ))
-    : virtualItems.map((v) => (
-        <li
-          key={v.key}
-          data-index={v.index}
-          ref={virtualizer.measureElement}
-          style={{
-            position: "absolute",
-            top: 0,
-            left: 0,
-            width: "100%",
-            transform: `translateY(${v.start}px)`,
-            // A row's new texts are laid out and painted within the row alone.
-            contain: "layout paint style",
-          }}
-        >
-          {renderItem(items[v.index], v.index)}
-        </li>
-      ));
-
   return (
     <div style={{ position: "relative", height: "100%", ...style }}>
       <button
@@ -222,20 +183,18 @@ export function RefreshableList<T>(props: RefreshableListProps<T>) {
           transition: glide && start.current === undefined ? "transform 150ms" : undefined,
         }}
       >
-        <ul
-          aria-label={label}
-          aria-busy={refreshing}
-          style={{
-            height: short ? undefined : virtualizer.getTotalSize(),
-            position: "relative",
-            width: "100%",
-            margin: 0,
-            padding: 0,
-            listStyle: "none",
-          }}
-        >
-          {rows}
-        </ul>
+        {short ? (
+          <ShortRows items={items} renderItem={renderItem} getKey={getKey} label={label} busy={refreshing} />
+        ) : (
+          <VirtualRows
+            items={items}
+            renderItem={renderItem}
+            getKey={getKey}
+            label={label}
+            busy={refreshing}
+            estimateSize={estimateSize}
+          />
+        )}
       </div>
     </div>
   );
@@ -254,3 +213,84 @@ const focusedButton: CSSProperties = {
   padding: "0 16px",
   whiteSpace: "nowrap",
 };
+
+interface RowsProps<T> {
+  items: readonly T[];
+  renderItem: (item: T, index: number) => ReactNode;
+  getKey: (item: T, index: number) => string | number;
+  label: string;
+  busy: boolean;
+}
+
+const listStyle: CSSProperties = {
+  position: "relative",
+  width: "100%",
+  margin: 0,
+  padding: 0,
+  listStyle: "none",
+};
+
+// A short list has no virtualizer at all: making one costs its first paint more than its rows do.
+function ShortRows<T>({ items, renderItem, getKey, label, busy }: RowsProps<T>) {
+  return (
+    <ul aria-label={label} aria-busy={busy} style={listStyle}>
+      {items.map((item, i) => (
+        <li key={getKey(item, i)} data-index={i} style={shortRow}>
+          {renderItem(item, i)}
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+function VirtualRows<T>({
+  items,
+  renderItem,
+  getKey,
+  label,
+  busy,
+  estimateSize,
+}: RowsProps<T> & { estimateSize: number }) {
+  // Stable callbacks: a new function per render would make the virtualizer re-measure every row.
+  const getItemKey = useCallback((i: number) => getKey(items[i], i), [items, getKey]);
+  const estimate = useCallback(() => estimateSize, [estimateSize]);
+  // The scroller is the list's parent, reached through the list's own element: a ref of the parent's
+  // is not set yet when this virtualizer first looks for it, in the commit that draws both.
+  const listRef = useRef<HTMLUListElement>(null);
+  const getScrollElement = useCallback(() => listRef.current?.parentElement ?? null, []);
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement,
+    estimateSize: estimate,
+    overscan: 1,
+    useFlushSync: false,
+    getItemKey,
+  });
+  return (
+    <ul
+      ref={listRef}
+      aria-label={label}
+      aria-busy={busy}
+      style={{ ...listStyle, height: virtualizer.getTotalSize() }}
+    >
+      {virtualizer.getVirtualItems().map((v) => (
+        <li
+          key={v.key}
+          data-index={v.index}
+          ref={virtualizer.measureElement}
+          style={{
+            position: "absolute",
+            top: 0,
+            left: 0,
+            width: "100%",
+            transform: `translateY(${v.start}px)`,
+            // A row's new texts are laid out and painted within the row alone.
+            contain: "layout paint style",
+          }}
+        >
+          {renderItem(items[v.index], v.index)}
+        </li>
+      ))}
+    </ul>
+  );
+}

@@ -28,14 +28,20 @@ export class ServiceTicketApiProvider {
 
   /**
    * The tickets of a range as the reply's JSON rows, checked to be a list but not decoded yet, so that a
-   * screen can draw its first rows before it decodes the rest (`decode`).
+   * screen can draw its first rows before it decodes the rest (`decode`). `onRow` sees the rows as they
+   * are parsed while the reply arrives, where it is streamed; the result is what counts.
    */
-  async getServiceTicketRows(from: string, to: string): Promise<Result<readonly unknown[]>> {
+  async getServiceTicketRows(
+    from: string,
+    to: string,
+    onRow?: (row: unknown, index: number) => void,
+  ): Promise<Result<readonly unknown[]>> {
     try {
       // Thousands of rows: parsed while they arrive.
       const config: AxiosRequestConfig & StreamedArrayConfig = {
         params: { from, to, status: -1 },
         streamJsonArray: true,
+        onJsonArrayItem: onRow,
       };
       const reply = await this.client.get(ApiUrls.serviceTicket, config);
       return Result.ok(asList(reply.data, "service tickets"));

@@ -4,7 +4,7 @@ import { ServiceTicket } from "../model/ServiceTicket";
 import { Clock } from "../platform/clock";
 import { freshStore, LoopbackServer, ManualClock, signIn } from "../testkit/loopback";
 import { DataRepository } from "./DataRepository";
-import { firstIndicesByTicketNo, ServiceTicketRepository } from "./ServiceTicketRepository";
+import { FirstByTicketNo, firstIndicesByTicketNo, ServiceTicketRepository } from "./ServiceTicketRepository";
 
 let server: LoopbackServer;
 let clock: ManualClock;
@@ -89,6 +89,32 @@ describe("the first tickets of a long reply", () => {
         expect(firstIndicesByTicketNo(rows, count)).toEqual(sorted.slice(0, count).map((x) => x.i));
       }),
     );
+  });
+
+  it("are kept while the rows arrive, and only for exactly the rows that arrived", () => {
+    const rows = [5, 2, 9, 2, 7].map((n) => ({ ticketNo: n }));
+    const copies = rows.map((r) => ({ ...r }));
+    const cases: { why: string; seen: [unknown, number][]; result: number[] | undefined }[] = [
+      { why: "every row in order", seen: rows.map((r, i) => [r, i]), result: [1, 3] },
+      {
+        why: "a reply sent again starts over at its first row",
+        seen: [[{ ticketNo: 0 }, 0], ...rows.map((r, i): [unknown, number] => [r, i])],
+        result: [1, 3],
+      },
+      { why: "rows are missing at the end", seen: rows.slice(0, 4).map((r, i) => [r, i]), result: undefined },
+      {
+        why: "a row was skipped",
+        seen: [[rows[0], 0], ...rows.slice(2).map((r, i): [unknown, number] => [r, i + 2])],
+        result: undefined,
+      },
+      // The stream gave up and the whole text was parsed again: other objects than those seen.
+      { why: "the rows are other objects", seen: copies.map((r, i) => [r, i]), result: undefined },
+    ];
+    for (const c of cases) {
+      const first = new FirstByTicketNo(2);
+      for (const [row, at] of c.seen) first.see(row, at);
+      expect(first.indicesOf(rows), c.why).toEqual(c.result);
+    }
   });
 
   it("are decoded and named alone, and a bad row among the rest fails only the whole decode", async () => {

@@ -13,6 +13,8 @@ export const canSetConnectionHeader =
 /** A request setting: parse a JSON array reply while it arrives (see `JsonArrayStream`). */
 export interface StreamedArrayConfig {
   streamJsonArray?: boolean;
+  /** With `streamJsonArray`: sees each element as it is parsed (only where the reply is streamed). */
+  onJsonArrayItem?: (item: unknown, index: number) => void;
 }
 
 // The stream of each send that asked for one, by the config its reply carries.
@@ -39,8 +41,8 @@ function parseReply(this: unknown, data: unknown): unknown {
  * reports progress a few times a second; the request's own progress events, a listener of which is
  * added at the first report, come about every 50 ms, so that little is left when the reply ends.
  */
-function streamFeed(config: object): (event: unknown) => void {
-  const stream = new JsonArrayStream();
+function streamFeed(config: StreamedArrayConfig): (event: unknown) => void {
+  const stream = new JsonArrayStream(config.onJsonArrayItem);
   arrayStreams.set(config, stream);
   let request: XMLHttpRequest | undefined;
   return (event) => {
@@ -114,7 +116,9 @@ export function createHttpClient({ idempotencyKeys = false }: HttpClientOptions 
       };
       let timer = Clock.setTimeout(expire, base.receiveTimeout);
       const callerProgress = config.onDownloadProgress;
-      const feed = (config as StreamedArrayConfig).streamJsonArray ? streamFeed(config) : undefined;
+      const feed = (config as StreamedArrayConfig).streamJsonArray
+        ? streamFeed(config as StreamedArrayConfig)
+        : undefined;
       const onDownloadProgress: typeof callerProgress = (event) => {
         if (timedOut) return;
         Clock.clearTimeout(timer);

@@ -6,6 +6,9 @@
  *   stream.push(textSoFar);            // as often as more has arrived; each text extends the last
  *   stream.finish(wholeText);          // the elements, or undefined: then parse the text as ever
  *
+ * `onItem`, when given, sees each element as soon as it is parsed, with its position, so that work on
+ * the elements can go on while the rest arrives.
+ *
  * Only an array whose elements all parse, separated by commas, with nothing but JSON white space
  * around it, gives its elements; anything else (another value, broken or cut-off JSON) gives
  * undefined, so the caller's own parse of the whole text decides, with its own outcome.
@@ -48,6 +51,8 @@ export class JsonArrayStream {
   private depth = 0;
   private inString = false;
   private escaped = false;
+
+  constructor(private readonly onItem?: (item: unknown, index: number) => void) {}
 
   /** Parses the elements that `text` (the whole text so far) completes. */
   push(text: string): void {
@@ -100,12 +105,15 @@ export class JsonArrayStream {
     else if (c === OPEN_SQUARE || c === OPEN_CURLY) this.depth++;
     else if ((c === CLOSE_SQUARE || c === CLOSE_CURLY) && this.depth > 0) this.depth--;
     else if (this.depth === 0 && (c === COMMA || c === CLOSE_SQUARE)) {
+      let item: unknown;
       try {
-        this.items.push(JSON.parse(text.slice(this.start, this.at)));
+        item = JSON.parse(text.slice(this.start, this.at));
       } catch {
         this.state = "failed";
         return;
       }
+      this.items.push(item);
+      this.onItem?.(item, this.items.length - 1);
       this.state = c === COMMA ? "next" : "closed";
     }
   }

@@ -19,17 +19,7 @@ import Tab from "@mui/material/Tab";
 import Tabs from "@mui/material/Tabs";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
-import {
-  type CSSProperties,
-  memo,
-  type ReactNode,
-  type RefObject,
-  useCallback,
-  useEffect,
-  useId,
-  useRef,
-  useState,
-} from "react";
+import { memo, type ReactNode, type RefObject, useCallback, useEffect, useId, useRef, useState } from "react";
 import { ListArea, type StagedLoad } from "../components/SearchableList";
 import { SideDrawer } from "../components/SideDrawer";
 import { AppNavigator } from "../helper/AppNavigator";
@@ -125,7 +115,7 @@ async function loadTickets(
   let rows: Result<TicketRows>;
   let first: ServiceTicket[];
   try {
-    rows = await new ServiceTicketRepository().getServiceTicketRows(fromDate, toDate);
+    rows = await new ServiceTicketRepository().getServiceTicketRows(fromDate, toDate, FIRST_CARDS);
     if (!rows.success || !rows.data) return rows as unknown as Result<ServiceTicket[]>;
     first = await rows.data.firstByTicketNo(FIRST_CARDS);
   } catch (error) {
@@ -388,28 +378,24 @@ const StatusTabs = memo(function StatusTabs({ tab, tabsId, onChange }: StatusTab
 const ticketKey = (_t: ServiceTicket, index: number) => index;
 const renderTicket = (t: ServiceTicket) => <TicketCard ticket={t} />;
 
-// The cards are plain elements with fixed style objects: thousands of rows pass through the list as the
-// user types, and the toolkit's styling engine per element would cost more than the filter itself.
-const cardOuter: CSSProperties = { padding: 4 };
-const cardBox: CSSProperties = {
-  display: "block",
-  borderRadius: 15,
-  padding: "8px 12px",
-  background: argbToCss(Constants.white),
-  border: `1px solid ${argbToCss(Constants.cardShadow)}`,
-  fontFamily: FONT_FAMILY,
-};
-const lineBox: CSSProperties = { display: "flex", alignItems: "center", gap: 4, padding: "2px 0" };
-const iconBox: CSSProperties = { display: "flex", flex: "none" };
-const textBase: CSSProperties = {
-  fontWeight: 700,
-  whiteSpace: "pre-wrap",
-  wordBreak: "break-word",
-  minWidth: 0,
-};
-const textMain: CSSProperties = { ...textBase, flex: 1, fontSize: 14 };
-const textSmall: CSSProperties = { ...textBase, flex: 1, fontSize: 12 };
-const textRight: CSSProperties = { ...textBase, flex: "none", fontSize: 14 };
+// The cards are plain elements styled by a few class rules: thousands of rows pass through the list as
+// the user types, and the toolkit's styling engine per element would cost more than the filter itself.
+// Classes rather than inline styles: the browser matches a rule once for all elements that share it,
+// while each inline style is set, parsed and resolved element by element.
+const cardCss = `.crm-tc-o{padding:4px}
+.crm-tc-c{display:block;border-radius:15px;padding:8px 12px;background:${argbToCss(Constants.white)};border:1px solid ${argbToCss(Constants.cardShadow)};font-family:${FONT_FAMILY}}
+.crm-tc-l{display:flex;align-items:center;gap:4px;padding:2px 0}
+.crm-tc-i{display:flex;flex:none}
+.crm-tc-m,.crm-tc-s,.crm-tc-r{font-weight:700;white-space:pre-wrap;word-break:break-word;min-width:0}
+.crm-tc-m{flex:1;font-size:14px}
+.crm-tc-s{flex:1;font-size:12px}
+.crm-tc-r{flex:none;font-size:14px}
+.crm-tc-v{width:20px;height:20px;fill:currentColor;flex-shrink:0;display:inline-block}`;
+if (typeof document !== "undefined") {
+  const sheet = document.createElement("style");
+  sheet.textContent = cardCss;
+  document.head.appendChild(sheet);
+}
 
 interface LineProps {
   icon: ReactNode;
@@ -421,12 +407,12 @@ interface LineProps {
 
 function Line({ icon, children, right, small, id }: LineProps) {
   return (
-    <div id={id} style={lineBox}>
-      <span style={iconBox} aria-hidden>
+    <div id={id} className="crm-tc-l">
+      <span className="crm-tc-i" aria-hidden>
         {icon}
       </span>
-      <span style={small ? textSmall : textMain}>{children}</span>
-      {right !== undefined ? <span style={textRight}>{right}</span> : null}
+      <span className={small ? "crm-tc-s" : "crm-tc-m"}>{children}</span>
+      {right !== undefined ? <span className="crm-tc-r">{right}</span> : null}
     </div>
   );
 }
@@ -434,15 +420,8 @@ function Line({ icon, children, right, small, id }: LineProps) {
 // The Material icons' shapes (those of @mui/icons-material), drawn as plain SVG at the toolkit's small
 // icon size: a card has seven of them, and the toolkit's icon component costs more to mount than the
 // rest of the card.
-const iconSvg: CSSProperties = {
-  width: 20,
-  height: 20,
-  fill: "currentColor",
-  flexShrink: 0,
-  display: "inline-block",
-};
 const icon = (...paths: string[]) => (
-  <svg style={iconSvg} viewBox="0 0 24 24" focusable="false" aria-hidden>
+  <svg className="crm-tc-v" viewBox="0 0 24 24" focusable="false" aria-hidden>
     {paths.map((d) => (
       <path key={d} d={d} />
     ))}
@@ -481,13 +460,13 @@ const TicketCard = memo(function TicketCard({ ticket }: { ticket: ServiceTicket 
   const titleId = useId();
   // Focusable articles, as in a feed: keyboard users step through the cards and the list scrolls along.
   return (
-    <div style={cardOuter}>
+    <div className="crm-tc-o">
       <article
         // biome-ignore lint/a11y/noNoninteractiveTabindex: feed articles are focusable so the keyboard can walk the list
         tabIndex={0}
         aria-labelledby={titleId}
         data-ticket-no={ticket.ticketNo}
-        style={cardBox}
+        className="crm-tc-c"
       >
         {d?.entryUserName !== undefined ? <Line icon={icons.personPin}>{`  ${d.entryUserName}`}</Line> : null}
         <Line id={titleId} icon={icons.accountCircle} right={`  ${ticket.ticketNo ?? ""}`}>
