@@ -25,6 +25,7 @@ interface TraceEvent {
 
 interface ProfileNode {
   id: number;
+  children?: number[];
   callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
 }
 
@@ -176,6 +177,25 @@ try {
       if (!f) continue;
       const key = `${f.functionName || "(anonymous)"} ${f.url.split("/").pop()}:${f.lineNumber + 1}:${f.columnNumber + 1}`;
       self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i + 1] ?? 0));
+    }
+    // Time under each function, counted once per sample however deep it recurs.
+    const parent = new Map<number, number>();
+    for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+    const under = new Map<string, number>();
+    t = profile.startTime;
+    for (let i = 0; i < profile.samples.length; i++) {
+      t += profile.timeDeltas[i];
+      if (t < pressTs || t > endTs) continue;
+      const seen = new Set<string>();
+      for (let id: number | undefined = profile.samples[i]; id !== undefined; id = parent.get(id)) {
+        const f = byId.get(id)?.callFrame;
+        if (f?.functionName) seen.add(f.functionName);
+      }
+      for (const k of seen) under.set(k, (under.get(k) ?? 0) + (profile.timeDeltas[i + 1] ?? 0));
+    }
+    console.log("  total time by function:");
+    for (const [k, v] of [...under.entries()].sort((x, y) => y[1] - x[1]).slice(0, 60)) {
+      console.log(`    ${(v / 1000).toFixed(1)} ms  ${k}`);
     }
     console.log("  self time by function:");
     for (const [k, v] of [...self.entries()].sort((x, y) => y[1] - x[1]).slice(0, 25)) {

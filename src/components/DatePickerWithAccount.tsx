@@ -41,6 +41,18 @@ function afterQueuedTasks(): Promise<void> {
   });
 }
 
+/** Runs `task` in a task of its own once the next frame has been painted; answers its cancel. */
+function afterPaint(task: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(task, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
 /** Equal instants are a valid one-moment range. */
 export function isValidRange(fromDate: Date, toDate: Date): boolean {
   return fromDate.getTime() <= toDate.getTime();
@@ -53,8 +65,9 @@ export function DatePicker({ title, route }: DatePickerProps) {
   const [onActionDate, setOnActionDate] = useState(false);
   const width = useScreenWidth();
   const buttonWidth = width / 2.2;
-  // "Open" leads to one list only: its code downloads while the user picks the dates.
-  useEffect(() => prefetchScreen(route), [route]);
+  // "Open" leads to one list only: its code downloads while the user picks the dates. Asking for it
+  // writes preload links into the document, so it waits for the screen's first paint.
+  useEffect(() => afterPaint(() => prefetchScreen(route)), [route]);
 
   const opening = useRef(false);
 
