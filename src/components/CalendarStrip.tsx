@@ -8,7 +8,6 @@
 import ChevronLeft from "@mui/icons-material/ChevronLeft";
 import ChevronRight from "@mui/icons-material/ChevronRight";
 import EventIcon from "@mui/icons-material/Event";
-import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import TouchRipple, {
   type TouchRippleActions,
@@ -16,7 +15,6 @@ import TouchRipple, {
 } from "@mui/material/ButtonBase/TouchRipple";
 import IconButton from "@mui/material/IconButton";
 import { styled, type Theme, useTheme } from "@mui/material/styles";
-import Typography from "@mui/material/Typography";
 import useLazyRipple from "@mui/material/useLazyRipple";
 import { addDays, format, isSameDay, startOfDay, startOfWeek } from "date-fns";
 import { enUS } from "date-fns/locale/en-US";
@@ -44,6 +42,19 @@ export function tappedDayInstant(day: Date): Date {
 
 // The toolkit's icon buttons are 40 px; a finger needs 48.
 const iconTarget = { width: 48, height: 48 } as const;
+
+// The strip and its header row are plain elements styled by one rule: the month title is body1 text.
+const StripRoot = styled("div")(({ theme }) => ({
+  width: "100%",
+  "& > div:first-of-type": { display: "flex", alignItems: "center", gap: theme.spacing(0.5) },
+  "& > div:first-of-type > span": {
+    margin: 0,
+    ...theme.typography.body1,
+    flex: 1,
+    textAlign: "center",
+    fontWeight: 600,
+  },
+}));
 
 // The day cells are plain buttons styled by one rule of their grid: a strip draws fourteen of them, and
 // a toolkit button with two text elements each costs several style resolutions per cell. The rule
@@ -177,18 +188,12 @@ export function CalendarStrip({ initialDate, onDateSelected, label }: CalendarSt
   };
 
   return (
-    <Box role="group" aria-label={label} sx={{ width: "100%" }}>
-      <Box sx={{ display: "flex", alignItems: "center", gap: 0.5 }}>
+    <StripRoot role="group" aria-label={label}>
+      <div>
         <Button size="small" onClick={today} sx={{ minHeight: 48, textTransform: "none" }}>
           Today
         </Button>
-        <Typography
-          component="span"
-          sx={{ flex: 1, textAlign: "center", fontWeight: 600 }}
-          aria-live="polite"
-        >
-          {format(days[3], "MMMM yyyy", { locale: enUS })}
-        </Typography>
+        <span aria-live="polite">{format(days[3], "MMMM yyyy", { locale: enUS })}</span>
         <IconButton
           aria-label={`Choose ${label} date`}
           sx={iconTarget}
@@ -210,7 +215,7 @@ export function CalendarStrip({ initialDate, onDateSelected, label }: CalendarSt
         <IconButton aria-label="Next week" sx={iconTarget} onClick={() => setWeekStart((w) => addDays(w, 7))}>
           <ChevronRight />
         </IconButton>
-      </Box>
+      </div>
       <DayGrid>
         {days.map((day) => (
           <DayCell
@@ -236,6 +241,6 @@ export function CalendarStrip({ initialDate, onDateSelected, label }: CalendarSt
           />
         </Suspense>
       ) : null}
-    </Box>
+    </StripRoot>
   );
 }
