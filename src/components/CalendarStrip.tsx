@@ -59,7 +59,7 @@ const StripRoot = styled("div")(({ theme }) => ({
 // The day cells are plain buttons styled by one rule of their grid: a strip draws fourteen of them, and
 // a toolkit button with two text elements each costs several style resolutions per cell. The rule
 // repeats what the toolkit's ButtonBase and Typography (caption above body1) draw, so the cells look,
-// focus and ripple as the strip's other buttons do.
+// show a keyboard focus and ripple as toolkit buttons without a focus ripple do.
 const DayGrid = styled("div")(({ theme }) => ({
   display: "grid",
   gridTemplateColumns: "repeat(7, 1fr)",
