@@ -1,7 +1,10 @@
 // @vitest-environment jsdom
-import { cleanup, render, screen, within } from "@testing-library/react";
+import { ThemeProvider } from "@mui/material/styles";
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { swatch } from "../helper/AppTheme";
+import { buildRootTheme } from "../helper/RootTheme";
 import { Clock } from "../platform/clock";
 import { CalendarStrip } from "./CalendarStrip";
 
@@ -79,5 +82,21 @@ describe("CalendarStrip", () => {
     await userEvent.click(within(dialog).getByRole("gridcell", { name: "20" }));
     await userEvent.click(within(dialog).getByRole("button", { name: "CANCEL" }));
     expect(onDateSelected).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["draws a ripple on a pressed day", false, 1],
+    ["draws no ripple on a pressed day when the phone asks for less motion", true, 0],
+  ])("%s, as the toolkit's buttons do", async (_name, reducedMotion, ripples) => {
+    render(
+      <ThemeProvider theme={buildRootTheme(swatch(0xff1e88e5), reducedMotion)}>
+        <CalendarStrip label="To" initialDate={initial} onDateSelected={() => {}} />
+      </ThemeProvider>,
+    );
+    const day = screen.getByRole("button", { name: "Friday, March 12, 2021" });
+    await act(async () => {
+      fireEvent.mouseDown(day, { clientX: 10, clientY: 10 });
+    });
+    expect(day.querySelectorAll(".MuiTouchRipple-root")).toHaveLength(ripples);
   });
 });

@@ -8,14 +8,25 @@
 import ChevronLeft from "@mui/icons-material/ChevronLeft";
 import ChevronRight from "@mui/icons-material/ChevronRight";
 import EventIcon from "@mui/icons-material/Event";
-import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import ButtonBase from "@mui/material/ButtonBase";
+import TouchRipple, {
+  type TouchRippleActions,
+  type TouchRippleProps,
+} from "@mui/material/ButtonBase/TouchRipple";
 import IconButton from "@mui/material/IconButton";
-import Typography from "@mui/material/Typography";
+import { styled, type Theme, useTheme } from "@mui/material/styles";
+import useLazyRipple from "@mui/material/useLazyRipple";
 import { addDays, format, isSameDay, startOfDay, startOfWeek } from "date-fns";
 import { enUS } from "date-fns/locale/en-US";
-import { lazy, Suspense, useState } from "react";
+import {
+  type ComponentType,
+  type CSSProperties,
+  lazy,
+  type RefObject,
+  Suspense,
+  type SyntheticEvent,
+  useState,
+} from "react";
 import { Clock } from "../platform/clock";
 
 // The dialog's code, with the date-picker library, loads the first time the dialog opens.
@@ -32,6 +43,109 @@ export function tappedDayInstant(day: Date): Date {
 // The toolkit's icon buttons are 40 px; a finger needs 48.
 const iconTarget = { width: 48, height: 48 } as const;
 
+// The strip and its header row are plain elements styled by one rule: the month title is body1 text.
+const StripRoot = styled("div")(({ theme }) => ({
+  width: "100%",
+  "& > div:first-of-type": { display: "flex", alignItems: "center", gap: theme.spacing(0.5) },
+  "& > div:first-of-type > span": {
+    margin: 0,
+    ...theme.typography.body1,
+    flex: 1,
+    textAlign: "center",
+    fontWeight: 600,
+  },
+}));
+
+// The day cells are plain buttons styled by one rule of their grid: a strip draws fourteen of them, and
+// a toolkit button with two text elements each costs several style resolutions per cell. The rule
+// repeats what the toolkit's ButtonBase and Typography (caption above body1) draw, so the cells look,
+// show a keyboard focus and ripple as toolkit buttons without a focus ripple do.
+const DayGrid = styled("div")(({ theme }) => ({
+  display: "grid",
+  gridTemplateColumns: "repeat(7, 1fr)",
+  gap: theme.spacing(0.5),
+  "& > button": {
+    display: "inline-flex",
+    flexDirection: "column",
+    alignItems: "center",
+    justifyContent: "center",
+    position: "relative",
+    boxSizing: "border-box",
+    WebkitTapHighlightColor: "transparent",
+    backgroundColor: "transparent",
+    outline: 0,
+    border: 0,
+    margin: 0,
+    borderRadius: Number(theme.shape.borderRadius) * 2,
+    padding: 0,
+    cursor: "pointer",
+    userSelect: "none",
+    verticalAlign: "middle",
+    MozAppearance: "none",
+    WebkitAppearance: "none",
+    textDecoration: "none",
+    minHeight: 56,
+    color: theme.palette.text.primary,
+    "&::-moz-focus-inner": { borderStyle: "none" },
+    "@media print": { colorAdjust: "exact" },
+    "&:focus-visible": focusVisibleStyle(theme),
+  },
+  "& > button[aria-pressed=true]": {
+    backgroundColor: theme.palette.primary.main,
+    color: theme.palette.primary.contrastText,
+  },
+  "& > button > span:first-of-type": { margin: 0, ...theme.typography.caption },
+  "& > button > span:nth-of-type(2)": { margin: 0, ...theme.typography.body1, fontWeight: 600 },
+}));
+
+/** What the theme draws on a toolkit button focused from the keyboard, if anything. */
+function focusVisibleStyle(theme: Theme): CSSProperties | undefined {
+  const root = theme.components?.MuiButtonBase?.styleOverrides?.root;
+  if (!root || typeof root !== "object") return undefined;
+  const focus = (root as Record<string, unknown>)["&.Mui-focusVisible"];
+  return focus && typeof focus === "object" ? (focus as CSSProperties) : undefined;
+}
+
+// The toolkit's own ripple, mounted on a cell's first press as the toolkit's buttons do.
+const Ripple = TouchRipple as unknown as ComponentType<
+  TouchRippleProps & { ref: RefObject<TouchRippleActions | null> }
+>;
+
+interface DayCellProps {
+  day: Date;
+  selected: boolean;
+  ripple: boolean;
+  onTap: () => void;
+}
+
+function DayCell({ day, selected, ripple: withRipple, onTap }: DayCellProps) {
+  const ripple = useLazyRipple();
+  const start = withRipple ? (e: SyntheticEvent) => ripple.start(e) : undefined;
+  const stop = withRipple ? (e: SyntheticEvent) => ripple.stop(e) : undefined;
+  return (
+    <button
+      type="button"
+      tabIndex={0}
+      onClick={onTap}
+      aria-pressed={selected}
+      aria-label={format(day, "EEEE, MMMM d, yyyy", { locale: enUS })}
+      onMouseDown={start}
+      onMouseUp={stop}
+      onMouseLeave={stop}
+      onContextMenu={stop}
+      onDragLeave={stop}
+      onTouchStart={start}
+      onTouchEnd={stop}
+      onTouchMove={stop}
+      onBlur={stop}
+    >
+      <span aria-hidden>{format(day, "EEE", { locale: enUS })}</span>
+      <span aria-hidden>{day.getDate()}</span>
+      {withRipple && ripple.shouldMount ? <Ripple ref={ripple.ref} /> : null}
+    </button>
+  );
+}
+
 export interface CalendarStripProps {
   initialDate: Date;
   onDateSelected: (d: Date) => void;
@@ -46,6 +160,7 @@ export function CalendarStrip({ initialDate, onDateSelected, label }: CalendarSt
   const [dialogValue, setDialogValue] = useState<Date | null>(null);
   // Once opened the dialog stays mounted, so that it can play its closing transition.
   const [dialogUsed, setDialogUsed] = useState(false);
+  const ripple = !useTheme().components?.MuiButtonBase?.defaultProps?.disableRipple;
   const days = Array.from({ length: 7 }, (_, i) => addDays(weekStart, i));
 
   const show = (day: Date) => {
@@ -73,18 +188,12 @@ export function CalendarStrip({ initialDate, onDateSelected, label }: CalendarSt
   };
 
   return (
-    <Box role="group" aria-label={label} sx={{ width: "100%" }}>
-      <Box sx={{ display: "flex", alignItems: "center", gap: 0.5 }}>
+    <StripRoot role="group" aria-label={label}>
+      <div>
         <Button size="small" onClick={today} sx={{ minHeight: 48, textTransform: "none" }}>
           Today
         </Button>
-        <Typography
-          component="span"
-          sx={{ flex: 1, textAlign: "center", fontWeight: 600 }}
-          aria-live="polite"
-        >
-          {format(days[3], "MMMM yyyy", { locale: enUS })}
-        </Typography>
+        <span aria-live="polite">{format(days[3], "MMMM yyyy", { locale: enUS })}</span>
         <IconButton
           aria-label={`Choose ${label} date`}
           sx={iconTarget}
@@ -106,34 +215,18 @@ export function CalendarStrip({ initialDate, onDateSelected, label }: CalendarSt
         <IconButton aria-label="Next week" sx={iconTarget} onClick={() => setWeekStart((w) => addDays(w, 7))}>
           <ChevronRight />
         </IconButton>
-      </Box>
-      <Box sx={{ display: "grid", gridTemplateColumns: "repeat(7, 1fr)", gap: 0.5 }}>
-        {days.map((day) => {
-          const isSelected = isSameDay(day, selected);
-          return (
-            <ButtonBase
-              key={day.getTime()}
-              onClick={() => tap(day)}
-              aria-pressed={isSelected}
-              aria-label={format(day, "EEEE, MMMM d, yyyy", { locale: enUS })}
-              sx={{
-                minHeight: 56,
-                borderRadius: 2,
-                flexDirection: "column",
-                bgcolor: isSelected ? "primary.main" : undefined,
-                color: isSelected ? "primary.contrastText" : "text.primary",
-              }}
-            >
-              <Typography component="span" variant="caption" aria-hidden>
-                {format(day, "EEE", { locale: enUS })}
-              </Typography>
-              <Typography component="span" sx={{ fontWeight: 600 }} aria-hidden>
-                {day.getDate()}
-              </Typography>
-            </ButtonBase>
-          );
-        })}
-      </Box>
+      </div>
+      <DayGrid>
+        {days.map((day) => (
+          <DayCell
+            key={day.getTime()}
+            day={day}
+            selected={isSameDay(day, selected)}
+            ripple={ripple}
+            onTap={() => tap(day)}
+          />
+        ))}
+      </DayGrid>
       {dialogUsed ? (
         <Suspense fallback={null}>
           <StripDateDialog
@@ -148,6 +241,6 @@ export function CalendarStrip({ initialDate, onDateSelected, label }: CalendarSt
           />
         </Suspense>
       ) : null}
-    </Box>
+    </StripRoot>
   );
 }

@@ -6,10 +6,9 @@
  *
  *   AppNavigator.push("/datePicker", ["Sales Query", "/salesQuery", true]);
  */
-import Box from "@mui/material/Box";
 import Checkbox from "@mui/material/Checkbox";
 import FormControlLabel from "@mui/material/FormControlLabel";
-import Typography from "@mui/material/Typography";
+import { styled } from "@mui/material/styles";
 import { useEffect, useRef, useState } from "react";
 import { AppNavigator } from "../helper/AppNavigator";
 import { prefetchList, prefetchScreen } from "../helper/Prefetch";
@@ -20,6 +19,23 @@ import { CircleButton } from "./CircleButton";
 import { NotificationDialog } from "./NotificationDialog";
 import { ScreenFrame } from "./ScreenFrame";
 import { useScreenWidth } from "./useScreenWidth";
+
+// The screen's own layout, one rule for all of it: the column, its headings (bold body1 text) and the
+// row of the two main buttons, each half the screen wide less the gap.
+const Column = styled("div")(({ theme }) => ({
+  padding: theme.spacing(1.5),
+  display: "flex",
+  flexDirection: "column",
+  gap: theme.spacing(1.5),
+  "& > h2": { margin: 0, ...theme.typography.body1, fontWeight: 700 },
+  "& > .crm-range-actions": {
+    display: "flex",
+    justifyContent: "center",
+    gap: "10px",
+    marginTop: theme.spacing(1),
+  },
+  "& > .crm-range-actions > div": { display: "flex", "& > button": { width: "100%" } },
+}));
 
 export interface DatePickerProps {
   title: string;
@@ -41,6 +57,18 @@ function afterQueuedTasks(): Promise<void> {
   });
 }
 
+/** Runs `task` in a task of its own once the next frame has been painted; answers its cancel. */
+function afterPaint(task: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(task, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
 /** Equal instants are a valid one-moment range. */
 export function isValidRange(fromDate: Date, toDate: Date): boolean {
   return fromDate.getTime() <= toDate.getTime();
@@ -53,8 +81,9 @@ export function DatePicker({ title, route }: DatePickerProps) {
   const [onActionDate, setOnActionDate] = useState(false);
   const width = useScreenWidth();
   const buttonWidth = width / 2.2;
-  // "Open" leads to one list only: its code downloads while the user picks the dates.
-  useEffect(() => prefetchScreen(route), [route]);
+  // "Open" leads to one list only: its code downloads while the user picks the dates. Asking for it
+  // writes preload links into the document, so it waits for the screen's first paint.
+  useEffect(() => afterPaint(() => prefetchScreen(route)), [route]);
 
   const opening = useRef(false);
 
@@ -77,10 +106,8 @@ export function DatePicker({ title, route }: DatePickerProps) {
 
   return (
     <ScreenFrame title={title}>
-      <Box sx={{ p: 1.5, display: "flex", flexDirection: "column", gap: 1.5 }}>
-        <Typography component="h2" variant="body1" sx={{ fontWeight: 700 }}>
-          From
-        </Typography>
+      <Column>
+        <h2>From</h2>
         <CalendarStrip
           label="From"
           initialDate={range.current.fromDate}
@@ -88,9 +115,7 @@ export function DatePicker({ title, route }: DatePickerProps) {
             if (range.current) range.current.fromDate = d;
           }}
         />
-        <Typography component="h2" variant="body1" sx={{ fontWeight: 700 }}>
-          To
-        </Typography>
+        <h2>To</h2>
         <CalendarStrip
           label="To"
           initialDate={range.current.toDate}
@@ -111,15 +136,15 @@ export function DatePicker({ title, route }: DatePickerProps) {
             label="On Action Date"
           />
         ) : null}
-        <Box sx={{ display: "flex", justifyContent: "center", gap: "10px", mt: 1 }}>
-          <Box sx={{ width: buttonWidth, display: "flex", "& > button": { width: "100%" } }}>
+        <div className="crm-range-actions">
+          <div style={{ width: buttonWidth }}>
             <CircleButton label="Close" onPressed={() => AppNavigator.pop()} />
-          </Box>
-          <Box sx={{ width: buttonWidth, display: "flex", "& > button": { width: "100%" } }}>
+          </div>
+          <div style={{ width: buttonWidth }}>
             <CircleButton label="Open" onPressed={() => void _open()} />
-          </Box>
-        </Box>
-      </Box>
+          </div>
+        </div>
+      </Column>
     </ScreenFrame>
   );
 }
