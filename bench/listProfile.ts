@@ -8,57 +8,20 @@ import { resolve } from "node:path";
 import { chromium } from "playwright-core";
 import { findChromium } from "../scripts/chromium.mjs";
 import { startServer } from "../server/app";
-import { probeWith } from "./probe";
+import {
+  type BenchWindow as B,
+  DEV_OTP,
+  mark,
+  PASSWORD,
+  phone,
+  signedInStore,
+  throttle,
+  watch,
+} from "./phone";
+import { mainThread, selfTimes, startTrace, stopTrace, topLines } from "./trace";
 
 const DIST = resolve(process.argv[2] ?? "dist");
-const PHONE = "9811122233";
 const RUNS = Number(process.env.PROFILE_RUNS ?? 1);
-
-interface TraceEvent {
-  name: string;
-  cat: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string; data?: Record<string, unknown> };
-}
-
-interface ProfileNode {
-  id: number;
-  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
-  children?: number[];
-}
-
-async function signedInStore(url: string): Promise<Record<string, string>> {
-  const post = async (path: string, body?: unknown) => {
-    const r = await fetch(url + path, {
-      method: "POST",
-      headers: { "content-type": "application/json", AppName: "bench" },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    return (await r.json()) as Record<string, unknown>;
-  };
-  const reg = await post(`ws/mob/m_reg?phone=${PHONE}&dail_code=${encodeURIComponent("(+91) India")}`);
-  const ref = String(reg[PHONE]);
-  const ver = await post(`ws/mob/ver_reg?phone=${PHONE}&ref=${ref}&token=2468`);
-  const token = await post("ws/mob/login", {
-    username: "asha",
-    password: "bench-pass",
-    phone: PHONE,
-    uid: String(ver.uid),
-    type: "CRM",
-  });
-  const store: Record<string, unknown> = {
-    MobileNo: PHONE,
-    refNo: ref,
-    deviceVerified: true,
-    deviceId: String(ver.uid),
-    AuthToken: JSON.stringify(token),
-  };
-  return Object.fromEntries(Object.entries(store).map(([k, v]) => [`crm.${k}`, JSON.stringify(v)]));
-}
 
 const executablePath = findChromium();
 if (!executablePath) throw new Error("No Chromium found");
@@ -66,90 +29,40 @@ const server = await startServer({
   db: ":memory:",
   port: 0,
   host: "127.0.0.1",
-  devOtp: "2468",
-  demoPassword: "bench-pass",
+  devOtp: DEV_OTP,
+  demoPassword: PASSWORD,
   seedScale: 50,
   seedDays: 7,
   distDir: DIST,
   log: () => {},
 });
 const browser = await chromium.launch({ executablePath, headless: true, args: ["--disable-gpu"] });
-type B = Window & { __bench: { marks: Record<string, number>; watch(n: string, t: () => boolean): void } } & {
-  __bench: { is: Record<string, () => boolean>; presses: { t: number }[] };
-};
 try {
   const store = await signedInStore(server.url);
   for (let run = 0; run < RUNS; run++) {
-    const ctx = await browser.newContext({
-      baseURL: server.url,
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
-      serviceWorkers: "block",
-    });
-    await ctx.addInitScript((entries: Record<string, string>) => {
-      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
-    }, store);
-    await ctx.addInitScript({ content: probeWith(["home"]) });
+    const ctx = await phone(browser, server.url, "block", ["home"], store);
     const page = await ctx.newPage();
     const cdp = await ctx.newCDPSession(page);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-    await cdp.send(
-      "Network.enable",
-      // As the bench: no copy of the reply bodies for DevTools, unless asked for (KEEP_BODIES=1).
-      process.env.KEEP_BODIES ? {} : { maxTotalBufferSize: 0, maxResourceBufferSize: 0 },
-    );
-    await cdp.send("Network.emulateNetworkConditions", {
-      offline: false,
-      latency: 150,
-      downloadThroughput: (1.6 * 1024 * 1024) / 8,
-      uploadThroughput: (750 * 1024) / 8,
-    });
+    // As the bench: no copy of the reply bodies for DevTools, unless asked for (KEEP_BODIES=1).
+    await throttle(cdp);
+    if (process.env.KEEP_BODIES) await cdp.send("Network.enable", {});
     await page.goto("/");
-    const waitMark = async (n: string) => {
-      await page.waitForFunction((x) => (window as unknown as B).__bench.marks[x] !== undefined, n, {
-        timeout: 90_000,
-      });
-      return page.evaluate((x) => (window as unknown as B).__bench.marks[x], n);
-    };
-    const watch = (n: string) =>
-      page.evaluate((x) => {
-        const b = (window as unknown as B).__bench;
-        b.watch(x, b.is[x]);
-      }, n);
-    await waitMark("home");
-    await watch("dateRange");
+    await mark(page, "home");
+    await watch(page, "dateRange");
     await page.getByText("Service Call", { exact: true }).first().click();
-    await waitMark("dateRange");
+    await mark(page, "dateRange");
     await page.waitForTimeout(1500);
 
-    const events: TraceEvent[] = [];
-    cdp.on("Tracing.dataCollected", (e) => {
-      events.push(...(e.value as unknown as TraceEvent[]));
-    });
-    await cdp.send("Tracing.start", {
-      categories:
-        "devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink.user_timing,loading,v8",
-      transferMode: "ReportEvents",
-    });
-    await cdp.send("Profiler.enable");
-    await cdp.send("Profiler.setSamplingInterval", { interval: process.env.NO_PROFILE ? 100_000 : 200 });
-    await cdp.send("Profiler.start");
-    await watch("card");
+    const events = await startTrace(cdp, { sampleUs: process.env.NO_PROFILE ? 100_000 : 200, v8: true });
+    await watch(page, "card");
     await page.getByRole("button", { name: "Open" }).click();
-    const card = await waitMark("card");
+    const card = await mark(page, "card");
     if (process.env.SHOT) {
       await page.waitForTimeout(3000);
       await page.screenshot({ path: `${process.env.SHOT}-${run}.png` });
     }
     const openAt = await page.evaluate(() => (window as unknown as B).__bench.presses.at(-1)?.t ?? 0);
-    const { profile } = (await cdp.send("Profiler.stop")) as {
-      profile: { nodes: ProfileNode[]; startTime: number; samples: number[]; timeDeltas: number[] };
-    };
-    const done = new Promise<void>((ok) => cdp.once("Tracing.tracingComplete", () => ok()));
-    await cdp.send("Tracing.end");
-    await done;
+    const profile = await stopTrace(cdp);
     const reply = await page.evaluate(() => {
       const r = (performance.getEntriesByType("resource") as PerformanceResourceTiming[]).find((e) =>
         e.name.includes("mapp/crm/serviceTicket"),
@@ -180,21 +93,14 @@ try {
         `${reply.body} B; reply end → card ${(card - reply.end).toFixed(0)} ms`,
     );
 
-    const mainThread = events.find((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain");
+    const main = mainThread(events);
     const tasks = events.filter(
-      (e) =>
-        e.ph === "X" &&
-        e.name === "RunTask" &&
-        mainThread &&
-        e.pid === mainThread.pid &&
-        e.tid === mainThread.tid,
+      (e) => e.ph === "X" && e.name === "RunTask" && e.pid === main.pid && e.tid === main.tid,
     );
     // The window opens with the task that handles the loaded reply.
-    const xhrDone = events.find((e) => e.name === "XHRLoad" && mainThread && e.pid === mainThread.pid);
+    const xhrDone = events.find((e) => e.name === "XHRLoad" && e.pid === main.pid);
     const finishTs = xhrDone ? xhrDone.ts : 0;
-    const sent = events.find(
-      (e) => e.name === "ResourceSendRequest" && mainThread && e.pid === mainThread.pid,
-    );
+    const sent = events.find((e) => e.name === "ResourceSendRequest" && e.pid === main.pid);
     const pressTs = finishTs - (reply.end - openAt) * 1000;
     console.log(
       `  (the request was sent at +${sent ? ((sent.ts - pressTs) / 1000).toFixed(0) : "?"} ms from the press by the trace)`,
@@ -227,30 +133,13 @@ try {
       writeFileSync(`${process.env.PROFILE_OUT}-${run}.json`, JSON.stringify({ profile, events }));
     }
     // Self time per function in each long task of the window.
-    const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-    const stamps: { t: number; node: number; dt: number }[] = [];
-    let t = profile.startTime;
-    for (let i = 0; i < profile.samples.length; i++) {
-      t += profile.timeDeltas[i];
-      stamps.push({ t, node: profile.samples[i], dt: profile.timeDeltas[i + 1] ?? 0 });
-    }
     for (const task of tasks) {
       const end = task.ts + (task.dur ?? 0);
       if (end < pressTs - 20_000 || task.ts > cardTs || (task.dur ?? 0) < 20_000) continue;
-      const self = new Map<string, number>();
-      for (const s of stamps) {
-        if (s.t < task.ts || s.t > end) continue;
-        const f = byId.get(s.node)?.callFrame;
-        if (!f) continue;
-        const key = `${f.functionName || "(anonymous)"} ${f.url.split("/").pop()}:${f.lineNumber + 1}:${f.columnNumber + 1}`;
-        self.set(key, (self.get(key) ?? 0) + s.dt);
-      }
       console.log(
         `  task at press +${((task.ts - pressTs) / 1000).toFixed(0)} ms, ${((task.dur ?? 0) / 1000).toFixed(0)} ms:`,
       );
-      for (const [k, v] of [...self.entries()].sort((x, y) => y[1] - x[1]).slice(0, 14)) {
-        console.log(`    ${(v / 1000).toFixed(1)} ms  ${k}`);
-      }
+      for (const line of topLines(selfTimes(profile, task.ts, end), 14)) console.log(line);
     }
     await ctx.close();
   }

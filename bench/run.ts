@@ -9,23 +9,30 @@ import { join, resolve } from "node:path";
 import fastifyStatic from "@fastify/static";
 import react from "@vitejs/plugin-react";
 import Fastify from "fastify";
-import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
+import { type Browser, chromium, type Page } from "playwright-core";
 import { build } from "vite";
 import { findChromium } from "../scripts/chromium.mjs";
 import { startServer } from "../server/app";
-import { probeWith } from "./probe";
+import {
+  DEV_OTP,
+  DOWN_BYTES_PER_MS,
+  lastPress,
+  mark,
+  PASSWORD,
+  phone,
+  RTT_MS,
+  signedInStore,
+  throttledPage,
+  type BenchWindow as W,
+  watch,
+} from "./phone";
 
 const ROOT = resolve(import.meta.dirname, "..");
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 // The build measured; BENCH_DIST keeps it apart from a dist/ that other work may be rebuilding.
 const DIST = resolve(process.env.BENCH_DIST ?? join(ROOT, "dist"));
 const BARE_DIST = `${DIST}-bare`;
-const DEV_OTP = "2468";
-const PASSWORD = "bench-pass";
-const PHONE = "9811122233";
 
-const RTT_MS = 150;
-const DOWN_BYTES_PER_MS = (1.6 * 1024 * 1024) / 8 / 1000;
 const SPLASH_MS = 2000;
 // Time a user takes to look at the date-range screen before pressing "Open".
 const THINK_MS = 1500;
@@ -55,82 +62,6 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 };
 const medianOf = <T>(runs: T[], pick: (r: T) => number) => median(runs.map(pick));
-
-async function throttle(cdp: CDPSession, network = true): Promise<void> {
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-  if (!network) return;
-  // Throttling needs the Network domain, which by default keeps every reply's body for DevTools and
-  // decodes it on the page's main thread when it ends (tens of ms for the ticket list): no phone does.
-  await cdp.send("Network.enable", { maxTotalBufferSize: 0, maxResourceBufferSize: 0 });
-  await cdp.send("Network.emulateNetworkConditions", {
-    offline: false,
-    latency: RTT_MS,
-    downloadThroughput: DOWN_BYTES_PER_MS * 1000,
-    uploadThroughput: (750 * 1024) / 8,
-  });
-}
-
-async function phone(
-  browser: Browser,
-  url: string,
-  serviceWorkers: "allow" | "block",
-  marks: string[],
-  store?: Record<string, string>,
-): Promise<BrowserContext> {
-  const ctx = await browser.newContext({
-    baseURL: url,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    locale: "en-US",
-    serviceWorkers,
-  });
-  if (store) {
-    await ctx.addInitScript((entries: Record<string, string>) => {
-      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
-    }, store);
-  }
-  await ctx.addInitScript({ content: probeWith(marks) });
-  return ctx;
-}
-
-async function throttledPage(ctx: BrowserContext, network = true): Promise<{ page: Page; cdp: CDPSession }> {
-  const page = await ctx.newPage();
-  const cdp = await ctx.newCDPSession(page);
-  await throttle(cdp, network);
-  return { page, cdp };
-}
-
-type W = Window & {
-  __bench: {
-    marks: Record<string, number>;
-    events: { name: string; startTime: number; duration: number; interactionId: number }[];
-    presses: { type: string; t: number }[];
-    watch(name: string, test: () => boolean): void;
-    is: Record<string, () => boolean>;
-  };
-};
-
-/** The time of the named mark, once the page has recorded it. */
-async function mark(page: Page, name: string): Promise<number> {
-  await page.waitForFunction((n) => (window as unknown as W).__bench.marks[n] !== undefined, name, {
-    timeout: 90_000,
-  });
-  return page.evaluate((n) => (window as unknown as W).__bench.marks[n], name);
-}
-
-/** Starts watching for one of the probe's named states from now on. */
-async function watch(page: Page, name: string): Promise<void> {
-  await page.evaluate((n) => {
-    const b = (window as unknown as W).__bench;
-    b.watch(n, b.is[n]);
-  }, name);
-}
-
-async function lastPress(page: Page): Promise<number> {
-  return page.evaluate(() => (window as unknown as W).__bench.presses.at(-1)?.t ?? Number.NaN);
-}
 
 interface Res {
   name: string;
@@ -281,37 +212,6 @@ function rawCodeBytes(dir: string): number {
 
 // ---------------------------------------------------------------------------------------------------
 // The app
-
-/** Registers, verifies and signs in over HTTP, and returns the store a signed-in phone would hold. */
-async function signedInStore(url: string): Promise<Record<string, string>> {
-  const post = async (path: string, body?: unknown) => {
-    const r = await fetch(url + path, {
-      method: "POST",
-      headers: { "content-type": "application/json", AppName: "bench" },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    return (await r.json()) as Record<string, unknown>;
-  };
-  const reg = await post(`ws/mob/m_reg?phone=${PHONE}&dail_code=${encodeURIComponent("(+91) India")}`);
-  const ref = String(reg[PHONE]);
-  const ver = await post(`ws/mob/ver_reg?phone=${PHONE}&ref=${ref}&token=${DEV_OTP}`);
-  const uid = String(ver.uid);
-  const token = await post("ws/mob/login", {
-    username: "asha",
-    password: PASSWORD,
-    phone: PHONE,
-    uid,
-    type: "CRM",
-  });
-  const store: Record<string, unknown> = {
-    MobileNo: PHONE,
-    refNo: ref,
-    deviceVerified: true,
-    deviceId: uid,
-    AuthToken: JSON.stringify(token),
-  };
-  return Object.fromEntries(Object.entries(store).map(([k, v]) => [`crm.${k}`, JSON.stringify(v)]));
-}
 
 interface StartRun {
   usable: number;

@@ -1,0 +1,123 @@
+// The bench's phone: a Chromium context at a phone's size, the Lighthouse mobile throttling (4× CPU
+// slowdown; 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up), the page probe, and a signed-in store
+// made over HTTP. Shared by `npm run bench` and the profiling scripts, so that all time the same phone.
+import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
+import { probeWith } from "./probe";
+
+export const DEV_OTP = "2468";
+export const PASSWORD = "bench-pass";
+export const PHONE = "9811122233";
+export const RTT_MS = 150;
+export const DOWN_BYTES_PER_MS = (1.6 * 1024 * 1024) / 8 / 1000;
+
+/** The page probe's record, as the bench reads it. */
+export type BenchWindow = Window & {
+  __bench: {
+    marks: Record<string, number>;
+    events: { name: string; startTime: number; duration: number; interactionId: number }[];
+    presses: { type: string; t: number }[];
+    watch(name: string, test: () => boolean): void;
+    is: Record<string, () => boolean>;
+  };
+};
+
+export async function throttle(cdp: CDPSession, network = true): Promise<void> {
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+  if (!network) return;
+  // Throttling needs the Network domain, which by default keeps every reply's body for DevTools and
+  // decodes it on the page's main thread when it ends (tens of ms for the ticket list): no phone does.
+  await cdp.send("Network.enable", { maxTotalBufferSize: 0, maxResourceBufferSize: 0 });
+  await cdp.send("Network.emulateNetworkConditions", {
+    offline: false,
+    latency: RTT_MS,
+    downloadThroughput: DOWN_BYTES_PER_MS * 1000,
+    uploadThroughput: (750 * 1024) / 8,
+  });
+}
+
+export async function phone(
+  browser: Browser,
+  url: string,
+  serviceWorkers: "allow" | "block",
+  marks: string[],
+  store?: Record<string, string>,
+): Promise<BrowserContext> {
+  const ctx = await browser.newContext({
+    baseURL: url,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: "en-US",
+    serviceWorkers,
+  });
+  if (store) {
+    await ctx.addInitScript((entries: Record<string, string>) => {
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+    }, store);
+  }
+  await ctx.addInitScript({ content: probeWith(marks) });
+  return ctx;
+}
+
+export async function throttledPage(
+  ctx: BrowserContext,
+  network = true,
+): Promise<{ page: Page; cdp: CDPSession }> {
+  const page = await ctx.newPage();
+  const cdp = await ctx.newCDPSession(page);
+  await throttle(cdp, network);
+  return { page, cdp };
+}
+
+/** The time of the named mark, once the page has recorded it. */
+export async function mark(page: Page, name: string): Promise<number> {
+  await page.waitForFunction((n) => (window as unknown as BenchWindow).__bench.marks[n] !== undefined, name, {
+    timeout: 90_000,
+  });
+  return page.evaluate((n) => (window as unknown as BenchWindow).__bench.marks[n], name);
+}
+
+/** Registers, verifies and signs in over HTTP, and returns the store a signed-in phone would hold. */
+export async function signedInStore(url: string): Promise<Record<string, string>> {
+  const post = async (path: string, body?: unknown) => {
+    const r = await fetch(url + path, {
+      method: "POST",
+      headers: { "content-type": "application/json", AppName: "bench" },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return (await r.json()) as Record<string, unknown>;
+  };
+  const reg = await post(`ws/mob/m_reg?phone=${PHONE}&dail_code=${encodeURIComponent("(+91) India")}`);
+  const ref = String(reg[PHONE]);
+  const ver = await post(`ws/mob/ver_reg?phone=${PHONE}&ref=${ref}&token=${DEV_OTP}`);
+  const uid = String(ver.uid);
+  const token = await post("ws/mob/login", {
+    username: "asha",
+    password: PASSWORD,
+    phone: PHONE,
+    uid,
+    type: "CRM",
+  });
+  const store: Record<string, unknown> = {
+    MobileNo: PHONE,
+    refNo: ref,
+    deviceVerified: true,
+    deviceId: uid,
+    AuthToken: JSON.stringify(token),
+  };
+  return Object.fromEntries(Object.entries(store).map(([k, v]) => [`crm.${k}`, JSON.stringify(v)]));
+}
+
+/** Starts watching for one of the probe's named states from now on. */
+export async function watch(page: Page, name: string): Promise<void> {
+  await page.evaluate((n) => {
+    const b = (window as unknown as BenchWindow).__bench;
+    b.watch(n, b.is[n]);
+  }, name);
+}
+
+/** When the last press of the page began, by the page's clock. */
+export async function lastPress(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as BenchWindow).__bench.presses.at(-1)?.t ?? Number.NaN);
+}
