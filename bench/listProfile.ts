@@ -5,14 +5,11 @@
 // PROFILE_RUNS (default 1) runs; NO_PROFILE=1 samples rarely (the trace alone); PROFILE_OUT=prefix
 // writes each run's trace and profile as JSON; SHOT=prefix a screenshot of the list.
 import { resolve } from "node:path";
-import { chromium } from "playwright-core";
-import { findChromium } from "../scripts/chromium.mjs";
-import { startServer } from "../server/app";
 import {
   type BenchWindow as B,
-  DEV_OTP,
+  benchBrowser,
+  benchService,
   mark,
-  PASSWORD,
   phone,
   signedInStore,
   throttle,
@@ -23,20 +20,8 @@ import { mainThread, selfTimes, startTrace, stopTrace, topLines } from "./trace"
 const DIST = resolve(process.argv[2] ?? "dist");
 const RUNS = Number(process.env.PROFILE_RUNS ?? 1);
 
-const executablePath = findChromium();
-if (!executablePath) throw new Error("No Chromium found");
-const server = await startServer({
-  db: ":memory:",
-  port: 0,
-  host: "127.0.0.1",
-  devOtp: DEV_OTP,
-  demoPassword: PASSWORD,
-  seedScale: 50,
-  seedDays: 7,
-  distDir: DIST,
-  log: () => {},
-});
-const browser = await chromium.launch({ executablePath, headless: true, args: ["--disable-gpu"] });
+const server = await benchService(DIST, 50);
+const browser = await benchBrowser();
 try {
   const store = await signedInStore(server.url);
   for (let run = 0; run < RUNS; run++) {

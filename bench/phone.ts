@@ -1,7 +1,9 @@
 // The bench's phone: a Chromium context at a phone's size, the Lighthouse mobile throttling (4× CPU
 // slowdown; 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up), the page probe, and a signed-in store
 // made over HTTP. Shared by `npm run bench` and the profiling scripts, so that all time the same phone.
-import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
+import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
+import { findChromium } from "../scripts/chromium.mjs";
+import { startServer } from "../server/app";
 import { probeWith } from "./probe";
 
 export const DEV_OTP = "2468";
@@ -9,6 +11,40 @@ export const PASSWORD = "bench-pass";
 export const PHONE = "9811122233";
 export const RTT_MS = 150;
 export const DOWN_BYTES_PER_MS = (1.6 * 1024 * 1024) / 8 / 1000;
+
+/** The stand-in service in memory, serving the build in `distDir`, with `seedScale` × the demo data. */
+export function benchService(distDir: string, seedScale: number): ReturnType<typeof startServer> {
+  return startServer({
+    db: ":memory:",
+    port: 0,
+    host: "127.0.0.1",
+    devOtp: DEV_OTP,
+    demoPassword: PASSWORD,
+    seedScale,
+    seedDays: 7,
+    distDir,
+    log: () => {},
+  });
+}
+
+/** Headless Chromium without the background work that would share the phone's CPU and network. */
+export function benchBrowser(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error("No Chromium found: run `node scripts/chromium.mjs`");
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      "--disable-gpu",
+      "--disable-quic",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "--enable-precise-memory-info",
+    ],
+  });
+}
 
 /** The page probe's record, as the bench reads it. */
 export type BenchWindow = Window & {

@@ -9,16 +9,14 @@ import { join, resolve } from "node:path";
 import fastifyStatic from "@fastify/static";
 import react from "@vitejs/plugin-react";
 import Fastify from "fastify";
-import { type Browser, chromium, type Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { build } from "vite";
-import { findChromium } from "../scripts/chromium.mjs";
-import { startServer } from "../server/app";
 import {
-  DEV_OTP,
+  benchBrowser,
+  benchService,
   DOWN_BYTES_PER_MS,
   lastPress,
   mark,
-  PASSWORD,
   phone,
   RTT_MS,
   signedInStore,
@@ -439,33 +437,9 @@ async function main(): Promise<void> {
     );
   }
   await buildBare();
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error("No Chromium found: run `node scripts/chromium.mjs`");
-  const server = await startServer({
-    db: ":memory:",
-    port: 0,
-    host: "127.0.0.1",
-    devOtp: DEV_OTP,
-    demoPassword: PASSWORD,
-    seedScale: 50,
-    seedDays: 7,
-    distDir: DIST,
-    log: () => {},
-  });
+  const server = await benchService(DIST, 50);
   const bare = await serveBare();
-  const browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: [
-      "--disable-gpu",
-      "--disable-quic",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--enable-precise-memory-info",
-    ],
-  });
+  const browser = await benchBrowser();
   const progress = (what: string) =>
     process.stderr.write(`  … ${what} (${((Date.now() - began) / 1000).toFixed(0)} s)\n`);
   try {

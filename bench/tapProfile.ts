@@ -4,14 +4,11 @@
 // thread's tasks in that window and the functions that took the most time, from a Chromium trace and a
 // CPU profile of the page. PROFILE_RUNS (default 1) runs.
 import { resolve } from "node:path";
-import { chromium } from "playwright-core";
-import { findChromium } from "../scripts/chromium.mjs";
-import { startServer } from "../server/app";
 import {
   type BenchWindow as B,
-  DEV_OTP,
+  benchBrowser,
+  benchService,
   mark,
-  PASSWORD,
   phone,
   signedInStore,
   throttledPage,
@@ -22,20 +19,8 @@ import { mainThread, selfTimes, startTrace, stopTrace, type TraceEvent, topLines
 const DIST = resolve(process.argv[2] ?? "dist");
 const RUNS = Number(process.env.PROFILE_RUNS ?? 1);
 
-const executablePath = findChromium();
-if (!executablePath) throw new Error("No Chromium found");
-const server = await startServer({
-  db: ":memory:",
-  port: 0,
-  host: "127.0.0.1",
-  devOtp: DEV_OTP,
-  demoPassword: PASSWORD,
-  seedScale: 1,
-  seedDays: 7,
-  distDir: DIST,
-  log: () => {},
-});
-const browser = await chromium.launch({ executablePath, headless: true, args: ["--disable-gpu"] });
+const server = await benchService(DIST, 1);
+const browser = await benchBrowser();
 try {
   const store = await signedInStore(server.url);
   for (let run = 0; run < RUNS; run++) {
