@@ -101,6 +101,8 @@ describe("one session across the tabs of the app", () => {
       b.reload({ waitUntil: "domcontentloaded" }),
     ]);
     await Promise.all(replies);
+    // (the dashboard is asked for while the splash waits: its reply may come before home shows)
+    await Promise.all([waitForRoute(a, "/home"), waitForRoute(b, "/home")]);
 
     // Then one refresh went out, both tabs show their dashboard and hold the one new token
     const refreshes = await refreshesOnTheWire(stack);

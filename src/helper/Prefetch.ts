@@ -20,6 +20,25 @@ export function prefetchScreen(route: PrefetchRoute): void {
   loaders[route]?.().catch(() => {});
 }
 
+/** What a screen's module can start before its screen is drawn, installed when the module loads. */
+const openers: Partial<Record<PrefetchRoute, () => void>> = {};
+
+/** Installs `start` as what `route`'s screen asks for first, for `prefetchOpening` to send ahead. */
+export function setScreenOpener(route: PrefetchRoute, start: () => void): void {
+  openers[route] = start;
+}
+
+/**
+ * For a screen about to open without a choice of the user's (the one the splash leads to): loads its
+ * code and then starts what it asks for first, so that the reply is on its way while the screen waits
+ * to be shown.
+ */
+export function prefetchOpening(route: PrefetchRoute): void {
+  loaders[route]?.()
+    .then(() => openers[route]?.())
+    .catch(() => {});
+}
+
 /** A list's load started by "Open" before its screen is drawn, for the screen that opens to take. */
 let startedList: { route: ListRoute; args: unknown; load: Promise<unknown> } | undefined;
 const listLoaders: Partial<Record<ListRoute, (args: never) => Promise<unknown>>> = {};

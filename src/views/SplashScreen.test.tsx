@@ -12,7 +12,10 @@ import { SharedPreferenceProvider } from "../provider/SharedPreferenceProvider";
 import { SplashScreen } from "./SplashScreen";
 
 const prefetched = vi.hoisted(() => [] as string[]);
-vi.mock("../helper/Prefetch", () => ({ prefetchScreen: (route: string) => prefetched.push(route) }));
+vi.mock("../helper/Prefetch", () => ({
+  prefetchScreen: (route: string) => prefetched.push(route),
+  prefetchOpening: (route: string) => prefetched.push(route),
+}));
 
 const NOW = 1_800_000_000_000;
 const HOUR = 3_600_000;

@@ -8,7 +8,7 @@ import { useEffect } from "react";
 import { AppNavigator } from "../helper/AppNavigator";
 import { argbToCss } from "../helper/AppTheme";
 import { Constants } from "../helper/Constants";
-import { prefetchScreen } from "../helper/Prefetch";
+import { prefetchOpening, prefetchScreen } from "../helper/Prefetch";
 import { Clock } from "../platform/clock";
 import { debugLog } from "../platform/debugLog";
 import { useEntryKey } from "../platform/navigator";
@@ -48,11 +48,12 @@ export function SplashScreen() {
     };
     const timer = Clock.setTimeout(() => void _loadScreen(), SPLASH_MS);
     // The store is read again when the wait ends; the screen it names now is almost always the one
-    // opened then, so its code downloads during the wait instead of after it. From home the usual
-    // next step is a tile's date-range screen, whose code is small: it comes along.
+    // opened then, so its code downloads during the wait instead of after it, and the request it
+    // starts with (home's dashboard) goes out then too. From home the usual next step is a tile's
+    // date-range screen, whose code is small: it comes along.
     void nextRoute().then((route) => {
       if (cancelled) return;
-      prefetchScreen(route);
+      prefetchOpening(route);
       if (route === "/home") prefetchScreen("/datePicker");
     });
     // Removed before its time (a reset): the decision is no longer wanted.

@@ -3,8 +3,10 @@ import { act, cleanup, fireEvent, render, screen, within } from "@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppNavigator } from "../../helper/AppNavigator";
 import { HomeMenuItems } from "../../helper/HomeMenuItems";
+import { prefetchOpening, setScreenLoaders } from "../../helper/Prefetch";
 import { Dashboard } from "../../model/Dashboard";
 import { Result } from "../../model/Result";
+import { Clock } from "../../platform/clock";
 import { NavigatorHost } from "../../platform/navigator";
 import { MemoryStorage } from "../../platform/preferences";
 import { QuickActions } from "../../platform/quickActions";
@@ -137,6 +139,49 @@ describe("the home screen", () => {
       { type: "action_call", localizedTitle: "Add Call", icon: "AppIcon" },
       { type: "action_call", localizedTitle: "Add Call", icon: "ic_launcher" },
     ]);
+  });
+
+  it("takes the dashboard request sent ahead while the splash waits, once and only while it is fresh", async () => {
+    setScreenLoaders({ "/home": async () => ({}) } as Parameters<typeof setScreenLoaders>[0]);
+    let now = 1_800_000_000_000;
+    Clock.use({
+      now: () => now,
+      setTimeout: (fn, ms) => setTimeout(fn, ms),
+      clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+    });
+    const dashboard = (name: string) => Result.ok(new Dashboard({ name, totalCalls: 1, queries: 1 }));
+    try {
+      // Given the splash sent the request ahead
+      data.getDashboard.mockResolvedValueOnce(dashboard("Ahead"));
+      prefetchOpening("/home");
+      await settle();
+      expect(data.getDashboard).toHaveBeenCalledTimes(1);
+      // When home opens 2 s later, then it shows that reply without asking again
+      now += 2000;
+      renderHome();
+      await settle();
+      expect(screen.getByText("Welcome Ahead")).toBeTruthy();
+      expect(data.getDashboard).toHaveBeenCalledTimes(1);
+      cleanup();
+      // and the next home asks afresh
+      data.getDashboard.mockResolvedValueOnce(dashboard("Next"));
+      renderHome();
+      await settle();
+      expect(screen.getByText("Welcome Next")).toBeTruthy();
+      cleanup();
+      // Given a request sent ahead that home opened long after, then home asks again
+      data.getDashboard.mockResolvedValueOnce(dashboard("Stale"));
+      prefetchOpening("/home");
+      await settle();
+      now += 60_000;
+      data.getDashboard.mockResolvedValueOnce(dashboard("Fresh"));
+      renderHome();
+      await settle();
+      expect(screen.getByText("Welcome Fresh")).toBeTruthy();
+      expect(data.getDashboard).toHaveBeenCalledTimes(4);
+    } finally {
+      Clock.use();
+    }
   });
 
   it("greets the user in the drawer and opens settings from it", async () => {

@@ -17,10 +17,12 @@ import { AppNavigator } from "../../helper/AppNavigator";
 import { argbToCss } from "../../helper/AppTheme";
 import { Constants } from "../../helper/Constants";
 import { HomeMenuItems } from "../../helper/HomeMenuItems";
+import { setScreenOpener } from "../../helper/Prefetch";
 import type { RouteName } from "../../helper/RouteArgs";
 import type { Dashboard } from "../../model/Dashboard";
 import type { MenuItems } from "../../model/MenuItem";
 import { endsSession, isFailedResult, type Result } from "../../model/Result";
+import { Clock } from "../../platform/clock";
 import { useWillPop } from "../../platform/navigator";
 import { QuickActions } from "../../platform/quickActions";
 import { SharedPreferenceProvider } from "../../provider/SharedPreferenceProvider";
@@ -43,6 +45,20 @@ function requestDashboard(): Promise<Result<Dashboard>> {
   return reply;
 }
 
+// A dashboard request sent while the splash waits, for the home screen it opens to take.
+const AHEAD_FRESH_MS = 10_000;
+let ahead: { at: number; reply: Promise<Result<Dashboard>> } | undefined;
+setScreenOpener("/home", () => {
+  ahead = { at: Clock.now(), reply: requestDashboard() };
+});
+
+/** The request sent ahead, taken once while fresh, else a new one. */
+function takeDashboard(): Promise<Result<Dashboard>> {
+  const sent = ahead;
+  ahead = undefined;
+  return sent && Clock.now() - sent.at < AHEAD_FRESH_MS ? sent.reply : requestDashboard();
+}
+
 const readWindowSize = () => ({ width: window.innerWidth, height: window.innerHeight });
 
 function useWindowSize(): { width: number; height: number } {
@@ -56,8 +72,9 @@ function useWindowSize(): { width: number; height: number } {
 }
 
 export function Home() {
-  // Asked for as this screen is first drawn, not once the drawing is done: the reply comes meanwhile.
-  const [first] = useState(requestDashboard);
+  // Asked for as this screen is first drawn (or earlier, by the splash), not once the drawing is done:
+  // the reply comes meanwhile.
+  const [first] = useState(takeDashboard);
   const [state, setState] = useState<HomeState>(() => ({
     hasError: false,
     loading: true,
