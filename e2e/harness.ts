@@ -134,15 +134,18 @@ export const OUTSIDE = "data:text/html,<title>outside</title><p>outside</p>";
 export interface OpenOptions extends Omit<PhoneOptions, "storageState"> {
   /** Store keys and values, written as the preference store keeps them. */
   stored?: Record<string, unknown>;
+  /** URL patterns whose requests fail as a lost connection, from the first load on. */
+  unreachable?: string[];
 }
 
 /** A phone that opened a page outside the app, then the app on a prepared store. */
 export async function openApp(
   browser: Browser,
   url: string,
-  { stored = {}, ...phone }: OpenOptions = {},
+  { stored = {}, unreachable = [], ...phone }: OpenOptions = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const { context, page } = await newPhone(browser, url, phone);
+  for (const pattern of unreachable) await context.route(pattern, (r) => r.abort());
   await page.addInitScript(
     ({ entries }) => {
       if (location.protocol === "data:") return;

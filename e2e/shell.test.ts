@@ -67,7 +67,9 @@ describe("the app shell in the browser", () => {
     ["a live refresh token", { ...registered, AuthToken: tokenText(Date.now() + 24 * HOUR) }, "/home"],
   ])("opens the right first screen after the splash for %s", async (label, stored, route) => {
     // Given a store prepared before the app loads
-    const { context, page } = await openApp(browser, stack.url, { stored });
+    // (the service would refuse the made-up tokens, and home would then sign out: its requests fail)
+    const unreachable = route === "/home" ? ["**/ws/mob/refresh_token", "**/mapp/crm/dashboard"] : [];
+    const { context, page } = await openApp(browser, stack.url, { stored, unreachable });
     // When the splash has had its 2 seconds
     if (label === "a fresh installation") {
       await page.getByTestId("splash").waitFor();
@@ -77,7 +79,7 @@ describe("the app shell in the browser", () => {
     await waitForRoute(page, route);
     await screenLoaded(page);
     // Then the chosen screen replaced it, and back leaves the app instead of returning to the splash
-    // (the home screen intercepts back, and with this made-up token it signs out: not checked here)
+    // (the home screen intercepts back: not checked here)
     expect(await page.getByTestId("splash").count()).toBe(0);
     if (route !== "/home") {
       await page.goBack({ waitUntil: "commit" });
