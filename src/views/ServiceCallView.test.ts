@@ -46,6 +46,9 @@ describe("the service call filter", () => {
     { why: "blanks are not trimmed", tab: 0, text: " jam", kept: [3] },
     { why: "a text matching nothing keeps nothing", tab: 0, text: "toaster", kept: [] },
     { why: "a text on a tab with no match keeps nothing", tab: 1, text: "printer", kept: [] },
+    { why: "a text does not run on from the problem into the number", tab: 0, text: "jam7000", kept: [] },
+    { why: "nor across a line break between them", tab: 0, text: "jam\n7000", kept: [] },
+    { why: "a text with a line break is still compared", tab: 0, text: "\n", kept: [] },
   ])("$why", ({ tab, text, kept }) => {
     expect(numbers(filterTickets(loaded, tab, text))).toEqual(kept);
   });

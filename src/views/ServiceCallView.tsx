@@ -59,6 +59,31 @@ export function statusLabel(status: ServiceStatus | undefined): string {
 }
 
 /**
+ * What a keystroke compares, position by position, built once per load: per ticket one string, the
+ * problem lower-cased and the mobile number as it came with a line break between them (which no
+ * one-line search text holds, so a text found in it lies within one of the two), and the status index
+ * (−1 for a ticket without its detail). One `includes` per ticket, no walk through the records.
+ */
+export interface TicketSearch {
+  keys: string[];
+  statuses: Int8Array;
+}
+
+const KEY_GAP = "\n";
+
+export function ticketSearch(list: readonly ServiceTicket[]): TicketSearch {
+  const keys = new Array<string>(list.length);
+  const statuses = new Int8Array(list.length);
+  for (let i = 0; i < list.length; i++) {
+    const t = list[i];
+    const d = t.serviceTicketDetail;
+    keys[i] = `${t.problem?.toLowerCase() ?? ""}${KEY_GAP}${d?.mobileNo ?? ""}`;
+    statuses[i] = d ? d.serviceStatus.index : -1;
+  }
+  return { keys, statuses };
+}
+
+/**
  * The tickets kept for a tab and a search text, in one pass: tab 0 keeps every status, tab n the
  * status of index n − 1; the lower-cased text must occur in the lower-cased problem or, as it is, in
  * the mobile number. An empty text keeps everything the tab keeps.
@@ -67,25 +92,27 @@ export function filterTickets(
   list: readonly ServiceTicket[],
   tab: number,
   text: string,
-  lowerProblems: readonly (string | undefined)[] = lowerCaseProblems(list),
+  search: TicketSearch = ticketSearch(list),
 ): ServiceTicket[] {
   const query = text.toLowerCase();
   const status = tab - 1;
+  const { keys, statuses } = search;
   const kept: ServiceTicket[] = [];
-  for (let i = 0; i < list.length; i++) {
-    const t = list[i];
-    const d = t.serviceTicketDetail;
-    if (tab > 0 && d?.serviceStatus.index !== status) continue;
-    if (query === "" || lowerProblems[i]?.includes(query) === true || d?.mobileNo?.includes(query) === true) {
-      kept.push(t);
+  if (query.includes(KEY_GAP)) {
+    // Such a text could span the gap of a key: compared field by field.
+    for (let i = 0; i < list.length; i++) {
+      const t = list[i];
+      if (tab > 0 && statuses[i] !== status) continue;
+      if (t.problem?.toLowerCase().includes(query) || t.serviceTicketDetail?.mobileNo?.includes(query))
+        kept.push(t);
     }
+    return kept;
+  }
+  for (let i = 0; i < list.length; i++) {
+    if (tab > 0 && statuses[i] !== status) continue;
+    if (keys[i].includes(query)) kept.push(list[i]);
   }
   return kept;
-}
-
-/** The problems lower-cased, position by position: done once per load, so a keystroke only compares. */
-export function lowerCaseProblems(list: readonly ServiceTicket[]): (string | undefined)[] {
-  return list.map((t) => t.problem?.toLowerCase());
 }
 
 /** Ascending ticket number, in place; the sort is stable, so equal numbers keep the server's order. */
@@ -124,7 +151,10 @@ async function loadTickets(
   const staged = rows.data;
   const whole = async (): Promise<Result<ServiceTicket[]>> => {
     try {
-      return Result.ok(sortByTicketNo(await staged.decode(staged.rows)));
+      const list = sortByTicketNo(await staged.decode(staged.rows));
+      // Built here, while the first cards are on screen, rather than on the first keystroke.
+      searchOf(list);
+      return Result.ok(list);
     } catch (error) {
       return asFailure(error);
     }
@@ -139,16 +169,20 @@ const openLoad = listLoader(
   (a, b) => sameDay(a[0], b[0]) && sameDay(a[1], b[1]),
 );
 
-// The problems lower-cased once per load, so that a keystroke only compares.
-const loweredProblems = new WeakMap<readonly ServiceTicket[], (string | undefined)[]>();
+// Built once per load, so that a keystroke only compares.
+const searches = new WeakMap<readonly ServiceTicket[], TicketSearch>();
+
+function searchOf(list: readonly ServiceTicket[]): TicketSearch {
+  let search = searches.get(list);
+  if (search === undefined) {
+    search = ticketSearch(list);
+    searches.set(list, search);
+  }
+  return search;
+}
 
 function filterLoaded(list: readonly ServiceTicket[], tab: number, text: string): ServiceTicket[] {
-  let lowered = loweredProblems.get(list);
-  if (lowered === undefined) {
-    lowered = lowerCaseProblems(list);
-    loweredProblems.set(list, lowered);
-  }
-  return filterTickets(list, tab, text, lowered);
+  return filterTickets(list, tab, text, searchOf(list));
 }
 
 export function ServiceCallView({ fromDate, toDate }: ServiceCallViewProps) {
