@@ -22,6 +22,7 @@ import Typography from "@mui/material/Typography";
 import { memo, type ReactNode, type RefObject, useCallback, useEffect, useId, useRef, useState } from "react";
 import { ListArea, type StagedLoad } from "../components/SearchableList";
 import { SideDrawer } from "../components/SideDrawer";
+import { useScreenWidth } from "../components/useScreenWidth";
 import { AppNavigator } from "../helper/AppNavigator";
 import { AppTheme, argbToCss } from "../helper/AppTheme";
 import { Constants } from "../helper/Constants";
@@ -190,6 +191,8 @@ export function ServiceCallView({ fromDate, toDate }: ServiceCallViewProps) {
   const searchFocus = useRef<HTMLInputElement>(null);
   const range = useRef({ fromDate, toDate });
   const tabsId = useId();
+  // Not read on each render: reading the window's size makes the browser lay out the page first.
+  const width = useScreenWidth();
   const list = useRecordList<ServiceTicket>({
     load: () => openLoad([range.current.fromDate, range.current.toDate, false]),
     filter: filterLoaded,
@@ -262,7 +265,7 @@ export function ServiceCallView({ fromDate, toDate }: ServiceCallViewProps) {
         <ListArea
           list={list}
           label="Service Call"
-          width={window.innerWidth}
+          width={width}
           estimateSize={190}
           getKey={ticketKey}
           renderItem={renderTicket}
