@@ -19,7 +19,17 @@ import Tab from "@mui/material/Tab";
 import Tabs from "@mui/material/Tabs";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
-import { memo, type ReactNode, type RefObject, useCallback, useEffect, useId, useRef, useState } from "react";
+import {
+  type CSSProperties,
+  memo,
+  type ReactNode,
+  type RefObject,
+  useCallback,
+  useEffect,
+  useId,
+  useRef,
+  useState,
+} from "react";
 import { ListArea, type StagedLoad } from "../components/SearchableList";
 import { SideDrawer } from "../components/SideDrawer";
 import { useScreenWidth } from "../components/useScreenWidth";
@@ -186,6 +196,11 @@ function filterLoaded(list: readonly ServiceTicket[], tab: number, text: string)
   return filterTickets(list, tab, text, searchOf(list));
 }
 
+// Plain elements with fixed styles around the list: they are drawn again with it on every keystroke,
+// and the toolkit's box would resolve its styles each time.
+const columnStyle: CSSProperties = { height: "100%", display: "flex", flexDirection: "column" };
+const panelStyle: CSSProperties = { flex: 1, minHeight: 0, position: "relative" };
+
 export function ServiceCallView({ fromDate, toDate }: ServiceCallViewProps) {
   const [isSearching, setSearching] = useState(false);
   const searchFocus = useRef<HTMLInputElement>(null);
@@ -234,7 +249,7 @@ export function ServiceCallView({ fromDate, toDate }: ServiceCallViewProps) {
   }, [isSearching, clearQuery]);
 
   return (
-    <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
+    <div style={columnStyle}>
       <ListHeader
         isSearching={isSearching}
         tab={tab}
@@ -244,12 +259,11 @@ export function ServiceCallView({ fromDate, toDate }: ServiceCallViewProps) {
         onSearchText={onSearchText}
         onTabChange={selectTab}
       />
-      <Box
-        component="main"
+      <main
         role="tabpanel"
         id={`${tabsId}-panel`}
         aria-labelledby={`${tabsId}-tab-${tab}`}
-        sx={{ flex: 1, minHeight: 0, position: "relative" }}
+        style={panelStyle}
         onTouchStart={(e) => {
           const t = e.touches[0];
           swipeStart.current = e.touches.length === 1 ? { x: t.clientX, y: t.clientY } : undefined;
@@ -271,8 +285,8 @@ export function ServiceCallView({ fromDate, toDate }: ServiceCallViewProps) {
           renderItem={renderTicket}
           indicatorColor={argbToCss(AppTheme.getAppBarColor().value)}
         />
-      </Box>
-    </Box>
+      </main>
+    </div>
   );
 }
 
