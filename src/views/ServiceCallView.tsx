@@ -70,13 +70,16 @@ export function statusLabel(status: ServiceStatus | undefined): string {
 }
 
 /**
- * What a keystroke compares, position by position, built once per load: per ticket one string, the
- * problem lower-cased and the mobile number as it came with a line break between them (which no
- * one-line search text holds, so a text found in it lies within one of the two), and the status index
- * (−1 for a ticket without its detail). One `includes` per ticket, no walk through the records.
+ * What a keystroke searches, built once per load: one text of every ticket's key in list order, each
+ * key the problem lower-cased and the mobile number as it came, every key and both parts of it apart
+ * by a line break (which no one-line search text holds, so a text found lies within one part of one
+ * key); where each key starts; and each ticket's status index (−1 for a ticket without its detail).
+ * A keystroke is then a few `indexOf` over one string, with no walk through the records.
  */
 export interface TicketSearch {
-  keys: string[];
+  text: string;
+  /** The offset of key i in `text`, and past the end at the list's length. */
+  starts: Int32Array;
   statuses: Int8Array;
 }
 
@@ -84,18 +87,23 @@ const KEY_GAP = "\n";
 
 export function ticketSearch(list: readonly ServiceTicket[]): TicketSearch {
   const keys = new Array<string>(list.length);
+  const starts = new Int32Array(list.length + 1);
   const statuses = new Int8Array(list.length);
+  let at = 0;
   for (let i = 0; i < list.length; i++) {
     const t = list[i];
     const d = t.serviceTicketDetail;
     keys[i] = `${t.problem?.toLowerCase() ?? ""}${KEY_GAP}${d?.mobileNo ?? ""}`;
+    starts[i] = at;
+    at += keys[i].length + KEY_GAP.length;
     statuses[i] = d ? d.serviceStatus.index : -1;
   }
-  return { keys, statuses };
+  starts[list.length] = at;
+  return { text: keys.join(KEY_GAP), starts, statuses };
 }
 
 /**
- * The tickets kept for a tab and a search text, in one pass: tab 0 keeps every status, tab n the
+ * The tickets kept for a tab and a search text, in list order: tab 0 keeps every status, tab n the
  * status of index n − 1; the lower-cased text must occur in the lower-cased problem or, as it is, in
  * the mobile number. An empty text keeps everything the tab keeps.
  */
@@ -107,21 +115,29 @@ export function filterTickets(
 ): ServiceTicket[] {
   const query = text.toLowerCase();
   const status = tab - 1;
-  const { keys, statuses } = search;
+  const { starts, statuses } = search;
   const kept: ServiceTicket[] = [];
-  if (query.includes(KEY_GAP)) {
-    // Such a text could span the gap of a key: compared field by field.
+  if (query === "" || query.includes(KEY_GAP)) {
+    // Everything the tab keeps; or a text that could span a gap, compared field by field.
     for (let i = 0; i < list.length; i++) {
       const t = list[i];
       if (tab > 0 && statuses[i] !== status) continue;
-      if (t.problem?.toLowerCase().includes(query) || t.serviceTicketDetail?.mobileNo?.includes(query))
+      if (
+        query === "" ||
+        t.problem?.toLowerCase().includes(query) ||
+        t.serviceTicketDetail?.mobileNo?.includes(query)
+      )
         kept.push(t);
     }
     return kept;
   }
-  for (let i = 0; i < list.length; i++) {
-    if (tab > 0 && statuses[i] !== status) continue;
-    if (keys[i].includes(query)) kept.push(list[i]);
+  let i = 0;
+  for (let at = search.text.indexOf(query); at !== -1; at = search.text.indexOf(query, starts[i])) {
+    // The key the text was found in; found places only move forward.
+    while (starts[i + 1] <= at) i++;
+    if (tab === 0 || statuses[i] === status) kept.push(list[i]);
+    // On from the next key: a ticket is kept once.
+    i++;
   }
   return kept;
 }
