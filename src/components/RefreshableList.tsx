@@ -13,7 +13,16 @@
  */
 import CircularProgress from "@mui/material/CircularProgress";
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { type CSSProperties, type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import {
+  type CSSProperties,
+  memo,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import { useReducedMotion } from "../platform/motion";
 
 const THRESHOLD = 70;
@@ -129,43 +138,13 @@ export function RefreshableList<T>(props: RefreshableListProps<T>) {
       >
         Refresh list
       </button>
-      <div
-        aria-hidden={!refreshing && pull === 0}
-        style={{
-          position: "absolute",
-          left: 0,
-          right: 0,
-          top: 0,
-          display: "flex",
-          justifyContent: "center",
-          transform: `translateY(${shown - 40}px)`,
-          opacity: shown > 0 ? 1 : 0,
-          transition: glide && start.current === undefined ? "transform 150ms, opacity 150ms" : undefined,
-          zIndex: 2,
-          pointerEvents: "none",
-        }}
-      >
-        <div
-          style={{
-            background: "white",
-            borderRadius: 20,
-            width: 40,
-            height: 40,
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-            boxShadow: "0 1px 4px rgba(0,0,0,0.3)",
-          }}
-        >
-          <CircularProgress
-            size={24}
-            aria-label={refreshing ? "Refreshing" : "Pull to refresh"}
-            variant={refreshing ? "indeterminate" : "determinate"}
-            value={Math.min(100, (pull / (THRESHOLD / 2 + 10)) * 100)}
-            sx={{ color: indicatorColor }}
-          />
-        </div>
-      </div>
+      <PullIndicator
+        shown={shown}
+        pull={pull}
+        refreshing={refreshing}
+        glide={glide && start.current === undefined}
+        color={indicatorColor}
+      />
       {/* biome-ignore lint/a11y/noStaticElementInteractions: the pull gesture has a keyboard twin, the "Refresh list" button */}
       <div
         ref={scrollRef}
@@ -199,6 +178,66 @@ export function RefreshableList<T>(props: RefreshableListProps<T>) {
     </div>
   );
 }
+
+interface PullIndicatorProps {
+  shown: number;
+  pull: number;
+  refreshing: boolean;
+  glide: boolean;
+  color: string | undefined;
+}
+
+// Memoised: the list above it is drawn again on every change of its items (a keystroke in a search),
+// while the indicator changes only with a pull or a refresh, and its toolkit spinner resolves its
+// styles each time it is drawn.
+const PullIndicator = memo(function PullIndicator({
+  shown,
+  pull,
+  refreshing,
+  glide,
+  color,
+}: PullIndicatorProps) {
+  const sx = useMemo(() => ({ color }), [color]);
+  return (
+    <div
+      aria-hidden={!refreshing && pull === 0}
+      style={{
+        position: "absolute",
+        left: 0,
+        right: 0,
+        top: 0,
+        display: "flex",
+        justifyContent: "center",
+        transform: `translateY(${shown - 40}px)`,
+        opacity: shown > 0 ? 1 : 0,
+        transition: glide ? "transform 150ms, opacity 150ms" : undefined,
+        zIndex: 2,
+        pointerEvents: "none",
+      }}
+    >
+      <div
+        style={{
+          background: "white",
+          borderRadius: 20,
+          width: 40,
+          height: 40,
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+          boxShadow: "0 1px 4px rgba(0,0,0,0.3)",
+        }}
+      >
+        <CircularProgress
+          size={24}
+          aria-label={refreshing ? "Refreshing" : "Pull to refresh"}
+          variant={refreshing ? "indeterminate" : "determinate"}
+          value={Math.min(100, (pull / (THRESHOLD / 2 + 10)) * 100)}
+          sx={sx}
+        />
+      </div>
+    </div>
+  );
+});
 
 const shortRow: CSSProperties = { contain: "layout paint style" };
 

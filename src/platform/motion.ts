@@ -7,10 +7,16 @@ import { useSyncExternalStore } from "react";
 
 export const REDUCED_MOTION_QUERY = "(prefers-reduced-motion: reduce)";
 
+// The list is asked on every render of a component that follows the setting: made once per
+// matchMedia (a test may put in another).
+let cached: { matchMedia: Window["matchMedia"]; list: MediaQueryList } | undefined;
+
 function query(): MediaQueryList | undefined {
-  return typeof window !== "undefined" && typeof window.matchMedia === "function"
-    ? window.matchMedia(REDUCED_MOTION_QUERY)
-    : undefined;
+  if (typeof window === "undefined" || typeof window.matchMedia !== "function") return undefined;
+  if (cached?.matchMedia !== window.matchMedia) {
+    cached = { matchMedia: window.matchMedia, list: window.matchMedia(REDUCED_MOTION_QUERY) };
+  }
+  return cached.list;
 }
 
 export function prefersReducedMotion(): boolean {

@@ -46,8 +46,33 @@ describe("the service call filter", () => {
     { why: "blanks are not trimmed", tab: 0, text: " jam", kept: [3] },
     { why: "a text matching nothing keeps nothing", tab: 0, text: "toaster", kept: [] },
     { why: "a text on a tab with no match keeps nothing", tab: 1, text: "printer", kept: [] },
+    { why: "a text does not run on from the problem into the number", tab: 0, text: "jam7000", kept: [] },
+    { why: "nor across a line break between them", tab: 0, text: "jam\n7000", kept: [] },
+    { why: "a text with a line break is still compared", tab: 0, text: "\n", kept: [] },
   ])("$why", ({ tab, text, kept }) => {
     expect(numbers(filterTickets(loaded, tab, text))).toEqual(kept);
+  });
+
+  // Texts whose keys are not what they look like: a problem that grows when lower-cased, one with a
+  // line break of its own, a number in both parts, parts missing; the last ticket matches too.
+  const odd = [
+    ticket(1, "İZMİR printer", "9000000001", ServiceStatus.Resolved),
+    ticket(2, "line one\nline two", "9000000002", ServiceStatus.Pending),
+    ticket(3, "9000 series", "9000000003", ServiceStatus.Pending),
+    ticket(4, undefined, "12345", ServiceStatus.Verified),
+    ticket(5, "printer", undefined, ServiceStatus.Pending),
+  ];
+  it.each([
+    { text: "printer", tab: 0, kept: [1, 5] },
+    { text: "printer", tab: 2, kept: [5] },
+    { text: "line two", tab: 0, kept: [2] },
+    { text: "9000", tab: 0, kept: [1, 2, 3] },
+    { text: "000000003", tab: 0, kept: [3] },
+    { text: "12345", tab: 0, kept: [4] },
+    { text: "two\n9000", tab: 0, kept: [] },
+    { text: "one\nline", tab: 0, kept: [2] },
+  ])("finds $text on tab $tab in the right tickets, each once", ({ text, tab, kept }) => {
+    expect(numbers(filterTickets(odd, tab, text))).toEqual(kept);
   });
 
   it("leaves the loaded list as it was", () => {

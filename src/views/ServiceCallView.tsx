@@ -19,9 +19,20 @@ import Tab from "@mui/material/Tab";
 import Tabs from "@mui/material/Tabs";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
-import { memo, type ReactNode, type RefObject, useCallback, useEffect, useId, useRef, useState } from "react";
+import {
+  type CSSProperties,
+  memo,
+  type ReactNode,
+  type RefObject,
+  useCallback,
+  useEffect,
+  useId,
+  useRef,
+  useState,
+} from "react";
 import { ListArea, type StagedLoad } from "../components/SearchableList";
 import { SideDrawer } from "../components/SideDrawer";
+import { useScreenWidth } from "../components/useScreenWidth";
 import { AppNavigator } from "../helper/AppNavigator";
 import { AppTheme, argbToCss } from "../helper/AppTheme";
 import { Constants } from "../helper/Constants";
@@ -59,7 +70,40 @@ export function statusLabel(status: ServiceStatus | undefined): string {
 }
 
 /**
- * The tickets kept for a tab and a search text, in one pass: tab 0 keeps every status, tab n the
+ * What a keystroke searches, built once per load: one text of every ticket's key in list order, each
+ * key the problem lower-cased and the mobile number as it came, every key and both parts of it apart
+ * by a line break (which no one-line search text holds, so a text found lies within one part of one
+ * key); where each key starts; and each ticket's status index (−1 for a ticket without its detail).
+ * A keystroke is then a few `indexOf` over one string, with no walk through the records.
+ */
+export interface TicketSearch {
+  text: string;
+  /** The offset of key i in `text`, and past the end at the list's length. */
+  starts: Int32Array;
+  statuses: Int8Array;
+}
+
+const KEY_GAP = "\n";
+
+export function ticketSearch(list: readonly ServiceTicket[]): TicketSearch {
+  const keys = new Array<string>(list.length);
+  const starts = new Int32Array(list.length + 1);
+  const statuses = new Int8Array(list.length);
+  let at = 0;
+  for (let i = 0; i < list.length; i++) {
+    const t = list[i];
+    const d = t.serviceTicketDetail;
+    keys[i] = `${t.problem?.toLowerCase() ?? ""}${KEY_GAP}${d?.mobileNo ?? ""}`;
+    starts[i] = at;
+    at += keys[i].length + KEY_GAP.length;
+    statuses[i] = d ? d.serviceStatus.index : -1;
+  }
+  starts[list.length] = at;
+  return { text: keys.join(KEY_GAP), starts, statuses };
+}
+
+/**
+ * The tickets kept for a tab and a search text, in list order: tab 0 keeps every status, tab n the
  * status of index n − 1; the lower-cased text must occur in the lower-cased problem or, as it is, in
  * the mobile number. An empty text keeps everything the tab keeps.
  */
@@ -67,25 +111,35 @@ export function filterTickets(
   list: readonly ServiceTicket[],
   tab: number,
   text: string,
-  lowerProblems: readonly (string | undefined)[] = lowerCaseProblems(list),
+  search: TicketSearch = ticketSearch(list),
 ): ServiceTicket[] {
   const query = text.toLowerCase();
   const status = tab - 1;
+  const { starts, statuses } = search;
   const kept: ServiceTicket[] = [];
-  for (let i = 0; i < list.length; i++) {
-    const t = list[i];
-    const d = t.serviceTicketDetail;
-    if (tab > 0 && d?.serviceStatus.index !== status) continue;
-    if (query === "" || lowerProblems[i]?.includes(query) === true || d?.mobileNo?.includes(query) === true) {
-      kept.push(t);
+  if (query === "" || query.includes(KEY_GAP)) {
+    // Everything the tab keeps; or a text that could span a gap, compared field by field.
+    for (let i = 0; i < list.length; i++) {
+      const t = list[i];
+      if (tab > 0 && statuses[i] !== status) continue;
+      if (
+        query === "" ||
+        t.problem?.toLowerCase().includes(query) ||
+        t.serviceTicketDetail?.mobileNo?.includes(query)
+      )
+        kept.push(t);
     }
+    return kept;
+  }
+  let i = 0;
+  for (let at = search.text.indexOf(query); at !== -1; at = search.text.indexOf(query, starts[i])) {
+    // The key the text was found in; found places only move forward.
+    while (starts[i + 1] <= at) i++;
+    if (tab === 0 || statuses[i] === status) kept.push(list[i]);
+    // On from the next key: a ticket is kept once.
+    i++;
   }
   return kept;
-}
-
-/** The problems lower-cased, position by position: done once per load, so a keystroke only compares. */
-export function lowerCaseProblems(list: readonly ServiceTicket[]): (string | undefined)[] {
-  return list.map((t) => t.problem?.toLowerCase());
 }
 
 /** Ascending ticket number, in place; the sort is stable, so equal numbers keep the server's order. */
@@ -124,7 +178,10 @@ async function loadTickets(
   const staged = rows.data;
   const whole = async (): Promise<Result<ServiceTicket[]>> => {
     try {
-      return Result.ok(sortByTicketNo(await staged.decode(staged.rows)));
+      const list = sortByTicketNo(await staged.decode(staged.rows));
+      // Built here, while the first cards are on screen, rather than on the first keystroke.
+      searchOf(list);
+      return Result.ok(list);
     } catch (error) {
       return asFailure(error);
     }
@@ -139,23 +196,34 @@ const openLoad = listLoader(
   (a, b) => sameDay(a[0], b[0]) && sameDay(a[1], b[1]),
 );
 
-// The problems lower-cased once per load, so that a keystroke only compares.
-const loweredProblems = new WeakMap<readonly ServiceTicket[], (string | undefined)[]>();
+// Built once per load, so that a keystroke only compares.
+const searches = new WeakMap<readonly ServiceTicket[], TicketSearch>();
+
+function searchOf(list: readonly ServiceTicket[]): TicketSearch {
+  let search = searches.get(list);
+  if (search === undefined) {
+    search = ticketSearch(list);
+    searches.set(list, search);
+  }
+  return search;
+}
 
 function filterLoaded(list: readonly ServiceTicket[], tab: number, text: string): ServiceTicket[] {
-  let lowered = loweredProblems.get(list);
-  if (lowered === undefined) {
-    lowered = lowerCaseProblems(list);
-    loweredProblems.set(list, lowered);
-  }
-  return filterTickets(list, tab, text, lowered);
+  return filterTickets(list, tab, text, searchOf(list));
 }
+
+// Plain elements with fixed styles around the list: they are drawn again with it on every keystroke,
+// and the toolkit's box would resolve its styles each time.
+const columnStyle: CSSProperties = { height: "100%", display: "flex", flexDirection: "column" };
+const panelStyle: CSSProperties = { flex: 1, minHeight: 0, position: "relative" };
 
 export function ServiceCallView({ fromDate, toDate }: ServiceCallViewProps) {
   const [isSearching, setSearching] = useState(false);
   const searchFocus = useRef<HTMLInputElement>(null);
   const range = useRef({ fromDate, toDate });
   const tabsId = useId();
+  // Not read on each render: reading the window's size makes the browser lay out the page first.
+  const width = useScreenWidth();
   const list = useRecordList<ServiceTicket>({
     load: () => openLoad([range.current.fromDate, range.current.toDate, false]),
     filter: filterLoaded,
@@ -197,7 +265,7 @@ export function ServiceCallView({ fromDate, toDate }: ServiceCallViewProps) {
   }, [isSearching, clearQuery]);
 
   return (
-    <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
+    <div style={columnStyle}>
       <ListHeader
         isSearching={isSearching}
         tab={tab}
@@ -207,12 +275,11 @@ export function ServiceCallView({ fromDate, toDate }: ServiceCallViewProps) {
         onSearchText={onSearchText}
         onTabChange={selectTab}
       />
-      <Box
-        component="main"
+      <main
         role="tabpanel"
         id={`${tabsId}-panel`}
         aria-labelledby={`${tabsId}-tab-${tab}`}
-        sx={{ flex: 1, minHeight: 0, position: "relative" }}
+        style={panelStyle}
         onTouchStart={(e) => {
           const t = e.touches[0];
           swipeStart.current = e.touches.length === 1 ? { x: t.clientX, y: t.clientY } : undefined;
@@ -228,14 +295,14 @@ export function ServiceCallView({ fromDate, toDate }: ServiceCallViewProps) {
         <ListArea
           list={list}
           label="Service Call"
-          width={window.innerWidth}
+          width={width}
           estimateSize={190}
           getKey={ticketKey}
           renderItem={renderTicket}
           indicatorColor={argbToCss(AppTheme.getAppBarColor().value)}
         />
-      </Box>
-    </Box>
+      </main>
+    </div>
   );
 }
 
