@@ -599,7 +599,9 @@ export function NavigatorHost<M extends Record<string, unknown>>(props: Navigato
 
   /**
    * A page's box. A covered page and a prepared one are hidden and inert; a prepared one is not yet
-   * a `crm-page` of the stack (no class, no route).
+   * a `crm-page` of the stack (no class, no route). The Activity boundary keeps a prepared page's
+   * content out of layout (display: none) until it opens: opening it still lays it out, but draws
+   * nothing.
    */
   const pageBox = (e: NavEntry, i: number, state: "top" | "covered" | "prepared") => {
     const { ctx, page, prepared: ahead } = make(e, state === "prepared");
@@ -634,8 +636,7 @@ export function NavigatorHost<M extends Record<string, unknown>>(props: Navigato
             // Each page is its own layout and paint island; a covered one keeps its state but is
             // not laid out or painted at all while the page on top changes.
             contain: "strict",
-            // A prepared one is laid out (still unpainted) ahead, so that opening it only paints it.
-            contentVisibility: state === "covered" ? "hidden" : "visible",
+            contentVisibility: hidden ? "hidden" : "visible",
             zIndex: i,
             animation: i > 0 && state !== "prepared" ? `${pageIn} 180ms ease-out` : undefined,
           }}
