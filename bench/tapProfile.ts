@@ -2,7 +2,9 @@
 // screen's "Service Call" tile and the date-range screen being usable, under the bench's profile (4× CPU,
 // 150 ms round trip, 1.6 Mbit/s down), against a build in `dist` (default dist/). Prints the main
 // thread's tasks in that window and the functions that took the most time, from a Chromium trace and a
-// CPU profile of the page. PROFILE_RUNS (default 1) runs.
+// CPU profile of the page. PROFILE_RUNS (default 1) runs; PROFILE_SETTLE_MS (default 2500) the wait on
+// home before the tap (0 taps as soon as home shows its totals, as the bench does); PROFILE_TOP (default
+// 60) the number of functions listed by total time.
 import { resolve } from "node:path";
 import {
   type BenchWindow as B,
@@ -18,6 +20,8 @@ import { mainThread, selfTimes, startTrace, stopTrace, type TraceEvent, topLines
 
 const DIST = resolve(process.argv[2] ?? "dist");
 const RUNS = Number(process.env.PROFILE_RUNS ?? 1);
+const SETTLE_MS = Number(process.env.PROFILE_SETTLE_MS ?? 2500);
+const TOP = Number(process.env.PROFILE_TOP ?? 60);
 
 const server = await benchService(DIST, 1);
 const browser = await benchBrowser();
@@ -29,7 +33,7 @@ try {
     await page.goto("/");
     await mark(page, "home");
     // Let the home screen's own background work settle.
-    await page.waitForTimeout(2500);
+    if (SETTLE_MS > 0) await page.waitForTimeout(SETTLE_MS);
 
     const events = await startTrace(cdp);
     await watch(page, "dateRange");
@@ -77,7 +81,7 @@ try {
       for (const k of seen) under.set(k, (under.get(k) ?? 0) + (profile.timeDeltas[i + 1] ?? 0));
     }
     console.log("  total time by function:");
-    for (const line of topLines(under, 60)) console.log(line);
+    for (const line of topLines(under, TOP)) console.log(line);
     console.log("  self time by function:");
     for (const line of topLines(self, 25)) console.log(line);
     await ctx.close();

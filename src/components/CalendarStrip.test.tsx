@@ -2,11 +2,13 @@
 import { ThemeProvider } from "@mui/material/styles";
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import { format } from "date-fns";
+import { enUS } from "date-fns/locale/en-US";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { swatch } from "../helper/AppTheme";
 import { buildRootTheme } from "../helper/RootTheme";
 import { Clock } from "../platform/clock";
-import { CalendarStrip } from "./CalendarStrip";
+import { CalendarStrip, dayName, monthTitle, shortWeekday } from "./CalendarStrip";
 
 afterEach(() => {
   cleanup();
@@ -98,5 +100,24 @@ describe("CalendarStrip", () => {
       fireEvent.mouseDown(day, { clientX: 10, clientY: 10 });
     });
     expect(day.querySelectorAll(".MuiTouchRipple-root")).toHaveLength(ripples);
+  });
+});
+
+describe("the strip's date texts", () => {
+  // Every weekday and month, both ends of the dialog's years, a leap day and the turn of a year.
+  const dates = [
+    ...Array.from({ length: 12 }, (_, m) => new Date(2026, m, 1 + m * 2)),
+    new Date(1960, 0, 1),
+    new Date(2050, 11, 31, 23, 59),
+    new Date(2024, 1, 29),
+    new Date(2026, 11, 31, 0, 0),
+    new Date(2027, 0, 1, 0, 0),
+  ];
+  it.each(dates.map((d) => [d.toString(), d]))("read as the en-US date formats do on %s", (_label, d) => {
+    expect([dayName(d), shortWeekday(d), monthTitle(d)]).toEqual([
+      format(d, "EEEE, MMMM d, yyyy", { locale: enUS }),
+      format(d, "EEE", { locale: enUS }),
+      format(d, "MMMM yyyy", { locale: enUS }),
+    ]);
   });
 });

@@ -16,7 +16,7 @@ import TouchRipple, {
 import IconButton from "@mui/material/IconButton";
 import { styled, type Theme, useTheme } from "@mui/material/styles";
 import useLazyRipple from "@mui/material/useLazyRipple";
-import { addDays, format, isSameDay, startOfDay, startOfWeek } from "date-fns";
+import { addDays, isSameDay, startOfDay, startOfWeek } from "date-fns";
 import { enUS } from "date-fns/locale/en-US";
 import {
   type ComponentType,
@@ -39,6 +39,33 @@ export const LAST_YEAR = 2050;
 export function tappedDayInstant(day: Date): Date {
   return new Date(Date.UTC(day.getFullYear(), day.getMonth(), day.getDate(), 12));
 }
+
+const WEEKDAYS = ["Sunday", "Monday", "Tuesday", "Wednesday", "Thursday", "Friday", "Saturday"];
+const MONTHS = [
+  "January",
+  "February",
+  "March",
+  "April",
+  "May",
+  "June",
+  "July",
+  "August",
+  "September",
+  "October",
+  "November",
+  "December",
+];
+const year = (d: Date) => String(d.getFullYear()).padStart(4, "0");
+
+// The strip's en-US date texts, spelled out: a strip draws fifteen at once, and a date library's
+// pattern formatting costs more than the rest of a day cell.
+/** "Thursday, December 24, 2026" */
+export const dayName = (d: Date) =>
+  `${WEEKDAYS[d.getDay()]}, ${MONTHS[d.getMonth()]} ${d.getDate()}, ${year(d)}`;
+/** "Thu" */
+export const shortWeekday = (d: Date) => WEEKDAYS[d.getDay()].slice(0, 3);
+/** "December 2026" */
+export const monthTitle = (d: Date) => `${MONTHS[d.getMonth()]} ${year(d)}`;
 
 // The toolkit's icon buttons are 40 px; a finger needs 48.
 const iconTarget = { width: 48, height: 48 } as const;
@@ -128,7 +155,7 @@ function DayCell({ day, selected, ripple: withRipple, onTap }: DayCellProps) {
       tabIndex={0}
       onClick={onTap}
       aria-pressed={selected}
-      aria-label={format(day, "EEEE, MMMM d, yyyy", { locale: enUS })}
+      aria-label={dayName(day)}
       onMouseDown={start}
       onMouseUp={stop}
       onMouseLeave={stop}
@@ -139,7 +166,7 @@ function DayCell({ day, selected, ripple: withRipple, onTap }: DayCellProps) {
       onTouchMove={stop}
       onBlur={stop}
     >
-      <span aria-hidden>{format(day, "EEE", { locale: enUS })}</span>
+      <span aria-hidden>{shortWeekday(day)}</span>
       <span aria-hidden>{day.getDate()}</span>
       {withRipple && ripple.shouldMount ? <Ripple ref={ripple.ref} /> : null}
     </button>
@@ -193,7 +220,7 @@ export function CalendarStrip({ initialDate, onDateSelected, label }: CalendarSt
         <Button size="small" onClick={today} sx={{ minHeight: 48, textTransform: "none" }}>
           Today
         </Button>
-        <span aria-live="polite">{format(days[3], "MMMM yyyy", { locale: enUS })}</span>
+        <span aria-live="polite">{monthTitle(days[3])}</span>
         <IconButton
           aria-label={`Choose ${label} date`}
           sx={iconTarget}

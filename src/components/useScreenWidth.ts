@@ -10,3 +10,19 @@ export function useScreenWidth(): number {
   }, []);
   return width;
 }
+
+let lastWidth: number | undefined;
+
+/**
+ * The window's width as of its last resize: unlike reading `innerWidth`, which lays out a page that
+ * has changed since the last frame first, this costs nothing in the middle of a tap.
+ */
+export function screenWidth(): number {
+  if (lastWidth === undefined) {
+    lastWidth = window.innerWidth;
+    window.addEventListener("resize", () => {
+      lastWidth = window.innerWidth;
+    });
+  }
+  return lastWidth;
+}

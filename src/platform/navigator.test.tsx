@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from "@testing-library/react";
-import { useState } from "react";
-import { afterEach, describe, expect, it } from "vitest";
-import { NavigatorHost, StackNavigator, useWillPop } from "./navigator";
+import { useEffect, useState } from "react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { NavigatorHost, type PagePlan, StackNavigator, usePreparedPages, useWillPop } from "./navigator";
 
 type Routes = { "/a": undefined; "/b": undefined; "/c": undefined; "/obj": { n: number } };
 
@@ -249,5 +249,183 @@ describe("the host", () => {
     act(() => void nav.replace("/c"));
     expect(window.history.length).toBe(length);
     expect((window.history.state as { crmDepth: number }).crmDepth).toBe(depth);
+  });
+});
+
+/** A page that logs its drawing and its effect, with a counter to show whose state survives. */
+const log: string[] = [];
+function Logged({ label }: { label: string }) {
+  log.push(`draw ${label}`);
+  useEffect(() => {
+    log.push(`effect ${label}`);
+    return () => void log.push(`cleanup ${label}`);
+  }, [label]);
+  return <Counter label={label} />;
+}
+
+function hostFor(nav: StackNavigator<Routes>) {
+  return render(
+    <NavigatorHost
+      navigator={nav}
+      history={false}
+      initial={{ name: "/a" }}
+      renderPage={(name, args) => <Logged label={`${name}${args ? ` ${(args as { n: number }).n}` : ""}`} />}
+    />,
+  );
+}
+
+const preparedBoxes = () => [...document.querySelectorAll<HTMLElement>("[data-prepared]")];
+
+describe("pages drawn ahead", () => {
+  afterEach(() => {
+    cleanup();
+    log.length = 0;
+  });
+
+  it("are drawn hidden, not as pages of the stack, and run no effect until they open", () => {
+    const nav = new StackNavigator<Routes>();
+    hostFor(nav);
+    const owner = nav.entries[0].key;
+    act(() => nav.prepare(owner, "/obj", { n: 1 }));
+    const [box] = preparedBoxes();
+    expect(box.classList.contains("crm-page")).toBe(false);
+    expect(box.getAttribute("aria-hidden")).toBe("true");
+    expect(box.hasAttribute("inert")).toBe(true);
+    expect(box.hasAttribute("data-route")).toBe(false);
+    expect(document.querySelectorAll(".crm-page")).toHaveLength(1);
+    expect(screen.queryByRole("button", { name: "/obj 1 0" })).toBeNull();
+    expect(log).toEqual(["draw /a", "effect /a", "draw /obj 1"]);
+  });
+
+  it("open on a push of the same name and very argument object, without drawing again", () => {
+    const nav = new StackNavigator<Routes>();
+    hostFor(nav);
+    const args = { n: 1 };
+    act(() => nav.prepare(nav.entries[0].key, "/obj", args));
+    const [box] = preparedBoxes();
+    log.length = 0;
+    act(() => void nav.push("/obj", args));
+    expect(log).toEqual(["effect /obj 1"]);
+    expect(preparedBoxes()).toHaveLength(0);
+    expect(document.querySelector('[data-route="/obj"]')).toBe(box);
+    expect(box.classList.contains("crm-page")).toBe(true);
+    expect(box.hasAttribute("inert")).toBe(false);
+    expect(document.activeElement).toBe(box);
+    act(() => screen.getByRole("button", { name: "/obj 1 0" }).click());
+    expect(screen.getByRole("button", { name: "/obj 1 1" })).toBeTruthy();
+    expect(nav.getPreparedSnapshot()).toEqual([]);
+  });
+
+  it.each([
+    ["an equal but other argument object", (nav: StackNavigator<Routes>) => void nav.push("/obj", { n: 1 })],
+    [
+      "a push from another page than the one it was drawn for",
+      (nav: StackNavigator<Routes>) => {
+        void nav.push("/b");
+        void nav.push("/obj", sameArgs);
+      },
+    ],
+  ])("do not open for %s", (_label, open) => {
+    const nav = new StackNavigator<Routes>();
+    hostFor(nav);
+    act(() => nav.prepare(nav.entries[0].key, "/obj", sameArgs));
+    log.length = 0;
+    act(() => open(nav));
+    expect(log).toContain("draw /obj 1");
+    expect(preparedBoxes()).toHaveLength(1);
+  });
+
+  it("are drawn afresh when what they took in has changed by the push", () => {
+    const nav = new StackNavigator<Routes>();
+    hostFor(nav);
+    let day = "Thu";
+    act(() => nav.prepare(nav.entries[0].key, "/obj", sameArgs, () => day));
+    const [stale] = preparedBoxes();
+    day = "Fri";
+    log.length = 0;
+    act(() => void nav.push("/obj", sameArgs));
+    expect(log).toEqual(["draw /obj 1", "effect /obj 1"]);
+    expect(stale.isConnected).toBe(false);
+    expect(preparedBoxes()).toHaveLength(0);
+  });
+
+  it("are drawn again when prepared under a new stamp, and kept under the same one", () => {
+    const nav = new StackNavigator<Routes>();
+    hostFor(nav);
+    const owner = nav.entries[0].key;
+    act(() => nav.prepare(owner, "/obj", sameArgs, () => "Thu"));
+    const [first] = preparedBoxes();
+    act(() => nav.prepare(owner, "/obj", sameArgs, () => "Thu"));
+    expect(preparedBoxes()).toHaveLength(1);
+    expect(preparedBoxes()[0]).toBe(first);
+    act(() => nav.prepare(owner, "/obj", sameArgs, () => "Fri"));
+    expect(preparedBoxes()).toHaveLength(1);
+    expect(preparedBoxes()[0]).not.toBe(first);
+  });
+
+  it("go with the page they were drawn for, and with unprepare", () => {
+    const nav = new StackNavigator<Routes>();
+    hostFor(nav);
+    act(() => void nav.push("/b"));
+    const b = nav.entries[1].key;
+    act(() => nav.prepare(b, "/obj", sameArgs));
+    act(() => nav.prepare(b, "/c", undefined));
+    act(() => nav.unprepare(b, "/c", undefined));
+    expect(nav.getPreparedSnapshot().map((e) => e.name)).toEqual(["/obj"]);
+    act(() => void nav.pop());
+    expect(nav.getPreparedSnapshot()).toEqual([]);
+    expect(preparedBoxes()).toHaveLength(0);
+    expect(log).not.toContain("effect /obj 1");
+    // Nothing is drawn ahead for a page that is gone.
+    act(() => nav.prepare(b, "/obj", sameArgs));
+    expect(nav.getPreparedSnapshot()).toEqual([]);
+  });
+
+  it("tell the page that it will have one below, before and after it opens", () => {
+    const nav = new StackNavigator<Routes>();
+    hostFor(nav);
+    act(() => nav.prepare(nav.entries[0].key, "/obj", sameArgs));
+    const key = nav.getPreparedSnapshot()[0].key;
+    expect([nav.hasPageBelow(key), nav.isTopPage(key)]).toEqual([true, false]);
+    act(() => void nav.push("/obj", sameArgs));
+    expect([nav.hasPageBelow(key), nav.isTopPage(key)]).toEqual([true, true]);
+  });
+});
+
+const sameArgs = { n: 1 };
+
+function Planner({ plan }: { plan: readonly PagePlan[] }) {
+  usePreparedPages(plan);
+  return <p>planner</p>;
+}
+
+describe("usePreparedPages", () => {
+  afterEach(() => {
+    cleanup();
+    vi.useRealTimers();
+  });
+
+  it("draws the plan once the browser is idle, only while its page is on top, and drops it with the page", () => {
+    vi.useFakeTimers();
+    const nav = new StackNavigator<Routes>();
+    const plan = [{ name: "/obj", args: sameArgs }];
+    render(
+      <NavigatorHost
+        navigator={nav}
+        history={false}
+        initial={{ name: "/a" }}
+        renderPage={(name) => (name === "/b" ? <Planner plan={plan} /> : <p>{name}</p>)}
+      />,
+    );
+    act(() => void nav.push("/b"));
+    expect(nav.getPreparedSnapshot()).toEqual([]);
+    act(() => void nav.push("/c"));
+    act(() => vi.runAllTimers());
+    expect(nav.getPreparedSnapshot()).toEqual([]);
+    act(() => void nav.pop());
+    act(() => vi.runAllTimers());
+    expect(nav.getPreparedSnapshot().map((e) => e.name)).toEqual(["/obj"]);
+    act(() => void nav.pop());
+    expect(nav.getPreparedSnapshot()).toEqual([]);
   });
 });

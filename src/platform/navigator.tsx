@@ -12,6 +12,7 @@
  *   useNavigator(nav)      → the entries, re-rendering on every change
  *   useWillPop(handler)    → inside a page: the back key runs `handler` instead of popping that page
  *   useIsTopPage(), useHasPageBelow() → inside a page: is it the visible one; is there one to go back to
+ *   usePreparedPages([{ name: "/datePicker", args }], stamp) → inside a page: draw pages ahead, hidden
  *
  * Arguments are never serialised: a page receives the very object that was pushed. Covered pages stay
  * mounted (state and scroll position survive) but are hidden, inert and aria-hidden. History holds one
@@ -19,6 +20,7 @@
  * after `reset` the history is wound back to the app's first entry, so back then leaves the app.
  */
 import {
+  Activity,
   createContext,
   type ReactNode,
   useContext,
@@ -47,6 +49,14 @@ interface EntryRecord extends NavEntry {
   willPop?: () => void;
 }
 
+/** A page drawn ahead, hidden, for the page `owner` to open. */
+interface PreparedRecord {
+  readonly entry: NavEntry;
+  readonly owner: number;
+  readonly stamp: unknown;
+  readonly readStamp?: () => unknown;
+}
+
 /** Argument list of a route: optional when its argument type admits undefined. */
 export type RouteArgList<T> = undefined extends T ? [args?: T] : [args: T];
 
@@ -62,6 +72,8 @@ interface HistoryLike {
 export class StackNavigator<M extends Record<string, unknown>> {
   private stack: EntryRecord[] = [];
   private snapshot: readonly NavEntry[] = [];
+  private prepared: PreparedRecord[] = [];
+  private preparedSnapshot: readonly NavEntry[] = [];
   private listeners = new Set<Listener>();
   private nextKey = 1;
 
@@ -99,9 +111,63 @@ export class StackNavigator<M extends Record<string, unknown>> {
 
   getSnapshot = (): readonly NavEntry[] => this.snapshot;
 
-  /** Opens `name` over the current entry; resolves with the value it is popped with. */
+  /** The pages drawn ahead and not opened yet (see `prepare`). */
+  getPreparedSnapshot = (): readonly NavEntry[] => this.preparedSnapshot;
+
+  /**
+   * Opens `name` over the current entry; resolves with the value it is popped with. A page prepared for
+   * the top entry with this name and this very argument object is the one that opens.
+   */
   push<K extends keyof M & string>(name: K, ...args: RouteArgList<M[K]>): Promise<unknown> {
-    return this.add({ kind: "page", name, args: args[0] });
+    return this.add({ kind: "page", name, args: args[0] }, this.takePrepared(name, args[0]));
+  }
+
+  /**
+   * Draws the page `name` with `args` ahead of time, hidden, for the entry `owner` to open: a push of
+   * the same name and very argument object while `owner` is the top entry shows it instead of drawing
+   * a new page. `stamp` reads what the page takes in once when it is drawn (the day, the window's
+   * width…): a prepared page whose stamp reads differently by then is dropped, and the push draws
+   * afresh; so is one prepared again under a new stamp. A prepared page goes with its owner.
+   */
+  prepare(owner: number, name: keyof M & string, args: unknown, stamp?: () => unknown): void {
+    if (!this.stack.some((e) => e.key === owner)) return;
+    const value = stamp?.();
+    const i = this.prepared.findIndex((p) => isFor(p, owner, name, args));
+    if (i >= 0 && Object.is(this.prepared[i].stamp, value)) return;
+    const record: PreparedRecord = {
+      entry: { key: this.nextKey++, kind: "page", name, args },
+      owner,
+      stamp: value,
+      readStamp: stamp,
+    };
+    if (i >= 0) this.prepared[i] = record;
+    else this.prepared.push(record);
+    this.preparedChanged();
+  }
+
+  /** Drops the page `prepare(owner, name, args)` drew, unless it has been opened. */
+  unprepare(owner: number, name: keyof M & string, args: unknown): void {
+    const before = this.prepared.length;
+    this.prepared = this.prepared.filter((p) => !isFor(p, owner, name, args));
+    if (this.prepared.length !== before) this.preparedChanged();
+  }
+
+  /** Whether the page `key` lies below the top page, or would once the prepared page `key` opened. */
+  hasPageBelow(key: number): boolean {
+    let i = this.stack.findIndex((e) => e.key === key);
+    if (i < 0) {
+      const owner = this.prepared.find((p) => p.entry.key === key)?.owner;
+      i = this.stack.findIndex((e) => e.key === owner) + 1;
+    }
+    return this.stack.slice(0, Math.max(0, i)).some((e) => e.kind === "page");
+  }
+
+  /** Whether the page `key` is the top page. */
+  isTopPage(key: number): boolean {
+    for (let i = this.stack.length - 1; i >= 0; i--) {
+      if (this.stack[i].kind === "page") return this.stack[i].key === key;
+    }
+    return false;
   }
 
   /** Opens `name` in place of the top entry, adding no history. */
@@ -219,11 +285,22 @@ export class StackNavigator<M extends Record<string, unknown>> {
 
   private baseDepth = 0;
 
-  private add(e: Omit<EntryRecord, "key" | "resolve">): Promise<unknown> {
+  private add(e: Omit<EntryRecord, "key" | "resolve">, key = this.nextKey++): Promise<unknown> {
     return new Promise((resolve) => {
-      this.stack.push({ ...e, key: this.nextKey++, resolve });
+      this.stack.push({ ...e, key, resolve });
       this.changed();
     });
+  }
+
+  /** The key of the page prepared for the top entry as `name` with `args`, taken off the prepared ones. */
+  private takePrepared(name: string, args: unknown): number | undefined {
+    const top = this.stack[this.stack.length - 1];
+    const i = top ? this.prepared.findIndex((p) => isFor(p, top.key, name, args)) : -1;
+    if (i < 0) return undefined;
+    const [p] = this.prepared.splice(i, 1);
+    // Stale, it is dropped: `changed` publishes the prepared pages with the stack.
+    if (p.readStamp && !Object.is(p.readStamp(), p.stamp)) return undefined;
+    return p.entry.key;
   }
 
   private changed(): void {
@@ -234,8 +311,23 @@ export class StackNavigator<M extends Record<string, unknown>> {
       args,
       render,
     }));
+    // A prepared page goes with the entry it was prepared for.
+    this.prepared = this.prepared.filter((p) => this.stack.some((e) => e.key === p.owner));
+    this.publishPrepared();
     this.syncHistory();
     for (const l of [...this.listeners]) l();
+  }
+
+  private preparedChanged(): void {
+    this.publishPrepared();
+    for (const l of [...this.listeners]) l();
+  }
+
+  private publishPrepared(): void {
+    const entries = this.prepared.map((p) => p.entry);
+    const old = this.preparedSnapshot;
+    if (entries.length !== old.length || entries.some((e, i) => e !== old[i]))
+      this.preparedSnapshot = entries;
   }
 
   private desiredDepth(): number {
@@ -289,6 +381,10 @@ export class StackNavigator<M extends Record<string, unknown>> {
   }
 }
 
+function isFor(p: PreparedRecord, owner: number, name: string, args: unknown): boolean {
+  return p.owner === owner && p.entry.name === name && p.entry.args === args;
+}
+
 const EntryContext = createContext<{
   key: number;
   navigator: StackNavigator<Record<string, unknown>>;
@@ -316,17 +412,22 @@ export function useWillPop(handler: (() => void) | undefined): void {
   }, [key, navigator, active]);
 }
 
+/**
+ * One answer about the caller's page, re-rendering it only when the answer changes (not on every
+ * change of the stack).
+ */
+function usePageFact(
+  ask: (navigator: StackNavigator<Record<string, unknown>>, key: number) => boolean,
+  outside: boolean,
+): boolean {
+  const ctx = useContext(EntryContext);
+  const read = () => (ctx ? ask(ctx.navigator, ctx.key) : outside);
+  return useSyncExternalStore(ctx?.navigator.subscribe ?? noopSubscribe, read, read);
+}
+
 /** Inside a page: whether it is the top page (the one the user sees). */
 export function useIsTopPage(): boolean {
-  const ctx = useContext(EntryContext);
-  const entries = useSyncExternalStore(
-    ctx?.navigator.subscribe ?? noopSubscribe,
-    ctx?.navigator.getSnapshot ?? emptySnapshot,
-    ctx?.navigator.getSnapshot ?? emptySnapshot,
-  );
-  if (!ctx) return true;
-  const pages = entries.filter((e) => e.kind === "page");
-  return pages[pages.length - 1]?.key === ctx.key;
+  return usePageFact((navigator, key) => navigator.isTopPage(key), true);
 }
 
 /** Inside a page or dialog: the key of its own entry (undefined outside a host). */
@@ -336,20 +437,60 @@ export function useEntryKey(): number | undefined {
 
 /** Inside a page: whether a page lies below it to go back to. */
 export function useHasPageBelow(): boolean {
+  return usePageFact((navigator, key) => navigator.hasPageBelow(key), false);
+}
+
+/** Runs `task` once the browser is idle; answers its cancel. */
+function whenIdle(task: () => void): () => void {
+  if (typeof requestIdleCallback === "function") {
+    const handle = requestIdleCallback(task);
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(task, 0);
+  return () => clearTimeout(timer);
+}
+
+/** A page to draw ahead: a route name and its (very) argument object. */
+export interface PagePlan {
+  readonly name: string;
+  readonly args: unknown;
+}
+
+/**
+ * Inside a page: while it is the top page and the browser is idle, the `pages` are drawn ahead, one
+ * per idle time and in their order, hidden (out of the accessibility tree and the tab order, their
+ * effects not run), so that this page's `push(name, args)` with the very same `args` object shows one
+ * without drawing it then. `stamp` reads what those pages take in once when drawn; see
+ * `StackNavigator.prepare`. Keep `pages` the same array while it does not change.
+ */
+export function usePreparedPages(pages: readonly PagePlan[], stamp?: () => unknown): void {
   const ctx = useContext(EntryContext);
-  const entries = useSyncExternalStore(
-    ctx?.navigator.subscribe ?? noopSubscribe,
-    ctx?.navigator.getSnapshot ?? emptySnapshot,
-    ctx?.navigator.getSnapshot ?? emptySnapshot,
-  );
-  if (!ctx) return false;
-  const i = entries.findIndex((e) => e.key === ctx.key);
-  return entries.slice(0, Math.max(0, i)).some((e) => e.kind === "page");
+  const top = useIsTopPage();
+  useEffect(() => {
+    if (!ctx || !top) return;
+    let cancel = () => {};
+    const next = (i: number) => {
+      if (i >= pages.length) return;
+      cancel = whenIdle(() => {
+        ctx.navigator.prepare(ctx.key, pages[i].name, pages[i].args, stamp);
+        // The next waits for another idle time, so each one is drawn (and can be opened) in turn.
+        next(i + 1);
+      });
+    };
+    next(0);
+    return () => cancel();
+  }, [ctx, top, pages, stamp]);
+  // Kept while this page is covered (the next return finds them ready), dropped with a change of the
+  // plan or with this page.
+  useEffect(() => {
+    if (!ctx) return;
+    return () => {
+      for (const p of pages) ctx.navigator.unprepare(ctx.key, p.name, p.args);
+    };
+  }, [ctx, pages]);
 }
 
 const noopSubscribe = () => () => {};
-const emptyEntries: readonly NavEntry[] = [];
-const emptySnapshot = () => emptyEntries;
 
 export interface NavigatorHostProps<M extends Record<string, unknown>> {
   navigator: StackNavigator<M>;
@@ -368,6 +509,8 @@ interface MadeEntry {
   readonly wrapPage?: (page: ReactNode) => ReactNode;
   readonly ctx: { key: number; navigator: StackNavigator<Record<string, unknown>> };
   readonly page: ReactNode;
+  /** Drawn ahead, hidden: its page sits in an Activity boundary for as long as it lives. */
+  readonly prepared: boolean;
 }
 
 const pageIn = "crm-page-in";
@@ -377,6 +520,11 @@ const pageCss = `@keyframes ${pageIn}{from{opacity:0;transform:translateY(24px)}
 export function NavigatorHost<M extends Record<string, unknown>>(props: NavigatorHostProps<M>) {
   const { navigator, initial, renderPage, wrapPage, history = true } = props;
   const entries = useNavigator(navigator);
+  const prepared = useSyncExternalStore(
+    navigator.subscribe,
+    navigator.getPreparedSnapshot,
+    navigator.getPreparedSnapshot,
+  );
   const initialRef = useRef(initial);
 
   useLayoutEffect(() => {
@@ -394,9 +542,9 @@ export function NavigatorHost<M extends Record<string, unknown>>(props: Navigato
   const nav = navigator as unknown as StackNavigator<Record<string, unknown>>;
   // Each entry's context value and page element are made once and kept while the entry lives, so that
   // opening or closing a page redraws that page and the wrappers only: the pages underneath get the
-  // very same elements back, and React leaves them alone.
+  // very same elements back, and React leaves them alone. A prepared page keeps them when it opens.
   const made = useRef(new Map<number, MadeEntry>());
-  const make = (e: NavEntry): MadeEntry => {
+  const make = (e: NavEntry, ahead: boolean): MadeEntry => {
     const old = made.current.get(e.key);
     if (
       old &&
@@ -419,12 +567,13 @@ export function NavigatorHost<M extends Record<string, unknown>>(props: Navigato
       wrapPage,
       ctx: old?.ctx ?? { key: e.key, navigator: nav },
       page,
+      prepared: old?.prepared ?? ahead,
     };
     made.current.set(e.key, next);
     return next;
   };
   for (const key of [...made.current.keys()]) {
-    if (!entries.some((e) => e.key === key)) made.current.delete(key);
+    if (!entries.some((e) => e.key === key) && !prepared.some((e) => e.key === key)) made.current.delete(key);
   }
   let topPage = -1;
   entries.forEach((e, i) => {
@@ -448,60 +597,76 @@ export function NavigatorHost<M extends Record<string, unknown>>(props: Navigato
     else container.focus({ preventScroll: true });
   }, [topKey, entries]);
 
+  /**
+   * A page's box. A covered page and a prepared one are hidden and inert; a prepared one is not yet
+   * a `crm-page` of the stack (no class, no route). The Activity boundary keeps a prepared page's
+   * content out of layout (display: none) until it opens: opening it still lays it out, but draws
+   * nothing.
+   */
+  const pageBox = (e: NavEntry, i: number, state: "top" | "covered" | "prepared") => {
+    const { ctx, page, prepared: ahead } = make(e, state === "prepared");
+    const hidden = state !== "top";
+    return (
+      <EntryContext.Provider key={e.key} value={ctx}>
+        <div
+          ref={(el) => {
+            if (el) containers.current.set(e.key, el);
+            else containers.current.delete(e.key);
+          }}
+          tabIndex={-1}
+          onFocus={(ev) => {
+            if (ev.target instanceof HTMLElement && ev.target !== ev.currentTarget) {
+              lastFocused.current.set(e.key, ev.target);
+            }
+          }}
+          className={state === "prepared" ? undefined : "crm-page"}
+          data-route={state === "prepared" ? undefined : e.name}
+          data-covered={state === "covered" ? "true" : undefined}
+          data-prepared={state === "prepared" ? "true" : undefined}
+          aria-hidden={hidden ? true : undefined}
+          inert={hidden}
+          style={{
+            position: "fixed",
+            inset: 0,
+            outline: "none",
+            overflowY: "auto",
+            overflowX: "hidden",
+            WebkitOverflowScrolling: "touch",
+            visibility: hidden ? "hidden" : "visible",
+            // Each page is its own layout and paint island; a covered one keeps its state but is
+            // not laid out or painted at all while the page on top changes.
+            contain: "strict",
+            contentVisibility: hidden ? "hidden" : "visible",
+            zIndex: i,
+            animation: i > 0 && state !== "prepared" ? `${pageIn} 180ms ease-out` : undefined,
+          }}
+        >
+          {ahead ? <Activity mode={state === "prepared" ? "hidden" : "visible"}>{page}</Activity> : page}
+        </div>
+      </EntryContext.Provider>
+    );
+  };
+
   return (
     <>
       <style href="crm-navigator" precedence="default">
         {pageCss}
       </style>
-      {entries.map((e, i) => {
-        const { ctx, page } = make(e);
-        if (e.kind === "dialog") {
-          return (
-            <EntryContext.Provider key={e.key} value={ctx}>
-              {e.render?.((v) => nav.close(e.key, v))}
-            </EntryContext.Provider>
-          );
-        }
-        const covered = i !== topPage;
-        return (
-          <EntryContext.Provider key={e.key} value={ctx}>
-            <div
-              ref={(el) => {
-                if (el) containers.current.set(e.key, el);
-                else containers.current.delete(e.key);
-              }}
-              tabIndex={-1}
-              onFocus={(ev) => {
-                if (ev.target instanceof HTMLElement && ev.target !== ev.currentTarget) {
-                  lastFocused.current.set(e.key, ev.target);
-                }
-              }}
-              className="crm-page"
-              data-route={e.name}
-              data-covered={covered ? "true" : undefined}
-              aria-hidden={covered ? true : undefined}
-              inert={covered}
-              style={{
-                position: "fixed",
-                inset: 0,
-                outline: "none",
-                overflowY: "auto",
-                overflowX: "hidden",
-                WebkitOverflowScrolling: "touch",
-                visibility: covered ? "hidden" : "visible",
-                // Each page is its own layout and paint island; a covered one keeps its state but is
-                // not laid out or painted at all while the page on top changes.
-                contain: "strict",
-                contentVisibility: covered ? "hidden" : "visible",
-                zIndex: i,
-                animation: i > 0 ? `${pageIn} 180ms ease-out` : undefined,
-              }}
-            >
-              {page}
-            </div>
-          </EntryContext.Provider>
-        );
-      })}
+      {[
+        ...entries.map((e, i) => {
+          if (e.kind === "dialog") {
+            const { ctx } = make(e, false);
+            return (
+              <EntryContext.Provider key={e.key} value={ctx}>
+                {e.render?.((v) => nav.close(e.key, v))}
+              </EntryContext.Provider>
+            );
+          }
+          return pageBox(e, i, i === topPage ? "top" : "covered");
+        }),
+        // Drawn after the stack, each under the key it keeps when it opens: React moves it, not redraws.
+        ...prepared.map((e, i) => pageBox(e, entries.length + i, "prepared")),
+      ]}
     </>
   );
 }

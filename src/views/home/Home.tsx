@@ -2,6 +2,8 @@
  * The home screen: greeting, the two dashboard totals and the menu tiles. The last dashboard is kept
  * in the store so a failed load still shows the menu; without one the error panel offers a retry.
  * The back key asks before leaving the app, and the "Add Call" quick action opens "/addCall".
+ * While home is on top and idle, the date-range screens of the two list tiles are drawn ahead, hidden,
+ * so that a tile opens its screen without drawing it then.
  */
 import Box from "@mui/material/Box";
 import Card from "@mui/material/Card";
@@ -9,12 +11,13 @@ import CardActionArea from "@mui/material/CardActionArea";
 import CircularProgress from "@mui/material/CircularProgress";
 import LinearProgress from "@mui/material/LinearProgress";
 import Typography from "@mui/material/Typography";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { CloseDialog } from "../../components/CloseDialog";
 import { NetworkErrorComponent } from "../../components/NetworkErrorComponent";
 import { ScreenFrame } from "../../components/ScreenFrame";
+import { screenWidth } from "../../components/useScreenWidth";
 import { AppNavigator } from "../../helper/AppNavigator";
-import { argbToCss } from "../../helper/AppTheme";
+import { AppTheme, argbToCss } from "../../helper/AppTheme";
 import { Constants } from "../../helper/Constants";
 import { HomeMenuItems } from "../../helper/HomeMenuItems";
 import { setScreenOpener } from "../../helper/Prefetch";
@@ -23,7 +26,7 @@ import type { Dashboard } from "../../model/Dashboard";
 import type { MenuItems } from "../../model/MenuItem";
 import { endsSession, isFailedResult, type Result } from "../../model/Result";
 import { Clock } from "../../platform/clock";
-import { useWillPop } from "../../platform/navigator";
+import { usePreparedPages, useWillPop } from "../../platform/navigator";
 import { QuickActions } from "../../platform/quickActions";
 import { SharedPreferenceProvider } from "../../provider/SharedPreferenceProvider";
 import { DataRepository } from "../../repository/DataRepository";
@@ -221,6 +224,7 @@ function DashboardView({
           </Card>
         ))}
       </Card>
+      <PreparedScreens menu={menu} />
       <Box sx={{ display: "grid", gridTemplateColumns: "1fr 1fr", gap: 1 }}>
         {menu.map((item) => (
           <Card key={item.title} sx={{ aspectRatio: String(ratio) }}>
@@ -244,6 +248,28 @@ function DashboardView({
       </Box>
     </>
   );
+}
+
+/**
+ * What the date-range screen takes in once when it is drawn: today's date (its default range), the
+ * window's width (its buttons' width) and the button colour. One drawn ahead under other values is
+ * drawn afresh when its tile is tapped.
+ */
+function rangeScreenStamp(): string {
+  return `${new Date(Clock.now()).toDateString()} ${screenWidth()} ${AppTheme.getButtonColor().value}`;
+}
+
+/**
+ * Draws, ahead and hidden, the date-range screens the tiles open, in the tiles' order; its own
+ * component, so that home is not redrawn when it is covered or uncovered.
+ */
+function PreparedScreens({ menu }: { menu: MenuItems[] }): null {
+  const pages = useMemo(
+    () => menu.filter((m) => m.route === "/datePicker").map((m) => ({ name: m.route, args: m.arguments })),
+    [menu],
+  );
+  usePreparedPages(pages, rangeScreenStamp);
+  return null;
 }
 
 function openTile(item: MenuItems): Promise<unknown> {
