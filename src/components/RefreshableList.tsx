@@ -11,9 +11,9 @@
  * its promise settles; keyboard users get a "Refresh list" button that appears on focus. When the
  * phone asks for less motion the list and the indicator jump back instead of gliding.
  *
- * While the first items are on their way, `placeholder` stands in for the rows (and nothing can be
- * pulled or refreshed yet): the list's frame is drawn then, so that when the items come only their
- * rows are left to draw.
+ * While the items are on their way, `placeholder` stands in for the rows (and no new pull or refresh
+ * can start; a refresh under way keeps its indicator over them): the list's frame is drawn then, so
+ * that when the items come only their rows are left to draw.
  */
 import CircularProgress from "@mui/material/CircularProgress";
 import { useVirtualizer } from "@tanstack/react-virtual";
