@@ -38,7 +38,9 @@ try {
     await mark(page, "dateRange");
     await page.waitForTimeout(1500);
 
+    // A mark of the page's clock in the trace's: the trace's times of the page's own figures.
     const events = await startTrace(cdp, { sampleUs: process.env.NO_PROFILE ? 100_000 : 200, v8: true });
+    const syncAt = await page.evaluate(() => performance.mark("bench-sync").startTime);
     await watch(page, "card");
     await page.getByRole("button", { name: "Open" }).click();
     const card = await mark(page, "card");
@@ -82,15 +84,23 @@ try {
     const tasks = events.filter(
       (e) => e.ph === "X" && e.name === "RunTask" && e.pid === main.pid && e.tid === main.tid,
     );
-    // The window opens with the task that handles the loaded reply.
-    const xhrDone = events.find((e) => e.name === "XHRLoad" && e.pid === main.pid);
-    const finishTs = xhrDone ? xhrDone.ts : 0;
-    const sent = events.find((e) => e.name === "ResourceSendRequest" && e.pid === main.pid);
-    const pressTs = finishTs - (reply.end - openAt) * 1000;
+    // The page's times in the trace's clock, through a mark made in both.
+    const sync = events.find((e) => e.name === "bench-sync" && e.pid === main.pid);
+    if (!sync) throw new Error("no clock mark in the trace");
+    const pageToTrace = (t: number) => sync.ts + (t - syncAt) * 1000;
+    const sent = events.find(
+      (e) =>
+        e.name === "ResourceSendRequest" &&
+        e.pid === main.pid &&
+        String(e.args?.data?.url ?? "").includes("mapp/crm/serviceTicket"),
+    );
+    // The window opens at the reply's end.
+    const finishTs = pageToTrace(reply.end);
+    const pressTs = pageToTrace(openAt);
     console.log(
       `  (the request was sent at +${sent ? ((sent.ts - pressTs) / 1000).toFixed(0) : "?"} ms from the press by the trace)`,
     );
-    const cardTs = finishTs + (card - reply.end) * 1000;
+    const cardTs = pageToTrace(card);
     console.log(
       `  main-thread tasks from the reply's end to the card (${((cardTs - finishTs) / 1000).toFixed(0)} ms):`,
     );

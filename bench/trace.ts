@@ -42,7 +42,8 @@ export async function startTrace(
     events.push(...(e.value as unknown as TraceEvent[]));
   });
   await cdp.send("Tracing.start", {
-    categories: v8 ? `${CATEGORIES},v8` : CATEGORIES,
+    // TRACE_CATEGORIES adds categories (comma-separated), e.g. "toplevel,blink" to name native tasks.
+    categories: [CATEGORIES, v8 ? "v8" : "", process.env.TRACE_CATEGORIES ?? ""].filter(Boolean).join(","),
     transferMode: "ReportEvents",
   });
   await cdp.send("Profiler.enable");

@@ -314,6 +314,34 @@ describe("service call list", () => {
     },
   );
 
+  it("sends the list request read as it streams exactly as the browser request it replaces", async () => {
+    // The list request as a phone sends it: with streamed fetch replies, and without (an old browser,
+    // where the app falls back to XMLHttpRequest), from the same signed-in store, on a host that sets
+    // an anti-forgery cookie (which the client echoes in a header to its own origin).
+    const sent = async (streams: boolean) => {
+      const { context, page } = await signedInPhone(browser, stack, state, { hooks: true });
+      await context.addCookies([{ name: "XSRF-TOKEN", value: "x1 y2", url: stack.url }]);
+      if (!streams) {
+        await page.addInitScript(() => {
+          delete (window as { ReadableStream?: unknown }).ReadableStream;
+        });
+      }
+      const request = page.waitForRequest((r) => r.url().includes(`${TICKETS}?`));
+      await openList(page);
+      const r = await request;
+      // Every header as the browser wrote it, names in their own case, in one order for comparing.
+      const headers = (await r.headersArray()).map((h) => `${h.name}: ${h.value}`).sort();
+      const wire = { method: r.method(), url: r.url(), headers, kind: r.resourceType() };
+      await context.close();
+      return wire;
+    };
+    const viaFetch = await sent(true);
+    const viaXhr = await sent(false);
+    expect([viaFetch.kind, viaXhr.kind]).toEqual(["fetch", "xhr"]);
+    expect({ ...viaFetch, kind: undefined }).toEqual({ ...viaXhr, kind: undefined });
+    expect(viaFetch.headers.filter((h) => /^(api_token|appname|x-xsrf-token):/i.test(h))).toHaveLength(3);
+  });
+
   it('says "No date to show here." for an empty range', async () => {
     const { context, page } = await signedInPhone(browser, stack, state, { hooks: true });
     // Given a range the service has no call for

@@ -1,7 +1,8 @@
 /**
  * The rounded main button, filled with the user's button colour and repainted live when the theme
  * settings publish a new one.   <CircleButton label="Close" onPressed={() => close(true)} />
- * Without `onPressed` it is disabled.
+ * Without `onPressed` it is disabled. `onPressStart` runs when the primary pointer goes down on it, before
+ * the release that makes the press: for work that may begin early (a GET whose reply the press will want).
  */
 import Button from "@mui/material/Button";
 import { useEffect, useState } from "react";
@@ -13,9 +14,10 @@ import { Utility } from "../utils/Utility";
 export interface CircleButtonProps {
   label: string;
   onPressed?: () => void;
+  onPressStart?: () => void;
 }
 
-export function CircleButton({ label, onPressed }: CircleButtonProps) {
+export function CircleButton({ label, onPressed, onPressStart }: CircleButtonProps) {
   const [color, setColor] = useState<ColorSwatch>(() => AppTheme.getButtonColor());
   useEffect(() => ThemeBloc.instance.buttonSubject.listen(setColor), []);
   const bg = argbToCss(color.value);
@@ -25,6 +27,13 @@ export function CircleButton({ label, onPressed }: CircleButtonProps) {
       variant="contained"
       disabled={!onPressed}
       onClick={onPressed}
+      onPointerDown={
+        onPressStart && onPressed
+          ? (e) => {
+              if (e.isPrimary && e.button === 0) onPressStart();
+            }
+          : undefined
+      }
       data-button-color={bg}
       sx={{
         borderRadius: "30px",

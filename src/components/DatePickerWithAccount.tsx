@@ -87,21 +87,29 @@ export function DatePicker({ title, route }: DatePickerProps) {
 
   const opening = useRef(false);
 
+  /** The list's request for the chosen range, when the range is valid: sent once per press. */
+  const startLoad = (): { fromDate: Date; toDate: Date } | undefined => {
+    const { fromDate, toDate } = range.current ?? defaultRange(route);
+    if (!isValidRange(fromDate, toDate)) return undefined;
+    prefetchList(route, [fromDate, toDate, onActionDate]);
+    return { fromDate, toDate };
+  };
+
   const _open = async (): Promise<void> => {
     // A second tap while the list is on its way opens it once.
     if (opening.current) return;
-    const { fromDate, toDate } = range.current ?? defaultRange(route);
-    if (!isValidRange(fromDate, toDate)) {
+    // The list's request goes out first (or went out when "Open" was pressed down, which it then
+    // keeps): the browser starts it in a task of its own, which drawing the list screen at once would
+    // hold up by as long as the drawing takes.
+    const chosen = startLoad();
+    if (!chosen) {
       void NotificationDialog.displayDialog("Invalid Date");
       return;
     }
-    // The list's request goes out first: the browser starts it in a task of its own, which drawing the
-    // list screen at once would hold up by as long as the drawing takes.
-    prefetchList(route, [fromDate, toDate, onActionDate]);
     opening.current = true;
     await afterQueuedTasks();
     opening.current = false;
-    void AppNavigator.push(route, [fromDate, toDate, onActionDate]);
+    void AppNavigator.push(route, [chosen.fromDate, chosen.toDate, onActionDate]);
   };
 
   return (
@@ -141,7 +149,14 @@ export function DatePicker({ title, route }: DatePickerProps) {
             <CircleButton label="Close" onPressed={() => AppNavigator.pop()} />
           </div>
           <div style={{ width: buttonWidth }}>
-            <CircleButton label="Open" onPressed={() => void _open()} />
+            <CircleButton
+              label="Open"
+              onPressed={() => void _open()}
+              onPressStart={() => {
+                // The reply takes seconds: it is asked for as the finger lands, not when it lifts.
+                if (!opening.current) startLoad();
+              }}
+            />
           </div>
         </div>
       </Column>

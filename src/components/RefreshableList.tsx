@@ -10,6 +10,10 @@
  * down at the top (touch or mouse) past the threshold runs `onRefresh` and shows the indicator until
  * its promise settles; keyboard users get a "Refresh list" button that appears on focus. When the
  * phone asks for less motion the list and the indicator jump back instead of gliding.
+ *
+ * While the items are on their way, `placeholder` stands in for the rows (and no new pull or refresh
+ * can start; a refresh under way keeps its indicator over them): the list's frame is drawn then, so
+ * that when the items come only their rows are left to draw.
  */
 import CircularProgress from "@mui/material/CircularProgress";
 import { useVirtualizer } from "@tanstack/react-virtual";
@@ -41,10 +45,23 @@ export interface RefreshableListProps<T> {
   /** Accessible name of the list. */
   label: string;
   style?: CSSProperties;
+  /** Drawn instead of the rows while the items are being loaded. */
+  placeholder?: ReactNode;
 }
 
 export function RefreshableList<T>(props: RefreshableListProps<T>) {
-  const { items, renderItem, getKey, onRefresh, estimateSize = 160, indicatorColor, label, style } = props;
+  const {
+    items,
+    renderItem,
+    getKey,
+    onRefresh,
+    estimateSize = 160,
+    indicatorColor,
+    label,
+    style,
+    placeholder,
+  } = props;
+  const waiting = placeholder !== undefined;
   const scrollRef = useRef<HTMLDivElement>(null);
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
@@ -80,7 +97,7 @@ export function RefreshableList<T>(props: RefreshableListProps<T>) {
   }, [onRefresh]);
 
   const begin = (y: number) => {
-    if (refreshingRef.current) return;
+    if (refreshingRef.current || waiting) return;
     if ((scrollRef.current?.scrollTop ?? 0) <= 0) start.current = y;
   };
   const move = (y: number): boolean => {
@@ -129,15 +146,17 @@ export function RefreshableList<T>(props: RefreshableListProps<T>) {
   const shown = refreshing ? THRESHOLD / 2 + 10 : pull;
   return (
     <div style={{ position: "relative", height: "100%", ...style }}>
-      <button
-        type="button"
-        onClick={() => void runRefresh()}
-        onFocus={() => setButtonFocused(true)}
-        onBlur={() => setButtonFocused(false)}
-        style={buttonFocused ? focusedButton : { ...focusedButton, clipPath: "inset(50%)" }}
-      >
-        Refresh list
-      </button>
+      {waiting ? null : (
+        <button
+          type="button"
+          onClick={() => void runRefresh()}
+          onFocus={() => setButtonFocused(true)}
+          onBlur={() => setButtonFocused(false)}
+          style={buttonFocused ? focusedButton : { ...focusedButton, clipPath: "inset(50%)" }}
+        >
+          Refresh list
+        </button>
+      )}
       <PullIndicator
         shown={shown}
         pull={pull}
@@ -162,7 +181,9 @@ export function RefreshableList<T>(props: RefreshableListProps<T>) {
           transition: glide && start.current === undefined ? "transform 150ms" : undefined,
         }}
       >
-        {short ? (
+        {waiting ? (
+          placeholder
+        ) : short ? (
           <ShortRows items={items} renderItem={renderItem} getKey={getKey} label={label} busy={refreshing} />
         ) : (
           <VirtualRows

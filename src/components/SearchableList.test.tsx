@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from "@testing-library/react";
+import { useEffect } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Result } from "../model/Result";
 import { Clock, type TimerApi } from "../platform/clock";
-import { LOGOUT_DELAY_MS, type SearchableList, useSearchableList } from "./SearchableList";
+import { ListArea, LOGOUT_DELAY_MS, type SearchableList, useSearchableList } from "./SearchableList";
 
 afterEach(() => {
   cleanup();
@@ -182,5 +183,33 @@ describe("useSearchableList", () => {
     for (const t of timers) t.fn();
     expect(onSessionEnd).toHaveBeenCalledTimes(ends ? 1 : 0);
     expect(timers.map((t) => t.ms)).toEqual(ends ? [LOGOUT_DELAY_MS] : []);
+  });
+});
+
+/** A list screen's area alone, loading when it mounts. */
+function Area({ load }: { load: () => Promise<Result<string[]>> }) {
+  const list = useSearchableList({ load, matches, onSessionEnd: () => {} });
+  const { reload } = list;
+  useEffect(() => reload(), [reload]);
+  return <ListArea list={list} label="Names" width={390} getKey={(n) => n} renderItem={(n) => <b>{n}</b>} />;
+}
+
+describe("ListArea", () => {
+  it("draws the list's frame around the placeholders, and keeps it when the rows come", async () => {
+    const reply = deferred<Result<string[]>>();
+    render(<Area load={() => reply.promise} />);
+    // Given the first load under way: placeholders in the scroller, nothing to pull or refresh yet
+    const placeholder = (await screen.findAllByRole("status", { name: "Loading" }))[0];
+    const scroller = placeholder.closest<HTMLElement>('[style*="overflow-y"]');
+    expect(scroller).not.toBeNull();
+    expect(screen.queryByRole("button", { name: "Refresh list" })).toBeNull();
+    // When the rows come
+    await act(async () => reply.resolve(Result.ok(["Anita", "Manoj"])));
+    // Then they are drawn in that same scroller, in place of the placeholders
+    const rows = screen.getByRole("list", { name: "Names" });
+    expect(rows.parentElement).toBe(scroller);
+    expect(rows.textContent).toBe("AnitaManoj");
+    expect(screen.queryAllByRole("status", { name: "Loading" })).toEqual([]);
+    expect(screen.getByRole("button", { name: "Refresh list" })).toBeTruthy();
   });
 });

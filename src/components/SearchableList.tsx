@@ -243,6 +243,8 @@ const emptyBoxSx = {
   justifyContent: "center",
 } as const;
 
+const noItems: readonly never[] = [];
+
 export function ListArea<T>({
   list,
   label,
@@ -253,13 +255,28 @@ export function ListArea<T>({
   width,
 }: ListAreaProps<T>) {
   const { shown } = list;
+  const frame = {
+    label,
+    getKey,
+    renderItem,
+    onRefresh: list.onRefresh,
+    estimateSize,
+    indicatorColor,
+  };
   if (shown.state === "waiting") {
+    // The list's own frame around the placeholders: when the first items come, only their rows are new.
     return (
-      <div>
-        <LoadingCard />
-        <LoadingCard />
-        <LoadingCard />
-      </div>
+      <RefreshableList
+        {...frame}
+        items={noItems}
+        placeholder={
+          <div>
+            <LoadingCard />
+            <LoadingCard />
+            <LoadingCard />
+          </div>
+        }
+      />
     );
   }
   const { result } = shown;
@@ -280,15 +297,5 @@ export function ListArea<T>({
       </Box>
     );
   }
-  return (
-    <RefreshableList
-      items={items}
-      label={label}
-      getKey={getKey}
-      renderItem={renderItem}
-      onRefresh={list.onRefresh}
-      estimateSize={estimateSize}
-      indicatorColor={indicatorColor}
-    />
-  );
+  return <RefreshableList {...frame} items={items} />;
 }

@@ -3,6 +3,7 @@
  * start-up, so a screen that prefetches never imports other screens' modules itself. A list screen's
  * module also installs its records' load, which "Open" starts before the navigation.
  */
+import { Clock } from "../platform/clock";
 import type { ListRoute, RouteArgs, RouteName } from "./RouteArgs";
 
 type Loader = () => Promise<unknown>;
@@ -40,8 +41,15 @@ export function prefetchOpening(route: PrefetchRoute): void {
 }
 
 /** A list's load started by "Open" before its screen is drawn, for the screen that opens to take. */
-let startedList: { route: ListRoute; args: unknown; load: Promise<unknown> } | undefined;
+let startedList: { route: ListRoute; args: unknown; load: Promise<unknown>; at: number } | undefined;
 const listLoaders: Partial<Record<ListRoute, (args: never) => Promise<unknown>>> = {};
+const sameArgs: Partial<Record<ListRoute, (a: never, b: never) => boolean>> = {};
+
+/**
+ * How long a load started when "Open" is pressed down waits for the release that confirms it: a
+ * start for the same range within this time is the same press, and is not sent again.
+ */
+export const PRESS_START_MS = 5_000;
 
 /**
  * Installs the load of a list screen (when its module loads) and answers the load the screen calls: the
@@ -54,6 +62,7 @@ export function listLoader<R extends ListRoute, T>(
   same: (a: RouteArgs[R], b: RouteArgs[R]) => boolean,
 ): (args: RouteArgs[R]) => Promise<T> {
   listLoaders[route] = load as (args: never) => Promise<unknown>;
+  sameArgs[route] = same as (a: never, b: never) => boolean;
   return (args) => {
     const started = startedList;
     if (started?.route === route && same(started.args as RouteArgs[R], args)) {
@@ -66,14 +75,25 @@ export function listLoader<R extends ListRoute, T>(
 
 /**
  * Starts loading the records that `route` opens with `args`, so the reply is on its way while the
- * screen is drawn. Without the screen's code here yet, nothing starts and an earlier start is dropped.
+ * screen is drawn: when "Open" is pressed down, and again when it is released (the click). A load
+ * started for the same range less than `PRESS_START_MS` ago is kept rather than sent again. Without
+ * the screen's code here yet, nothing starts and an earlier start is dropped.
  */
 export function prefetchList<R extends ListRoute>(route: R, args: RouteArgs[R]): void {
   const load = listLoaders[route] as ((args: RouteArgs[R]) => Promise<unknown>) | undefined;
+  const same = sameArgs[route] as ((a: RouteArgs[R], b: RouteArgs[R]) => boolean) | undefined;
+  const earlier = startedList;
+  if (
+    load &&
+    earlier?.route === route &&
+    same?.(earlier.args as RouteArgs[R], args) &&
+    Clock.now() - earlier.at < PRESS_START_MS
+  )
+    return;
   startedList = undefined;
   if (!load) return;
   const started = load(args);
   // A failure is the screen's to show, when it takes the load.
   started.catch(() => {});
-  startedList = { route, args, load: started };
+  startedList = { route, args, load: started, at: Clock.now() };
 }

@@ -1,10 +1,11 @@
 import { createServer, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { AxiosError, type AxiosRequestConfig } from "axios";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Clock } from "../platform/clock";
 import { tokenSession } from "../provider/auth/AuthStateProvider";
 import { freshStore, LoopbackServer, ManualClock, signIn, tokenReply, turn } from "../testkit/loopback";
-import { createHttpClient } from "./HttpClient";
+import { createHttpClient, type StreamedArrayConfig } from "./HttpClient";
 import { NetworkUtils } from "./NetworkUtils";
 import { TokenInterceptor } from "./TokenInterceptor";
 
@@ -157,5 +158,188 @@ describe("receive time-out as silence", () => {
     expect(get.settled()).toBe(false);
     clock.advance(1);
     expect(await get.pending).toBe("receiveTimeout");
+  });
+});
+
+describe("a long list read with fetch as it arrives", () => {
+  const list = (extra: AxiosRequestConfig & StreamedArrayConfig = {}): AxiosRequestConfig =>
+    ({ streamJsonArray: true, ...extra }) as AxiosRequestConfig;
+  const fetching = () => createHttpClient({ fetchArrays: true });
+
+  it.each<[string, string, unknown]>([
+    ["an array", '[{"ticketNo":2},{"ticketNo":1}]', [{ ticketNo: 2 }, { ticketNo: 1 }]],
+    ["an empty array", " [ ] ", []],
+    ["an object", '{"detail":"none"}', { detail: "none" }],
+    ["a text that is no JSON", "<html>proxy</html>", "<html>proxy</html>"],
+    ["an array cut off", '[{"a":1},', '[{"a":1},'],
+  ])("answers %s as the client's own transport does", async (_, raw, expected) => {
+    server.on("GET /mapp/list", { raw });
+    const url = `${server.base}mapp/list`;
+    const viaFetch = await fetching().get(url, list());
+    const viaTransport = await createHttpClient({ fetchArrays: false }).get(url, list());
+    expect(viaFetch.data).toEqual(expected);
+    expect(viaTransport.data).toEqual(expected);
+    expect(viaFetch.status).toBe(200);
+  });
+
+  it("sends the request the client's own transport sends", async () => {
+    server.on("GET /mapp/list", { json: [] });
+    const url = `${server.base}mapp/list`;
+    const params = { from: "01-12-2026", to: "22-12-2026", status: -1 };
+    const headers = { AppName: " CRM ( 1.0.2 [1] )", API_TOKEN: "Bearer acc-1" };
+    await fetching().get(url, list({ params, headers }));
+    await createHttpClient({ fetchArrays: false }).get(url, list({ params, headers }));
+    const [viaFetch, viaTransport] = server.calls;
+    expect(viaFetch.method).toBe(viaTransport.method);
+    expect(viaFetch.query).toEqual([
+      ["from", "01-12-2026"],
+      ["to", "22-12-2026"],
+      ["status", "-1"],
+    ]);
+    expect(viaFetch.query).toEqual(viaTransport.query);
+    for (const name of [
+      "appname",
+      "api_token",
+      "accept",
+      "content-type",
+      "x-xsrf-token",
+      "idempotency-key",
+    ]) {
+      expect([name, viaFetch.headers[name]]).toEqual([name, viaTransport.headers[name]]);
+    }
+    expect(viaFetch.headers["content-type"]).toBeUndefined();
+  });
+
+  it("hands each element over while the rest is still on its way", async () => {
+    let reply: ServerResponse | undefined;
+    const stream = createServer((_req, res) => {
+      res.writeHead(200, { "Content-Type": "application/json; charset=utf-8" });
+      res.write('[{"n":1},{"n":');
+      reply = res;
+    });
+    await new Promise<void>((resolve) => stream.listen(0, "127.0.0.1", resolve));
+    try {
+      const seen: [unknown, number][] = [];
+      const pending = fetching().get(`http://127.0.0.1:${(stream.address() as AddressInfo).port}/list`, {
+        ...list({ onJsonArrayItem: (item: unknown, at: number) => seen.push([item, at]) }),
+      });
+      // Given the first element and part of the second have arrived
+      while (seen.length === 0) await turn();
+      // Then the first is handed over before the reply ends
+      expect(seen).toEqual([[{ n: 1 }, 0]]);
+      // When the rest arrives, split inside a character of more than one byte
+      const rest = Buffer.from('2},"é"]');
+      reply?.write(rest.subarray(0, 4));
+      reply?.end(rest.subarray(4));
+      // Then the whole list is the reply, and every element was handed over once, in order
+      expect((await pending).data).toEqual([{ n: 1 }, { n: 2 }, "é"]);
+      expect(seen).toEqual([
+        [{ n: 1 }, 0],
+        [{ n: 2 }, 1],
+        ["é", 2],
+      ]);
+    } finally {
+      stream.closeAllConnections();
+      await new Promise<void>((resolve) => stream.close(() => resolve()));
+    }
+  });
+
+  it.each<[string, number, unknown, string, string]>([
+    ["a refused token", 401, { detail: "Session expired" }, AxiosError.ERR_BAD_REQUEST, "Session expired"],
+    ["a locked account", 423, { detail: "Locked" }, AxiosError.ERR_BAD_REQUEST, "Locked"],
+    ["a failing service", 500, [1, 2], AxiosError.ERR_BAD_RESPONSE, "Received invalid status code: 500"],
+  ])("fails on %s as the client's own transport does", async (_, status, json, code, message) => {
+    server.on("GET /mapp/list", { status, json });
+    const url = `${server.base}mapp/list`;
+    const failed = async (fetchArrays: boolean) => {
+      const e = await createHttpClient({ fetchArrays })
+        .get(url, list())
+        .catch((error: unknown) => error);
+      expect(e).toBeInstanceOf(AxiosError);
+      const err = e as AxiosError;
+      return {
+        code: err.code,
+        status: err.response?.status,
+        data: err.response?.data,
+        text: NetworkUtils.handleError(e),
+      };
+    };
+    const viaFetch = await failed(true);
+    expect(viaFetch).toEqual({ code, status, data: json, text: message });
+    expect(viaFetch).toEqual(await failed(false));
+  });
+
+  it("fails as a lost connection when the connection drops", async () => {
+    server.on("GET /mapp/list", { drop: true });
+    const e = await fetching()
+      .get(`${server.base}mapp/list`, list())
+      .catch((error: unknown) => error);
+    expect(e).toMatchObject({ code: AxiosError.ERR_NETWORK, message: "Network Error" });
+    expect(NetworkUtils.handleError(e)).toBe("Connection to API failer served due to internet connection");
+  });
+
+  it("gets a new token once and sends the list request again", async () => {
+    signIn(Date.now() + 3_600_000, Date.now() + 86_400_000);
+    server
+      .on("GET /mapp/list", (req) =>
+        req.headers.api_token === "Bearer acc-2"
+          ? { json: [{ ticketNo: 7 }] }
+          : { status: 401, json: { detail: "expired" } },
+      )
+      .on("POST /ws/mob/refresh_token", { json: tokenReply("acc-2", Date.now()) });
+    const client = fetching();
+    new TokenInterceptor(client, tokenSession());
+    const reply = await client.get(`${server.base}mapp/list`, list());
+    expect(reply.data).toEqual([{ ticketNo: 7 }]);
+    expect(server.order).toEqual(["GET /mapp/list", "POST /ws/mob/refresh_token", "GET /mapp/list"]);
+  });
+
+  it("ends a list that falls silent for 120 s, and keeps one that goes on arriving", async () => {
+    const clock = new ManualClock().install();
+    let reply: ServerResponse | undefined;
+    const stream = createServer((_req, res) => {
+      res.writeHead(200, { "Content-Type": "application/json" });
+      res.flushHeaders();
+      reply = res;
+    });
+    await new Promise<void>((resolve) => stream.listen(0, "127.0.0.1", resolve));
+    try {
+      const url = `http://127.0.0.1:${(stream.address() as AddressInfo).port}/list`;
+      const get = () => {
+        const seen: unknown[] = [];
+        const pending = fetching()
+          .get(url, list({ onJsonArrayItem: (item: unknown) => seen.push(item) }))
+          .then(
+            (r) => r.data as unknown,
+            (e: unknown) => NetworkUtils.toFailure(e).kind,
+          );
+        return { seen, pending };
+      };
+      // Given a list whose pieces come 100 s apart
+      const slow = get();
+      while (!reply) await turn();
+      for (const [i, piece] of ["[1,", "2,"].entries()) {
+        clock.advance(100_000);
+        reply.write(piece);
+        while (slow.seen.length <= i) await turn();
+      }
+      reply.end("3]");
+      // Then it arrives whole
+      expect(await slow.pending).toEqual([1, 2, 3]);
+      // Given a list that stops after its first piece
+      reply = undefined;
+      const stalled = get();
+      while (!reply) await turn();
+      (reply as ServerResponse).write("[1,");
+      while (stalled.seen.length === 0) await turn();
+      // When 120 s pass without another piece
+      clock.advance(120_000);
+      // Then it ends as a receive time-out
+      expect(await stalled.pending).toBe("receiveTimeout");
+    } finally {
+      Clock.use();
+      stream.closeAllConnections();
+      await new Promise<void>((resolve) => stream.close(() => resolve()));
+    }
   });
 });

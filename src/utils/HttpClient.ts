@@ -1,5 +1,6 @@
 import axios, { AxiosError, type AxiosInstance, type InternalAxiosRequestConfig } from "axios";
 import { Clock } from "../platform/clock";
+import { canFetchJsonArrays, fetchJsonArray } from "./FetchJsonArray";
 import { JsonArrayStream } from "./JsonArrayStream";
 import { NetworkUtils, RECEIVE_TIMEOUT_CODE } from "./NetworkUtils";
 import { newIdempotencyKey, withResend } from "./WriteRetry";
@@ -37,9 +38,10 @@ function parseReply(this: unknown, data: unknown): unknown {
 }
 
 /**
- * Feeds a browser request's text, as it arrives, to a new stream kept for `config`'s reply. The client
- * reports progress a few times a second; the request's own progress events, a listener of which is
- * added at the first report, come about every 50 ms, so that little is left when the reply ends.
+ * Where replies cannot be read with fetch as they arrive: feeds a browser request's text, as it
+ * arrives, to a new stream kept for `config`'s reply. The client reports progress a few times a second;
+ * the request's own progress events, a listener of which is added at the first report, come about every
+ * 50 ms, so that little is left when the reply ends.
  */
 function streamFeed(config: StreamedArrayConfig): (event: unknown) => void {
   const stream = new JsonArrayStream(config.onJsonArrayItem);
@@ -74,6 +76,11 @@ function isBusinessWrite(config: InternalAxiosRequestConfig): boolean {
 export interface HttpClientOptions {
   /** Give each business write an "Idempotency-Key" header (the build setting, read by the caller). */
   idempotencyKeys?: boolean;
+  /**
+   * Send a `streamJsonArray` request without a body with fetch, reading its reply piece by piece
+   * (default: where that works, i.e. in browsers).
+   */
+  fetchArrays?: boolean;
 }
 
 /**
@@ -83,7 +90,10 @@ export interface HttpClientOptions {
  * time: each piece of the reply that arrives starts it again, so a long list that keeps coming in
  * is never cut off.
  */
-export function createHttpClient({ idempotencyKeys = false }: HttpClientOptions = {}): AxiosInstance {
+export function createHttpClient({
+  idempotencyKeys = false,
+  fetchArrays = canFetchJsonArrays,
+}: HttpClientOptions = {}): AxiosInstance {
   const base = NetworkUtils.getBaseOptions();
   const transport = axios.getAdapter(axios.defaults.adapter);
   return axios.create({
@@ -116,9 +126,12 @@ export function createHttpClient({ idempotencyKeys = false }: HttpClientOptions 
       };
       let timer = Clock.setTimeout(expire, base.receiveTimeout);
       const callerProgress = config.onDownloadProgress;
-      const feed = (config as StreamedArrayConfig).streamJsonArray
-        ? streamFeed(config as StreamedArrayConfig)
-        : undefined;
+      const streamed = config as InternalAxiosRequestConfig & StreamedArrayConfig;
+      const fetched =
+        fetchArrays &&
+        streamed.streamJsonArray === true &&
+        (config.data === undefined || config.data === null);
+      const feed = streamed.streamJsonArray && !fetched ? streamFeed(streamed) : undefined;
       const onDownloadProgress: typeof callerProgress = (event) => {
         if (timedOut) return;
         Clock.clearTimeout(timer);
@@ -129,7 +142,17 @@ export function createHttpClient({ idempotencyKeys = false }: HttpClientOptions 
       // The reply and the error carry the caller's config, not this send's signal and progress
       // hook: a request sent again from them (after a refresh) must not inherit this send's timer.
       try {
-        const reply = await transport({ ...config, signal: controller.signal, onDownloadProgress });
+        let seen = 0;
+        const reply = fetched
+          ? await fetchJsonArray(config, {
+              signal: controller.signal,
+              onItem: streamed.onJsonArrayItem,
+              onProgress: (loaded) => {
+                onDownloadProgress({ loaded, bytes: loaded - seen, lengthComputable: false, download: true });
+                seen = loaded;
+              },
+            })
+          : await transport({ ...config, signal: controller.signal, onDownloadProgress });
         reply.config = config;
         return reply;
       } catch (e) {

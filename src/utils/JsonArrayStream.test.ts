@@ -9,6 +9,18 @@ function streamed(text: string, cuts: readonly number[] = []): unknown[] | undef
   return stream.finish(text);
 }
 
+/** Feeds `text` in pieces cut at `cuts`, then ends it. */
+function inPieces(text: string, cuts: readonly number[] = []): unknown[] | undefined {
+  const stream = new JsonArrayStream();
+  let from = 0;
+  for (const cut of [...cuts].sort((a, b) => a - b)) {
+    stream.write(text.slice(from, cut));
+    from = cut;
+  }
+  stream.write(text.slice(from));
+  return stream.end();
+}
+
 /** What a parse of the whole text gives, or "throws". */
 function whole(text: string): unknown {
   try {
@@ -30,6 +42,7 @@ describe("JsonArrayStream", () => {
   ])("gives the elements of %j", (text, elements) => {
     expect(streamed(text)).toEqual(elements);
     expect(streamed(text, [...Array(text.length).keys()])).toEqual(elements);
+    expect(inPieces(text, [...Array(text.length).keys()])).toEqual(elements);
   });
 
   it.each([
@@ -50,6 +63,7 @@ describe("JsonArrayStream", () => {
     ["[01]", "an element that is no JSON"],
   ])("leaves %j (%s) to the caller's own parse", (text) => {
     expect(streamed(text)).toBeUndefined();
+    expect(inPieces(text, [...Array(text.length).keys()])).toBeUndefined();
   });
 
   it("gives what a parse of the whole text gives, however the text arrives", () => {
@@ -62,6 +76,7 @@ describe("JsonArrayStream", () => {
         }),
         ([text, cuts]) => {
           expect(streamed(text, cuts)).toEqual(JSON.parse(text));
+          expect(inPieces(text, cuts)).toEqual(JSON.parse(text));
         },
       ),
     );
@@ -89,6 +104,7 @@ describe("JsonArrayStream", () => {
           const got = streamed(text, cuts);
           if (expected === "throws" || !Array.isArray(expected)) expect(got).toBeUndefined();
           else expect(got).toEqual(expected);
+          expect(inPieces(text, cuts)).toEqual(got);
         },
       ),
       { numRuns: 500 },

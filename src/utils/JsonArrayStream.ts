@@ -1,10 +1,14 @@
 /**
  * Parses a JSON array while its text is still arriving: every element is parsed once its text is
- * complete, so that little is left to parse when the last byte comes in.
+ * complete, so that little is left to parse when the last byte comes in. The text comes either in
+ * pieces or as the whole text so far:
  *
  *   const stream = new JsonArrayStream();
+ *   stream.write(piece);               // each piece as it arrives; only an unfinished element is kept
+ *   stream.end();                      // the elements, or undefined: then parse the text as ever
+ *
  *   stream.push(textSoFar);            // as often as more has arrived; each text extends the last
- *   stream.finish(wholeText);          // the elements, or undefined: then parse the text as ever
+ *   stream.finish(wholeText);          // the elements, or undefined
  *
  * `onItem`, when given, sees each element as soon as it is parsed, with its position, so that work on
  * the elements can go on while the rest arrives.
@@ -44,9 +48,14 @@ type State =
 export class JsonArrayStream {
   private readonly items: unknown[] = [];
   private state: State = "before";
-  /** Where scanning goes on in the text. */
+  /** The text not yet dropped: from the start of the element under way, or from where scanning is. */
+  private text = "";
+  /** Where scanning goes on in `text`. */
   private at = 0;
+  /** Where the element under way begins in `text`. */
   private start = 0;
+  /** Length of the whole text seen by `push`. */
+  private pushed = 0;
   /** Brackets open inside the current element. */
   private depth = 0;
   private inString = false;
@@ -54,9 +63,37 @@ export class JsonArrayStream {
 
   constructor(private readonly onItem?: (item: unknown, index: number) => void) {}
 
+  /** Parses the elements that `piece`, the next part of the text, completes. */
+  write(piece: string): void {
+    if (this.state === "failed" || piece === "") return;
+    // Only the text of an unfinished element is kept: what came before it has been parsed.
+    const keep = this.state === "element" ? this.start : this.at;
+    this.text = keep < this.text.length ? this.text.slice(keep) + piece : piece;
+    this.at -= keep;
+    this.start -= keep;
+    this.scanText();
+  }
+
+  /** After the last piece: the elements, or undefined when the text is not an array this stream could read. */
+  end(): unknown[] | undefined {
+    return this.state === "closed" ? this.items : undefined;
+  }
+
   /** Parses the elements that `text` (the whole text so far) completes. */
   push(text: string): void {
-    if (text.length < this.at) this.state = "failed";
+    if (text.length < this.pushed) this.state = "failed";
+    else this.write(text.slice(this.pushed));
+    this.pushed = text.length;
+  }
+
+  /** The elements of the whole text, or undefined when it is not an array this stream could read. */
+  finish(text: string): unknown[] | undefined {
+    this.push(text);
+    return this.end();
+  }
+
+  private scanText(): void {
+    const { text } = this;
     while (this.at < text.length && this.state !== "failed") {
       const c = text.charCodeAt(this.at);
       switch (this.state) {
@@ -85,12 +122,6 @@ export class JsonArrayStream {
       }
       this.at++;
     }
-  }
-
-  /** The elements of the whole text, or undefined when it is not an array this stream could read. */
-  finish(text: string): unknown[] | undefined {
-    this.push(text);
-    return this.state === "closed" && this.at === text.length ? this.items : undefined;
   }
 
   /** One character of an element: strings are skipped, brackets counted, and a top-level , or ] ends it. */
