@@ -2,7 +2,8 @@
 // 10 000 tickets, drives Chromium under the Lighthouse mobile profile (4× CPU slowdown; 150 ms round
 // trip, 1.6 Mbit/s down, 750 kbit/s up) and prints what a user waits for, timed inside the page, beside
 // its floor: the bare page measured in the same run, and the physical limit (bytes ÷ bandwidth + round
-// trips + the splash's 2 s where it applies). Figures are medians of BENCH_RUNS runs (default 3).
+// trips + the splash's 2 s where it applies). Figures are medians of BENCH_RUNS runs (default 5); each run
+// measures the bare page first and then the app, so that a floor and its figure meet the same load.
 import { execSync } from "node:child_process";
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join, resolve } from "node:path";
@@ -26,7 +27,7 @@ import {
 } from "./phone";
 
 const ROOT = resolve(import.meta.dirname, "..");
-const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 // The build measured; BENCH_DIST keeps it apart from a dist/ that other work may be rebuilding.
 const DIST = resolve(process.env.BENCH_DIST ?? join(ROOT, "dist"));
 const BARE_DIST = `${DIST}-bare`;
@@ -174,25 +175,22 @@ interface BareRun {
   typing: number;
 }
 
-async function bareRuns(browser: Browser, url: string): Promise<BareRun[]> {
-  const runs: BareRun[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const ctx = await phone(browser, url, "block", ["bare"]);
-    const { page } = await throttledPage(ctx);
-    await page.goto("/");
-    const usable = await mark(page, "bare");
-    const codeBytes = codeBytesBy(await resources(page), usable);
-    const press = await timedPress(page, () => page.getByRole("button").click());
-    const typing = await typingFigure(page, page.getByLabel("Field"));
-    await page.close();
-    await ctx.setOffline(true);
-    const again = await throttledPage(ctx, false);
-    await again.page.goto("/");
-    const warm = await mark(again.page, "bare");
-    runs.push({ usable, warm, codeBytes, press, typing });
-    await ctx.close();
-  }
-  return runs;
+/** One run of the bare page: cold start, press, typing, and its second start from the cache. */
+async function bareRun(browser: Browser, url: string): Promise<BareRun> {
+  const ctx = await phone(browser, url, "block", ["bare"]);
+  const { page } = await throttledPage(ctx);
+  await page.goto("/");
+  const usable = await mark(page, "bare");
+  const codeBytes = codeBytesBy(await resources(page), usable);
+  const press = await timedPress(page, () => page.getByRole("button").click());
+  const typing = await typingFigure(page, page.getByLabel("Field"));
+  await page.close();
+  await ctx.setOffline(true);
+  const again = await throttledPage(ctx, false);
+  await again.page.goto("/");
+  const warm = await mark(again.page, "bare");
+  await ctx.close();
+  return { usable, warm, codeBytes, press, typing };
 }
 
 function rawCodeBytes(dir: string): number {
@@ -446,8 +444,7 @@ async function main(): Promise<void> {
     const url = server.url;
     const store = await signedInStore(url);
     const registered = Object.fromEntries(Object.entries(store).filter(([k]) => k !== "crm.AuthToken"));
-    progress("bare page");
-    const b = await bareRuns(browser, bare.url);
+    const b: BareRun[] = [];
     const reg: StartRun[] = [];
     const login: StartRun[] = [];
     const home: StartRun[] = [];
@@ -455,6 +452,7 @@ async function main(): Promise<void> {
     const lists: ListRun[] = [];
     for (let i = 0; i < RUNS; i++) {
       progress(`run ${i + 1} of ${RUNS}`);
+      b.push(await bareRun(browser, bare.url));
       reg.push(await coldStart(browser, url, "register", undefined));
       login.push(await coldStart(browser, url, "login", registered));
       home.push(await coldStart(browser, url, "home", store, "mapp/crm/dashboard"));
