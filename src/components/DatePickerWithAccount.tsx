@@ -13,6 +13,7 @@ import { useEffect, useRef, useState } from "react";
 import { AppNavigator } from "../helper/AppNavigator";
 import { prefetchList, prefetchScreen } from "../helper/Prefetch";
 import type { ListRoute } from "../helper/RouteArgs";
+import { whenIdle } from "../platform/idle";
 import { Utility } from "../utils/Utility";
 import { CalendarStrip } from "./CalendarStrip";
 import { CircleButton } from "./CircleButton";
@@ -51,10 +52,7 @@ export function defaultRange(route: ListRoute): { fromDate: Date; toDate: Date }
 
 /** Resolves once the tasks already queued have run (at most 100 ms on a busy page), else after a turn. */
 function afterQueuedTasks(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === "function") requestIdleCallback(() => resolve(), { timeout: 100 });
-    else setTimeout(resolve, 0);
-  });
+  return new Promise((resolve) => void whenIdle(resolve, 100));
 }
 
 /** Runs `task` in a task of its own once the next frame has been painted; answers its cancel. */

@@ -30,6 +30,7 @@ import {
   useSyncExternalStore,
 } from "react";
 import { HISTORY_DEPTH_KEY } from "./appExit";
+import { whenIdle } from "./idle";
 
 export type EntryKind = "page" | "dialog";
 
@@ -438,16 +439,6 @@ export function useEntryKey(): number | undefined {
 /** Inside a page: whether a page lies below it to go back to. */
 export function useHasPageBelow(): boolean {
   return usePageFact((navigator, key) => navigator.hasPageBelow(key), false);
-}
-
-/** Runs `task` once the browser is idle; answers its cancel. */
-function whenIdle(task: () => void): () => void {
-  if (typeof requestIdleCallback === "function") {
-    const handle = requestIdleCallback(task);
-    return () => cancelIdleCallback(handle);
-  }
-  const timer = setTimeout(task, 0);
-  return () => clearTimeout(timer);
 }
 
 /** A page to draw ahead: a route name and its (very) argument object. */

@@ -26,6 +26,7 @@ import type { Dashboard } from "../../model/Dashboard";
 import type { MenuItems } from "../../model/MenuItem";
 import { endsSession, isFailedResult, type Result } from "../../model/Result";
 import { Clock } from "../../platform/clock";
+import { whenIdle } from "../../platform/idle";
 import { usePreparedPages, useWillPop } from "../../platform/navigator";
 import { QuickActions } from "../../platform/quickActions";
 import { SharedPreferenceProvider } from "../../provider/SharedPreferenceProvider";
@@ -47,6 +48,9 @@ function requestDashboard(): Promise<Result<Dashboard>> {
   reply.catch(() => {});
   return reply;
 }
+
+// The longest the master data's load waits for a quiet moment after the dashboard came.
+const WARM_UP_WAIT_MS = 3000;
 
 // A dashboard request sent while the splash waits, for the home screen it opens to take.
 const AHEAD_FRESH_MS = 10_000;
@@ -94,8 +98,9 @@ export function Home() {
       received = result.data;
       if (received) {
         SharedPreferenceProvider.instance.saveDashboard(received);
-        // Signed in and online: fetch the master data now, so the lists and forms open without waiting.
-        void DataRepository.instance.warmUp();
+        // Signed in and online: fetch the master data now, so the lists and forms open without waiting;
+        // once home and the screens it draws ahead are done, whose drawing its replies would hold up.
+        whenIdle(() => void DataRepository.instance.warmUp(), WARM_UP_WAIT_MS);
       }
     } catch (e) {
       if (isFailedResult(e) && endsSession(e)) {

@@ -1,0 +1,16 @@
+/**
+ * Work that can wait for a quiet moment:   const cancel = whenIdle(task, 2000);
+ * `task` runs once the browser has nothing else queued (after `timeoutMs` at the latest, when given), or
+ * after a turn where the browser cannot tell.
+ */
+export function whenIdle(task: () => void, timeoutMs?: number): () => void {
+  if (typeof requestIdleCallback === "function") {
+    const handle = requestIdleCallback(
+      () => task(),
+      timeoutMs === undefined ? undefined : { timeout: timeoutMs },
+    );
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(task, 0);
+  return () => clearTimeout(timer);
+}
