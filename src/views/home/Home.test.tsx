@@ -13,7 +13,7 @@ import { QuickActions } from "../../platform/quickActions";
 import { SharedPreferenceProvider } from "../../provider/SharedPreferenceProvider";
 import { Home } from "./Home";
 
-const data = vi.hoisted(() => ({ getDashboard: vi.fn(), clear: vi.fn() }));
+const data = vi.hoisted(() => ({ getDashboard: vi.fn(), clear: vi.fn(), warmUp: vi.fn(async () => {}) }));
 
 vi.mock("../../repository/DataRepository", () => ({
   DataRepository: { instance: data },
@@ -57,6 +57,7 @@ describe("the home screen", () => {
     prefs = SharedPreferenceProvider.instance;
     await prefs.init(new MemoryStorage());
     data.getDashboard.mockReset();
+    data.warmUp.mockClear();
   });
   afterEach(cleanup);
 
@@ -73,6 +74,8 @@ describe("the home screen", () => {
     expect(screen.getByLabelText("5 Queries")).toBeTruthy();
     expect(screen.queryByRole("progressbar")).toBeNull();
     expect(prefs.getDashboard()?.name).toBe("Asha Rao");
+    // and the master data's load has been started, once the page was idle
+    expect(data.warmUp).toHaveBeenCalledTimes(1);
     fireEvent.click(screen.getByRole("button", { name: "Service Call" }));
     expect(AppNavigator.entries.at(-1)).toMatchObject({
       name: "/datePicker",
