@@ -2,9 +2,10 @@
 // list's search with 10 000 tickets, under the bench's profile (4× CPU, 150 ms round trip, 1.6 Mbit/s
 // down), against a build in `dist` (default dist/). Types the bench's words into "Search..." and prints,
 // per keystroke, its interaction by Event Timing (input delay, handlers, until the next paint) and the
-// main thread's work in it by the trace (script, style, layout, paint); then the functions that took the
-// most time over all keystrokes, from a CPU profile. PROFILE_RUNS (default 1) runs; WORDS=a,b the words
-// typed; SHOT=prefix a screenshot of the list after the last word.
+// main thread's work in it by the trace (script, style, layout, paint), a "+" after the key where the
+// press put other tickets on the cards, and the means of those presses and of the rest apart; then the
+// functions that took the most time over all keystrokes, from a CPU profile. PROFILE_RUNS (default 1)
+// runs; WORDS=a,b the words typed; SHOT=prefix a screenshot of the list after the last word.
 import { resolve } from "node:path";
 import type { Page } from "playwright-core";
 import {
@@ -98,6 +99,14 @@ async function openSearch(page: Page) {
 
 const ms = (us: number) => (us / 1000).toFixed(1);
 
+/** The ticket numbers of the cards in the DOM, in order: read between presses, outside their timing. */
+const cardsOnScreen = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll("article[data-ticket-no]")]
+      .map((a) => a.getAttribute("data-ticket-no"))
+      .join(),
+  );
+
 const server = await benchService(DIST, BARE ? 1 : 50);
 const browser = await benchBrowser();
 try {
@@ -112,15 +121,24 @@ try {
     await recordTimings(page);
 
     const events = await startTrace(cdp, { sampleUs: process.env.NO_PROFILE ? 100_000 : 200 });
-    const presses: { key: string; t0: number; worst: number; timings: Timing[]; decides?: boolean }[] = [];
+    const presses: {
+      key: string;
+      t0: number;
+      worst: number;
+      timings: Timing[];
+      decides?: boolean;
+      /** Whether the press changed which tickets the cards show. */
+      newCards: boolean;
+    }[] = [];
     const worstOfWord: number[] = [];
     for (const word of WORDS) {
       let w = 0;
       const first = presses.length;
       for (const key of word) {
+        const cardsBefore = await cardsOnScreen(page);
         const { t0, events: timings } = await press(page, box, key);
         const worst = Math.max(16, ...timings.filter((e) => e.interactionId > 0).map((e) => e.duration));
-        presses.push({ key, t0, worst, timings });
+        presses.push({ key, t0, worst, timings, newCards: (await cardsOnScreen(page)) !== cardsBefore });
         w = Math.max(w, worst);
       }
       const deciding = presses.slice(first).find((p) => p.worst === w);
@@ -165,6 +183,11 @@ try {
       Commit: "paint",
     };
     const totals = new Map<string, number>();
+    // The same, apart for presses that put other tickets on the cards and those that leave them.
+    const split = {
+      newCards: { n: 0, worst: 0, kinds: new Map<string, number>() },
+      same: { n: 0, worst: 0, kinds: new Map<string, number>() },
+    };
     const tasks = events.filter((e) => onMain(e) && e.name === "RunTask");
     console.log("  key  interaction  (delay + handlers + to paint)  main thread in it:");
     for (const p of presses) {
@@ -196,6 +219,10 @@ try {
         byKind.set(kind, (byKind.get(kind) ?? 0) + Math.max(0, d));
         totals.set(kind, (totals.get(kind) ?? 0) + Math.max(0, d));
       }
+      const group = p.newCards ? split.newCards : split.same;
+      group.n++;
+      group.worst += p.worst;
+      for (const [k, v] of byKind) group.kinds.set(k, (group.kinds.get(k) ?? 0) + v);
       const key = p.timings.find((e) => e.name === "keydown");
       const input = p.timings.find((e) => e.name === "input");
       const parts = key
@@ -205,7 +232,7 @@ try {
         : "(under 16 ms)";
       const work = [...byKind.entries()].map(([k, v]) => `${k} ${ms(v)}`).join(", ");
       console.log(
-        `  ${p.decides ? "*" : " "}${p.key}   ${p.worst.toFixed(0).padStart(4)} ms   ${parts.padEnd(28)} ${work}`,
+        `  ${p.decides ? "*" : " "}${p.key}${p.newCards ? "+" : " "}  ${p.worst.toFixed(0).padStart(4)} ms   ${parts.padEnd(28)} ${work}`,
       );
       if (process.env.TASKS) {
         for (const t of tasks) {
@@ -221,6 +248,14 @@ try {
       }
     }
     console.log(`  all keystrokes: ${[...totals.entries()].map(([k, v]) => `${k} ${ms(v)}`).join(", ")} ms`);
+    for (const [name, g] of [
+      ["that put other tickets on the cards (+)", split.newCards],
+      ["that leave the cards as they are", split.same],
+    ] as const) {
+      if (g.n === 0) continue;
+      const kinds = [...g.kinds.entries()].map(([k, v]) => `${k} ${ms(v / g.n)}`).join(", ");
+      console.log(`  mean of the ${g.n} keystrokes ${name}: ${(g.worst / g.n).toFixed(0)} ms; ${kinds}`);
+    }
     // Which main-thread events took longest, over all keystrokes.
     const byName = new Map<string, number>();
     for (const p of presses) {
