@@ -42,8 +42,12 @@ export function prefetchOpening(route: PrefetchRoute): void {
 
 /** A list's load started by "Open" before its screen is drawn, for the screen that opens to take. */
 let startedList: { route: ListRoute; args: unknown; load: Promise<unknown>; at: number } | undefined;
-const listLoaders: Partial<Record<ListRoute, (args: never) => Promise<unknown>>> = {};
-const sameArgs: Partial<Record<ListRoute, (a: never, b: never) => boolean>> = {};
+/** A list screen's load and its test of two argument lists for the same range. */
+interface ListLoad<R extends ListRoute> {
+  load: (args: RouteArgs[R]) => Promise<unknown>;
+  same: (a: RouteArgs[R], b: RouteArgs[R]) => boolean;
+}
+const listLoads: { [R in ListRoute]?: ListLoad<R> } = {};
 
 /**
  * How long a load started when "Open" is pressed down waits for the release that confirms it: a
@@ -61,8 +65,7 @@ export function listLoader<R extends ListRoute, T>(
   load: (args: RouteArgs[R]) => Promise<T>,
   same: (a: RouteArgs[R], b: RouteArgs[R]) => boolean,
 ): (args: RouteArgs[R]) => Promise<T> {
-  listLoaders[route] = load as (args: never) => Promise<unknown>;
-  sameArgs[route] = same as (a: never, b: never) => boolean;
+  (listLoads as Partial<Record<R, ListLoad<R>>>)[route] = { load, same };
   return (args) => {
     const started = startedList;
     if (started?.route === route && same(started.args as RouteArgs[R], args)) {
@@ -80,19 +83,18 @@ export function listLoader<R extends ListRoute, T>(
  * the screen's code here yet, nothing starts and an earlier start is dropped.
  */
 export function prefetchList<R extends ListRoute>(route: R, args: RouteArgs[R]): void {
-  const load = listLoaders[route] as ((args: RouteArgs[R]) => Promise<unknown>) | undefined;
-  const same = sameArgs[route] as ((a: RouteArgs[R], b: RouteArgs[R]) => boolean) | undefined;
+  const installed = (listLoads as Partial<Record<R, ListLoad<R>>>)[route];
   const earlier = startedList;
   if (
-    load &&
+    installed &&
     earlier?.route === route &&
-    same?.(earlier.args as RouteArgs[R], args) &&
+    installed.same(earlier.args as RouteArgs[R], args) &&
     Clock.now() - earlier.at < PRESS_START_MS
   )
     return;
   startedList = undefined;
-  if (!load) return;
-  const started = load(args);
+  if (!installed) return;
+  const started = installed.load(args);
   // A failure is the screen's to show, when it takes the load.
   started.catch(() => {});
   startedList = { route, args, load: started, at: Clock.now() };

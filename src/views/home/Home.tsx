@@ -99,7 +99,7 @@ export function Home() {
       if (received) {
         SharedPreferenceProvider.instance.saveDashboard(received);
         // Signed in and online: fetch the master data now, so the lists and forms open without waiting;
-        // once home and the screens it draws ahead are done, whose drawing its replies would hold up.
+        // at the browser's next idle moment rather than in the middle of drawing home.
         whenIdle(() => void DataRepository.instance.warmUp(), WARM_UP_WAIT_MS);
       }
     } catch (e) {
