@@ -14,7 +14,14 @@
  * still fading or sliding when a test looks at it.
  */
 import AxeBuilder from "@axe-core/playwright";
-import { type Browser, type BrowserContext, chromium, type Locator, type Page } from "playwright-core";
+import {
+  type Browser,
+  type BrowserContext,
+  chromium,
+  type Locator,
+  type Page,
+  type Response,
+} from "playwright-core";
 import { findChromium } from "../scripts/chromium.mjs";
 import { type ServerOptions, startServer } from "../server/app";
 import { TEST_LIMITS } from "../server/limits";
@@ -341,6 +348,27 @@ export async function bodies(
   filter: { method?: string; path?: string },
 ): Promise<Record<string, unknown>[]> {
   return (await requests(stack, filter)).map((r) => JSON.parse(r.bodyText ?? "null"));
+}
+
+/**
+ * The JSON array a list reply carried. The lists read their replies piece by piece, and DevTools does
+ * not always keep a copy of such a body; then the same GET is sent again from here, with the page's
+ * headers, which gives the same rows as long as nothing was written in between. The request log leaves
+ * that repeat out.
+ */
+export async function replyJson<T>(reply: Response | Promise<Response>): Promise<T> {
+  const response = await reply;
+  try {
+    return (await response.json()) as T;
+  } catch (error) {
+    const request = response.request();
+    if (request.method() !== "GET" || !/No data found|No resource with given identifier/.test(String(error)))
+      throw error;
+    const headers = Object.entries(await request.allHeaders()).filter(([name]) => !name.startsWith(":"));
+    const again = await fetch(request.url(), { headers: [...headers, ["x-test-unlogged", "1"]] });
+    if (!again.ok) throw new Error(`the repeated ${request.url()} answered ${again.status}`);
+    return (await again.json()) as T;
+  }
 }
 
 export async function clearRequests(stack: Stack): Promise<void> {

@@ -11,6 +11,7 @@ import {
   gone,
   launchBrowser,
   PHONE_POSITION,
+  replyJson,
   requests,
   SHOTS,
   type Stack,
@@ -46,7 +47,7 @@ async function openList(page: Page): Promise<WireQuery[]> {
   await page.getByRole("button", { name: /Sales Query/ }).click({ timeout: 20_000 });
   const reply = page.waitForResponse((r) => r.url().includes(`${SALES_QUERY}?`));
   await page.getByRole("button", { name: "Open" }).click();
-  const list = (await (await reply).json()) as WireQuery[];
+  const list = await replyJson<WireQuery[]>(reply);
   if (list.length > 0) await cards(page).first().waitFor();
   return list;
 }

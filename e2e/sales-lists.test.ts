@@ -9,6 +9,7 @@ import {
   clearRequests,
   signedInPhone as harnessPhone,
   launchBrowser,
+  replyJson,
   requests,
   SHOTS,
   type Stack,
@@ -70,7 +71,7 @@ async function openList(page: Page): Promise<WireQuery[]> {
   await openDateRange(page);
   const reply = page.waitForResponse((r) => r.url().includes("/mapp/crm/salesQuery?"));
   await page.getByRole("button", { name: "Open" }).click();
-  const list = (await (await reply).json()) as WireQuery[];
+  const list = await replyJson<WireQuery[]>(reply);
   await expect.poll(() => footer(page).textContent()).toBe(`# ${list.length}`);
   return list;
 }

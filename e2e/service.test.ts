@@ -8,6 +8,7 @@ import {
   clearRequests,
   closeDialog,
   launchBrowser,
+  replyJson,
   requests,
   SHOTS,
   type Stack,
@@ -73,7 +74,7 @@ async function openList(page: Page): Promise<WireTicket[]> {
   await page.getByRole("button", { name: "Open" }).waitFor();
   const reply = page.waitForResponse((r) => r.url().includes(`${TICKETS}?`));
   await page.getByRole("button", { name: "Open" }).click();
-  const tickets = (await (await reply).json()) as WireTicket[];
+  const tickets = await replyJson<WireTicket[]>(reply);
   if (tickets.length > 0) await cards(page).first().waitFor();
   return tickets;
 }
@@ -176,7 +177,7 @@ describe("service call list", () => {
     await clearRequests(stack);
     const reloaded = page.waitForResponse((r) => r.url().includes(`${TICKETS}?`));
     await pullDown(page);
-    const fresh = (await (await reloaded).json()) as WireTicket[];
+    const fresh = await replyJson<WireTicket[]>(reloaded);
     // Then every ticket shows again though "Pending" stays selected, until the next tab change
     await expectShown(page, byNumber(fresh));
     expect(await page.getByRole("tab", { name: "Pending" }).getAttribute("aria-selected")).toBe("true");
@@ -474,7 +475,7 @@ describe("add service call form", () => {
     await expectShown(page, byNumber(before));
     const reloaded = page.waitForResponse((r) => r.url().includes(`${TICKETS}?`));
     await pullDown(page);
-    const after = (await (await reloaded).json()) as WireTicket[];
+    const after = await replyJson<WireTicket[]>(reloaded);
     expect(after.length).toBe(before.length + 1);
     await search(page, "7012345678");
     await expectShown(page, kept(after, undefined, "7012345678"));
@@ -732,7 +733,7 @@ describe("service call list with 10 000 tickets", () => {
         .__crm;
       void crm.navigator.push("/serviceCall", [new Date(Date.now() - 60 * 86_400_000), new Date(), true]);
     });
-    const tickets = (await (await reply).json()) as WireTicket[];
+    const tickets = await replyJson<WireTicket[]>(reply);
     expect(tickets.length).toBeGreaterThanOrEqual(10_000);
     await expectShown(page, byNumber(tickets));
     const nodes = () => page.evaluate(() => document.querySelectorAll("*").length);

@@ -225,8 +225,9 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   if (requestLog) {
     app.addHook("onRequest", async (request) => {
       const path = request.url.split("?")[0];
-      if (!isApiPath(path) || path.startsWith("/__test")) return;
       const h = request.headers;
+      // The browser tests repeat a read now and then to see what the page was sent; that is not traffic.
+      if (!isApiPath(path) || path.startsWith("/__test") || h["x-test-unlogged"] !== undefined) return;
       const entry = {
         method: request.method,
         path,
