@@ -9,11 +9,12 @@
 import Checkbox from "@mui/material/Checkbox";
 import FormControlLabel from "@mui/material/FormControlLabel";
 import { styled } from "@mui/material/styles";
-import { useEffect, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import { AppNavigator } from "../helper/AppNavigator";
 import { prefetchList, prefetchScreen } from "../helper/Prefetch";
 import type { ListRoute } from "../helper/RouteArgs";
 import { whenIdle } from "../platform/idle";
+import { useOnceOnTop } from "../platform/navigator";
 import { Utility } from "../utils/Utility";
 import { CalendarStrip } from "./CalendarStrip";
 import { CircleButton } from "./CircleButton";
@@ -81,7 +82,8 @@ export function DatePicker({ title, route }: DatePickerProps) {
   const buttonWidth = width / 2.2;
   // "Open" leads to one list only: its code downloads while the user picks the dates. Asking for it
   // writes preload links into the document, so it waits for the screen's first paint.
-  useEffect(() => afterPaint(() => prefetchScreen(route)), [route]);
+  // Not while this screen is only drawn ahead, hidden: the user may never open it.
+  useOnceOnTop(() => afterPaint(() => prefetchScreen(route)));
 
   const opening = useRef(false);
 

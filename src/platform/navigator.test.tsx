@@ -2,7 +2,14 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { useEffect, useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { NavigatorHost, type PagePlan, StackNavigator, usePreparedPages, useWillPop } from "./navigator";
+import {
+  NavigatorHost,
+  type PagePlan,
+  StackNavigator,
+  useOnceOnTop,
+  usePreparedPages,
+  useWillPop,
+} from "./navigator";
 
 type Routes = { "/a": undefined; "/b": undefined; "/c": undefined; "/obj": { n: number } };
 
@@ -236,6 +243,27 @@ describe("the host", () => {
     expect(names(nav)).toEqual(["/a"]);
   });
 
+  it("runs the back intercept of a page drawn ahead once it has opened", async () => {
+    const nav = new StackNavigator<Routes>();
+    const calls: string[] = [];
+    render(
+      <NavigatorHost
+        navigator={nav}
+        initial={{ name: "/a" }}
+        renderPage={(name) => (name === "/b" ? <Guarded onBack={() => calls.push("back")} /> : <p>{name}</p>)}
+      />,
+    );
+    act(() => nav.prepare(nav.entries[0].key, "/b", undefined));
+    act(() => void nav.push("/b"));
+    expect(document.querySelector('[data-route="/b"]')?.textContent).toBe("guarded");
+    await act(async () => {
+      window.history.back();
+      await new Promise<void>((r) => window.addEventListener("popstate", () => r(), { once: true }));
+    });
+    expect(calls).toEqual(["back"]);
+    expect(names(nav)).toEqual(["/a", "/b"]);
+  });
+
   it("keeps one guard entry however often the guarded page re-renders, and reuses it for a page above", () => {
     const nav = new StackNavigator<Routes>();
     const page = (name: string) => (name === "/a" ? <Guarded onBack={() => {}} /> : <p>{name}</p>);
@@ -260,6 +288,10 @@ function Logged({ label }: { label: string }) {
     log.push(`effect ${label}`);
     return () => void log.push(`cleanup ${label}`);
   }, [label]);
+  useOnceOnTop(() => {
+    log.push(`top ${label}`);
+    return undefined;
+  });
   return <Counter label={label} />;
 }
 
@@ -282,7 +314,7 @@ describe("pages drawn ahead", () => {
     log.length = 0;
   });
 
-  it("are drawn hidden, not as pages of the stack, and run no effect until they open", () => {
+  it("are drawn hidden, not as pages of the stack, and are not on top until they open", () => {
     const nav = new StackNavigator<Routes>();
     hostFor(nav);
     const owner = nav.entries[0].key;
@@ -294,7 +326,7 @@ describe("pages drawn ahead", () => {
     expect(box.hasAttribute("data-route")).toBe(false);
     expect(document.querySelectorAll(".crm-page")).toHaveLength(1);
     expect(screen.queryByRole("button", { name: "/obj 1 0" })).toBeNull();
-    expect(log).toEqual(["draw /a", "effect /a", "draw /obj 1"]);
+    expect(log).toEqual(["draw /a", "effect /a", "top /a", "draw /obj 1", "effect /obj 1"]);
   });
 
   it("open on a push of the same name and very argument object, without drawing again", () => {
@@ -305,7 +337,7 @@ describe("pages drawn ahead", () => {
     const [box] = preparedBoxes();
     log.length = 0;
     act(() => void nav.push("/obj", args));
-    expect(log).toEqual(["effect /obj 1"]);
+    expect(log).toEqual(["top /obj 1"]);
     expect(preparedBoxes()).toHaveLength(0);
     expect(document.querySelector('[data-route="/obj"]')).toBe(box);
     expect(box.classList.contains("crm-page")).toBe(true);
@@ -344,7 +376,7 @@ describe("pages drawn ahead", () => {
     day = "Fri";
     log.length = 0;
     act(() => void nav.push("/obj", sameArgs));
-    expect(log).toEqual(["draw /obj 1", "effect /obj 1"]);
+    expect(log).toEqual(["draw /obj 1", "cleanup /obj 1", "effect /obj 1", "top /obj 1"]);
     expect(stale.isConnected).toBe(false);
     expect(preparedBoxes()).toHaveLength(0);
   });
@@ -375,10 +407,40 @@ describe("pages drawn ahead", () => {
     act(() => void nav.pop());
     expect(nav.getPreparedSnapshot()).toEqual([]);
     expect(preparedBoxes()).toHaveLength(0);
-    expect(log).not.toContain("effect /obj 1");
+    expect(log).not.toContain("top /obj 1");
     // Nothing is drawn ahead for a page that is gone.
     act(() => nav.prepare(b, "/obj", sameArgs));
     expect(nav.getPreparedSnapshot()).toEqual([]);
+  });
+
+  it.each([
+    ["replaceEntry", (nav: StackNavigator<Routes>, key: number) => nav.replaceEntry(key, "/b")],
+    ["replace", (nav: StackNavigator<Routes>) => void nav.replace("/b")],
+  ])("wait, after %s, for the page that replaced their owner, and open from it", (_label, replace) => {
+    const nav = new StackNavigator<Routes>();
+    hostFor(nav);
+    act(() => nav.prepare(nav.entries[0].key, "/obj", sameArgs));
+    const [box] = preparedBoxes();
+    act(() => void replace(nav, nav.entries[0].key));
+    expect(nav.entries.map((e) => e.name)).toEqual(["/b"]);
+    // Drawn for the new page now: preparing it again there keeps the same drawing
+    act(() => nav.prepare(nav.entries[0].key, "/obj", sameArgs));
+    expect(preparedBoxes()).toEqual([box]);
+    log.length = 0;
+    act(() => void nav.push("/obj", sameArgs));
+    expect(log).toEqual(["top /obj 1"]);
+    expect(document.querySelector('[data-route="/obj"]')).toBe(box);
+  });
+
+  it("go with a reset, which hands them to no one", () => {
+    const nav = new StackNavigator<Routes>();
+    hostFor(nav);
+    act(() => nav.prepare(nav.entries[0].key, "/obj", sameArgs));
+    act(() => void nav.reset("/b"));
+    expect(preparedBoxes()).toHaveLength(0);
+    log.length = 0;
+    act(() => void nav.push("/obj", sameArgs));
+    expect(log).toContain("draw /obj 1");
   });
 
   it("tell the page that it will have one below, before and after it opens", () => {

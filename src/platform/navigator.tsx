@@ -12,6 +12,7 @@
  *   useNavigator(nav)      → the entries, re-rendering on every change
  *   useWillPop(handler)    → inside a page: the back key runs `handler` instead of popping that page
  *   useIsTopPage(), useHasPageBelow() → inside a page: is it the visible one; is there one to go back to
+ *   useOnceOnTop(task)     → inside a page: run `task` once the page is first on top
  *   usePreparedPages([{ name: "/datePicker", args }], stamp) → inside a page: draw pages ahead, hidden
  *
  * Arguments are never serialised: a page receives the very object that was pushed. Covered pages stay
@@ -20,7 +21,6 @@
  * after `reset` the history is wound back to the app's first entry, so back then leaves the app.
  */
 import {
-  Activity,
   createContext,
   type ReactNode,
   useContext,
@@ -53,7 +53,8 @@ interface EntryRecord extends NavEntry {
 /** A page drawn ahead, hidden, for the page `owner` to open. */
 interface PreparedRecord {
   readonly entry: NavEntry;
-  readonly owner: number;
+  /** Changes only when the owner is replaced in place (see `handOver`). */
+  owner: number;
   readonly stamp: unknown;
   readonly readStamp?: () => unknown;
 }
@@ -163,6 +164,11 @@ export class StackNavigator<M extends Record<string, unknown>> {
     return this.stack.slice(0, Math.max(0, i)).some((e) => e.kind === "page");
   }
 
+  /** Whether the entry `key` is on the stack (a prepared page is not, until it opens). */
+  isOnStack(key: number): boolean {
+    return this.stack.some((e) => e.key === key);
+  }
+
   /** Whether the page `key` is the top page. */
   isTopPage(key: number): boolean {
     for (let i = this.stack.length - 1; i >= 0; i--) {
@@ -171,19 +177,29 @@ export class StackNavigator<M extends Record<string, unknown>> {
     return false;
   }
 
-  /** Opens `name` in place of the top entry, adding no history. */
+  /**
+   * Opens `name` in place of the top entry, adding no history. The pages the top entry prepared wait
+   * for the new one (see `replaceEntry`).
+   */
   replace<K extends keyof M & string>(name: K, ...args: RouteArgList<M[K]>): Promise<unknown> {
     const top = this.stack.pop();
+    const key = this.nextKey++;
+    if (top) this.handOver(top.key, key);
     top?.resolve(undefined);
-    return this.add({ kind: "page", name, args: args[0] });
+    return this.add({ kind: "page", name, args: args[0] }, key);
   }
 
-  /** Opens `name` in place of the entry `key` wherever it is (false when it is gone). */
+  /**
+   * Opens `name` in place of the entry `key` wherever it is (false when it is gone). The pages that
+   * entry prepared are the new one's now: a screen that knows which one replaces it (the splash) can
+   * draw that one's next pages ahead while it is still shown.
+   */
   replaceEntry<K extends keyof M & string>(key: number, name: K, ...args: RouteArgList<M[K]>): boolean {
     const i = this.stack.findIndex((e) => e.key === key);
     if (i < 0) return false;
     const old = this.stack[i];
     this.stack[i] = { kind: "page", name, args: args[0], key: this.nextKey++, resolve: () => {} };
+    this.handOver(old.key, this.stack[i].key);
     this.changed();
     old.resolve(undefined);
     return true;
@@ -291,6 +307,11 @@ export class StackNavigator<M extends Record<string, unknown>> {
       this.stack.push({ ...e, key, resolve });
       this.changed();
     });
+  }
+
+  /** The pages prepared for the entry `from` are for the entry `to` from now on. */
+  private handOver(from: number, to: number): void {
+    for (const p of this.prepared) if (p.owner === from) p.owner = to;
   }
 
   /** The key of the page prepared for the top entry as `name` with `args`, taken off the prepared ones. */
@@ -406,11 +427,39 @@ export function useWillPop(handler: (() => void) | undefined): void {
   const active = handler !== undefined;
   const key = ctx?.key;
   const navigator = ctx?.navigator;
+  // A page drawn ahead registers once it is opened.
+  const onStack = usePageFact((n, k) => n.isOnStack(k), false);
   // Keyed on the entry, not on the handler: re-registering on every render would churn the history.
   useEffect(() => {
-    if (key === undefined || !navigator || !active) return;
+    if (key === undefined || !navigator || !active || !onStack) return;
     return navigator.setWillPop(key, () => ref.current?.());
-  }, [key, navigator, active]);
+  }, [key, navigator, active, onStack]);
+}
+
+/**
+ * Inside a page: runs `task` once, when the page is first the top page (at once if it already is, or
+ * outside a navigator), without redrawing the page for it; what `task` answers runs on unmount. For
+ * work a page drawn ahead must not start before the user sees it.
+ */
+export function useOnceOnTop(task: () => (() => void) | undefined): void {
+  const ctx = useContext(EntryContext);
+  const ref = useRef(task);
+  ref.current = task;
+  useEffect(() => {
+    let done = false;
+    let cleanup: (() => void) | undefined;
+    const check = () => {
+      if (done || (ctx && !ctx.navigator.isTopPage(ctx.key))) return;
+      done = true;
+      cleanup = ref.current();
+    };
+    check();
+    const unsubscribe = ctx && !done ? ctx.navigator.subscribe(check) : undefined;
+    return () => {
+      unsubscribe?.();
+      cleanup?.();
+    };
+  }, [ctx]);
 }
 
 /**
@@ -449,9 +498,10 @@ export interface PagePlan {
 
 /**
  * Inside a page: while it is the top page and the browser is idle, the `pages` are drawn ahead, one
- * per idle time and in their order, hidden (out of the accessibility tree and the tab order, their
- * effects not run), so that this page's `push(name, args)` with the very same `args` object shows one
- * without drawing it then. `stamp` reads what those pages take in once when drawn; see
+ * per idle time and in their order, hidden (laid out but not painted, out of the accessibility tree
+ * and the tab order), so that this page's `push(name, args)` with the very same `args` object shows one
+ * without drawing or laying it out then. Their effects run as they are drawn; `useIsTopPage` is false
+ * in them until they open, so what only the page on top may do waits for it. `stamp` reads what those pages take in once when drawn; see
  * `StackNavigator.prepare`. Keep `pages` the same array while it does not change.
  */
 export function usePreparedPages(pages: readonly PagePlan[], stamp?: () => unknown): void {
@@ -500,8 +550,6 @@ interface MadeEntry {
   readonly wrapPage?: (page: ReactNode) => ReactNode;
   readonly ctx: { key: number; navigator: StackNavigator<Record<string, unknown>> };
   readonly page: ReactNode;
-  /** Drawn ahead, hidden: its page sits in an Activity boundary for as long as it lives. */
-  readonly prepared: boolean;
 }
 
 const pageIn = "crm-page-in";
@@ -535,7 +583,7 @@ export function NavigatorHost<M extends Record<string, unknown>>(props: Navigato
   // opening or closing a page redraws that page and the wrappers only: the pages underneath get the
   // very same elements back, and React leaves them alone. A prepared page keeps them when it opens.
   const made = useRef(new Map<number, MadeEntry>());
-  const make = (e: NavEntry, ahead: boolean): MadeEntry => {
+  const make = (e: NavEntry): MadeEntry => {
     const old = made.current.get(e.key);
     if (
       old &&
@@ -558,7 +606,6 @@ export function NavigatorHost<M extends Record<string, unknown>>(props: Navigato
       wrapPage,
       ctx: old?.ctx ?? { key: e.key, navigator: nav },
       page,
-      prepared: old?.prepared ?? ahead,
     };
     made.current.set(e.key, next);
     return next;
@@ -590,12 +637,10 @@ export function NavigatorHost<M extends Record<string, unknown>>(props: Navigato
 
   /**
    * A page's box. A covered page and a prepared one are hidden and inert; a prepared one is not yet
-   * a `crm-page` of the stack (no class, no route). The Activity boundary keeps a prepared page's
-   * content out of layout (display: none) until it opens: opening it still lays it out, but draws
-   * nothing.
+   * a `crm-page` of the stack (no class, no route).
    */
   const pageBox = (e: NavEntry, i: number, state: "top" | "covered" | "prepared") => {
-    const { ctx, page, prepared: ahead } = make(e, state === "prepared");
+    const { ctx, page } = make(e);
     const hidden = state !== "top";
     return (
       <EntryContext.Provider key={e.key} value={ctx}>
@@ -625,14 +670,15 @@ export function NavigatorHost<M extends Record<string, unknown>>(props: Navigato
             WebkitOverflowScrolling: "touch",
             visibility: hidden ? "hidden" : "visible",
             // Each page is its own layout and paint island; a covered one keeps its state but is
-            // not laid out or painted at all while the page on top changes.
+            // not laid out or painted at all while the page on top changes. A prepared one is laid
+            // out (not painted) when it is drawn, so that opening it only paints it.
             contain: "strict",
-            contentVisibility: hidden ? "hidden" : "visible",
+            contentVisibility: state === "covered" ? "hidden" : "visible",
             zIndex: i,
             animation: i > 0 && state !== "prepared" ? `${pageIn} 180ms ease-out` : undefined,
           }}
         >
-          {ahead ? <Activity mode={state === "prepared" ? "hidden" : "visible"}>{page}</Activity> : page}
+          {page}
         </div>
       </EntryContext.Provider>
     );
@@ -646,7 +692,7 @@ export function NavigatorHost<M extends Record<string, unknown>>(props: Navigato
       {[
         ...entries.map((e, i) => {
           if (e.kind === "dialog") {
-            const { ctx } = make(e, false);
+            const { ctx } = make(e);
             return (
               <EntryContext.Provider key={e.key} value={ctx}>
                 {e.render?.((v) => nav.close(e.key, v))}

@@ -105,16 +105,22 @@ describe("warming up", () => {
     server.on("GET /mapp/info/country", { status: 500, json: { detail: "down" } });
     await DataRepository.instance.getUsers();
     await DataRepository.instance.warmUp();
-    expect(server.order).toEqual([
-      "GET /mapp/crm/getUsers",
+    expect(server.order[0]).toBe("GET /mapp/crm/getUsers");
+    expect(server.order.slice(1).sort()).toEqual([
       "GET /mapp/crm/customers",
       "GET /mapp/crm/getSaleCycle",
+      "GET /mapp/info/city",
       "GET /mapp/info/country",
       "GET /mapp/info/state",
-      "GET /mapp/info/city",
     ]);
     await DataRepository.instance.warmUp();
     expect(server.order.slice(6)).toEqual(["GET /mapp/info/country"]);
+  });
+
+  it("sends each list once when a second warm-up starts while the first runs", async () => {
+    await Promise.all([DataRepository.instance.warmUp(), DataRepository.instance.warmUp()]);
+    expect(server.order).toHaveLength(new Set(server.order).size);
+    expect(server.order).toContain("GET /mapp/info/city");
   });
 });
 

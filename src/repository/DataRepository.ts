@@ -26,6 +26,7 @@ export class DataRepository {
   private readonly cities!: Level<CityStateDetail>;
   private readonly states!: Level<CityStateDetail>;
   private readonly countries!: Level<CityStateDetail>;
+  private warming: Promise<void> | undefined;
 
   static get instance(): DataRepository {
     DataRepository._mInstance ??= new DataRepository();
@@ -116,10 +117,18 @@ export class DataRepository {
   }
 
   /**
-   * Loads every list that is not cached yet, one after another, so that the forms open at once and
-   * also work offline later. A list that fails stays not cached; the form asks again when it opens.
+   * Loads every list that is not cached yet, all at once, so that the forms open at once and also
+   * work offline later. A list that fails stays not cached; the form asks again when it opens.
    */
-  async warmUp(): Promise<void> {
+  warmUp(): Promise<void> {
+    // One at a time: a second call while the first runs gets the first.
+    this.warming ??= this.loadAll().finally(() => {
+      this.warming = undefined;
+    });
+    return this.warming;
+  }
+
+  private async loadAll(): Promise<void> {
     const loads = [
       () => this.getCustomer(),
       () => this.getUsers(),
@@ -128,13 +137,10 @@ export class DataRepository {
       () => this._getStateInfo(),
       () => this._getCityInfo0(),
     ];
-    for (const load of loads) {
-      try {
-        await load();
-      } catch {
-        // Not cached: the next use tries the web again and shows its own failure.
-      }
-    }
+    // All at once: the replies land together, early, instead of one round trip after another into
+    // whatever the user does next. One that fails is not cached; its next use asks the web again and
+    // shows its own failure.
+    await Promise.allSettled(loads.map((load) => load()));
   }
 
   clear(): void {

@@ -2,20 +2,23 @@
  * The first screen: the app icon on a gradient for 2 seconds, then it replaces itself with the screen
  * the stored state calls for: "/register" (no mobile number), "/verify" (not verified), "/login" (no
  * live refresh token) or "/home". It decides from the preference store alone, so it needs none of the
- * web clients and comes with the first bundle.
+ * web clients and comes with the first bundle. When home comes next, it also draws home's date-range
+ * screens ahead, hidden, for that home to open.
  */
-import { useEffect } from "react";
+import { useEffect, useState } from "react";
 import { AppNavigator } from "../helper/AppNavigator";
 import { argbToCss } from "../helper/AppTheme";
 import { Constants } from "../helper/Constants";
 import { prefetchOpening, prefetchScreen } from "../helper/Prefetch";
 import { Clock } from "../platform/clock";
 import { debugLog } from "../platform/debugLog";
-import { useEntryKey } from "../platform/navigator";
+import { type PagePlan, useEntryKey, usePreparedPages } from "../platform/navigator";
 import { StartStateRepository } from "../repository/StartStateRepository";
+import { RANGE_SCREENS, rangeScreenStamp } from "./home/RangeScreensAhead";
 
 export const SPLASH_MS = 2000;
 export const LAUNCHER_ICON = "/assets/launcher/icon.png";
+const NONE: readonly PagePlan[] = [];
 
 /** An unreadable answer counts as the negative one, so the user lands where the state can be rebuilt. */
 async function nextRoute(): Promise<"/register" | "/verify" | "/login" | "/home"> {
@@ -36,6 +39,10 @@ async function orFalse(read: () => boolean | Promise<boolean>): Promise<boolean>
 
 export function SplashScreen() {
   const entryKey = useEntryKey();
+  // Home's first tap opens a date-range screen: when home comes next, those are drawn ahead during the
+  // wait (in idle time), and the home that replaces this screen takes them over.
+  const [ahead, setAhead] = useState(NONE);
+  usePreparedPages(ahead, rangeScreenStamp);
   useEffect(() => {
     let cancelled = false;
     const _loadScreen = async () => {
@@ -54,7 +61,9 @@ export function SplashScreen() {
     void nextRoute().then((route) => {
       if (cancelled) return;
       prefetchOpening(route);
-      if (route === "/home") prefetchScreen("/datePicker");
+      if (route !== "/home") return;
+      prefetchScreen("/datePicker");
+      setAhead(RANGE_SCREENS);
     });
     // Removed before its time (a reset): the decision is no longer wanted.
     return () => {

@@ -159,6 +159,8 @@ describe("the home screen", () => {
       prefetchOpening("/home");
       await settle();
       expect(data.getDashboard).toHaveBeenCalledTimes(1);
+      // and its reply starts the master data's load before home is drawn
+      expect(data.warmUp).toHaveBeenCalledTimes(1);
       // When home opens 2 s later, then it shows that reply without asking again
       now += 2000;
       renderHome();
@@ -182,6 +184,16 @@ describe("the home screen", () => {
       await settle();
       expect(screen.getByText("Welcome Fresh")).toBeTruthy();
       expect(data.getDashboard).toHaveBeenCalledTimes(4);
+      // A request sent ahead that fails starts no load of the master data
+      cleanup();
+      data.warmUp.mockClear();
+      data.getDashboard.mockRejectedValueOnce(new Error("offline"));
+      prefetchOpening("/home");
+      await settle();
+      expect(data.warmUp).not.toHaveBeenCalled();
+      // (home takes that failure, so that no later test meets it)
+      renderHome();
+      await settle();
     } finally {
       Clock.use();
     }

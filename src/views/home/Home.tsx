@@ -11,13 +11,12 @@ import CardActionArea from "@mui/material/CardActionArea";
 import CircularProgress from "@mui/material/CircularProgress";
 import LinearProgress from "@mui/material/LinearProgress";
 import Typography from "@mui/material/Typography";
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { CloseDialog } from "../../components/CloseDialog";
 import { NetworkErrorComponent } from "../../components/NetworkErrorComponent";
 import { ScreenFrame } from "../../components/ScreenFrame";
-import { screenWidth } from "../../components/useScreenWidth";
 import { AppNavigator } from "../../helper/AppNavigator";
-import { AppTheme, argbToCss } from "../../helper/AppTheme";
+import { argbToCss } from "../../helper/AppTheme";
 import { Constants } from "../../helper/Constants";
 import { HomeMenuItems } from "../../helper/HomeMenuItems";
 import { setScreenOpener } from "../../helper/Prefetch";
@@ -33,6 +32,7 @@ import { SharedPreferenceProvider } from "../../provider/SharedPreferenceProvide
 import { DataRepository } from "../../repository/DataRepository";
 import { UtilityActions } from "../UtilityActions";
 import { HomeDrawer } from "./HomeDrawer";
+import { RANGE_SCREENS, rangeScreenStamp } from "./RangeScreensAhead";
 
 interface HomeState {
   menu?: MenuItems[];
@@ -56,8 +56,23 @@ const WARM_UP_WAIT_MS = 3000;
 const AHEAD_FRESH_MS = 10_000;
 let ahead: { at: number; reply: Promise<Result<Dashboard>> } | undefined;
 setScreenOpener("/home", () => {
-  ahead = { at: Clock.now(), reply: requestDashboard() };
+  const reply = requestDashboard();
+  // Online and still signed in: the master data can load while the splash waits, rather than once home
+  // is shown, when its replies would land in the user's first taps.
+  reply.then(
+    (r) => r.data && warmUpSoon(),
+    () => {},
+  );
+  ahead = { at: Clock.now(), reply };
 });
+
+/**
+ * Signed in and online: the master data loads at the browser's next idle moment, so that the lists and
+ * forms open without waiting and also work offline later.
+ */
+function warmUpSoon(): void {
+  whenIdle(() => void DataRepository.instance.warmUp(), WARM_UP_WAIT_MS);
+}
 
 /** The request sent ahead, taken once while fresh, else a new one. */
 function takeDashboard(): Promise<Result<Dashboard>> {
@@ -98,9 +113,8 @@ export function Home() {
       received = result.data;
       if (received) {
         SharedPreferenceProvider.instance.saveDashboard(received);
-        // Signed in and online: fetch the master data now, so the lists and forms open without waiting;
-        // at the browser's next idle moment rather than in the middle of drawing home.
-        whenIdle(() => void DataRepository.instance.warmUp(), WARM_UP_WAIT_MS);
+        // Already under way when the splash sent this request ahead: the repository runs one at a time.
+        warmUpSoon();
       }
     } catch (e) {
       if (isFailedResult(e) && endsSession(e)) {
@@ -229,7 +243,7 @@ function DashboardView({
           </Card>
         ))}
       </Card>
-      <PreparedScreens menu={menu} />
+      <PreparedScreens />
       <Box sx={{ display: "grid", gridTemplateColumns: "1fr 1fr", gap: 1 }}>
         {menu.map((item) => (
           <Card key={item.title} sx={{ aspectRatio: String(ratio) }}>
@@ -255,25 +269,9 @@ function DashboardView({
   );
 }
 
-/**
- * What the date-range screen takes in once when it is drawn: today's date (its default range), the
- * window's width (its buttons' width) and the button colour. One drawn ahead under other values is
- * drawn afresh when its tile is tapped.
- */
-function rangeScreenStamp(): string {
-  return `${new Date(Clock.now()).toDateString()} ${screenWidth()} ${AppTheme.getButtonColor().value}`;
-}
-
-/**
- * Draws, ahead and hidden, the date-range screens the tiles open, in the tiles' order; its own
- * component, so that home is not redrawn when it is covered or uncovered.
- */
-function PreparedScreens({ menu }: { menu: MenuItems[] }): null {
-  const pages = useMemo(
-    () => menu.filter((m) => m.route === "/datePicker").map((m) => ({ name: m.route, args: m.arguments })),
-    [menu],
-  );
-  usePreparedPages(pages, rangeScreenStamp);
+/** Draws the tiles' date-range screens ahead; its own component, so that home is not redrawn for it. */
+function PreparedScreens(): null {
+  usePreparedPages(RANGE_SCREENS, rangeScreenStamp);
   return null;
 }
 
