@@ -120,6 +120,14 @@ function Counter({ label }: { label: string }) {
   );
 }
 
+/** The back key, as the browser reports it: one history step back, awaited. */
+async function pressBack(): Promise<void> {
+  await act(async () => {
+    window.history.back();
+    await new Promise<void>((r) => window.addEventListener("popstate", () => r(), { once: true }));
+  });
+}
+
 function Guarded({ onBack }: { onBack: () => void }) {
   useWillPop(onBack);
   return <p>guarded</p>;
@@ -218,50 +226,36 @@ describe("the host", () => {
     expect(window.history.length).toBe(start + 1);
     act(() => void nav.replace("/c"));
     expect(window.history.length).toBe(start + 1);
-    await act(async () => {
-      window.history.back();
-      await new Promise<void>((r) => window.addEventListener("popstate", () => r(), { once: true }));
-    });
+    await pressBack();
     expect(names(nav)).toEqual(["/a"]);
   });
 
-  it("runs a page's back intercept instead of popping it", async () => {
+  it.each([
+    ["the page on top", "/a", () => {}, ["/a"]],
+    [
+      "a page drawn ahead, once it has opened",
+      "/b",
+      (nav: StackNavigator<Routes>) => {
+        act(() => nav.prepare(nav.entries[0].key, "/b", undefined));
+        act(() => void nav.push("/b"));
+        expect(document.querySelector('[data-route="/b"]')?.textContent).toBe("guarded");
+      },
+      ["/a", "/b"],
+    ],
+  ] as const)("runs the back intercept of %s instead of popping it", async (_label, guarded, open, after) => {
     const nav = new StackNavigator<Routes>();
     const calls: string[] = [];
     render(
       <NavigatorHost
         navigator={nav}
         initial={{ name: "/a" }}
-        renderPage={() => <Guarded onBack={() => calls.push("back")} />}
+        renderPage={(name) => (name === guarded ? <Guarded onBack={() => calls.push("back")} /> : <p>{name}</p>)}
       />,
     );
-    await act(async () => {
-      window.history.back();
-      await new Promise<void>((r) => window.addEventListener("popstate", () => r(), { once: true }));
-    });
+    open(nav);
+    await pressBack();
     expect(calls).toEqual(["back"]);
-    expect(names(nav)).toEqual(["/a"]);
-  });
-
-  it("runs the back intercept of a page drawn ahead once it has opened", async () => {
-    const nav = new StackNavigator<Routes>();
-    const calls: string[] = [];
-    render(
-      <NavigatorHost
-        navigator={nav}
-        initial={{ name: "/a" }}
-        renderPage={(name) => (name === "/b" ? <Guarded onBack={() => calls.push("back")} /> : <p>{name}</p>)}
-      />,
-    );
-    act(() => nav.prepare(nav.entries[0].key, "/b", undefined));
-    act(() => void nav.push("/b"));
-    expect(document.querySelector('[data-route="/b"]')?.textContent).toBe("guarded");
-    await act(async () => {
-      window.history.back();
-      await new Promise<void>((r) => window.addEventListener("popstate", () => r(), { once: true }));
-    });
-    expect(calls).toEqual(["back"]);
-    expect(names(nav)).toEqual(["/a", "/b"]);
+    expect(names(nav)).toEqual(after);
   });
 
   it("keeps one guard entry however often the guarded page re-renders, and reuses it for a page above", () => {
