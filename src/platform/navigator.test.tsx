@@ -249,7 +249,9 @@ describe("the host", () => {
       <NavigatorHost
         navigator={nav}
         initial={{ name: "/a" }}
-        renderPage={(name) => (name === guarded ? <Guarded onBack={() => calls.push("back")} /> : <p>{name}</p>)}
+        renderPage={(name) =>
+          name === guarded ? <Guarded onBack={() => calls.push("back")} /> : <p>{name}</p>
+        }
       />,
     );
     open(nav);
