@@ -56,15 +56,18 @@ function afterQueuedTasks(): Promise<void> {
   return new Promise((resolve) => void whenIdle(resolve, 100));
 }
 
-/** Runs `task` in a task of its own once the next frame has been painted; answers its cancel. */
+/**
+ * Runs `task` once the next frame has been painted and the browser is idle (1 s at the latest), so
+ * that whatever the user does first on the new screen does not wait behind it; answers its cancel.
+ */
 function afterPaint(task: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
+  let cancelIdle: (() => void) | undefined;
   const frame = requestAnimationFrame(() => {
-    timer = setTimeout(task, 0);
+    cancelIdle = whenIdle(task, 1000);
   });
   return () => {
     cancelAnimationFrame(frame);
-    clearTimeout(timer);
+    cancelIdle?.();
   };
 }
 
