@@ -3,7 +3,7 @@
  * in the store so a failed load still shows the menu; without one the error panel offers a retry.
  * The back key asks before leaving the app, and the "Add Call" quick action opens "/addCall".
  * While home is on top and idle, the date-range screens of the two list tiles are drawn ahead, hidden,
- * so that a tile opens its screen without drawing it then.
+ * so that a tile opens its screen without drawing it then (after the splash, they are drawn already).
  */
 import Box from "@mui/material/Box";
 import Card from "@mui/material/Card";
@@ -113,7 +113,8 @@ export function Home() {
       received = result.data;
       if (received) {
         SharedPreferenceProvider.instance.saveDashboard(received);
-        // Already under way when the splash sent this request ahead: the repository runs one at a time.
+        // When the splash sent this request ahead the load is under way already; the repository does
+        // not start a second one.
         warmUpSoon();
       }
     } catch (e) {
