@@ -500,9 +500,10 @@ export interface PagePlan {
  * Inside a page: while it is the top page and the browser is idle, the `pages` are drawn ahead, one
  * per idle time and in their order, hidden (laid out but not painted, out of the accessibility tree
  * and the tab order), so that this page's `push(name, args)` with the very same `args` object shows one
- * without drawing or laying it out then. Their effects run as they are drawn; `useIsTopPage` is false
- * in them until they open, so what only the page on top may do waits for it. `stamp` reads what those pages take in once when drawn; see
- * `StackNavigator.prepare`. Keep `pages` the same array while it does not change.
+ * without drawing or laying it out then. Their effects run as they are drawn, but they are not the top
+ * page until they open: what only a page the user sees may do waits for it (`useIsTopPage`,
+ * `useOnceOnTop`). `stamp` reads what those pages take in once when drawn; see `StackNavigator.prepare`.
+ * Keep `pages` the same array while it does not change.
  */
 export function usePreparedPages(pages: readonly PagePlan[], stamp?: () => unknown): void {
   const ctx = useContext(EntryContext);
