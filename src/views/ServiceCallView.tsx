@@ -464,12 +464,6 @@ if (typeof document !== "undefined") {
   document.head.appendChild(sheet);
 }
 
-/**
- * One line of a card: its icon, its text and, on the right, a short one. A plain function rather than a
- * component: the card's lines are drawn again with it, and a component each would only add to that.
- * A hidden line is kept in place with its elements, so that a row whose ticket gains or loses that
- * line changes one attribute instead of building or dropping five elements.
- */
 interface LineParts {
   /** A short text at the right end. */
   right?: string;
@@ -478,6 +472,12 @@ interface LineParts {
   hidden?: boolean;
 }
 
+/**
+ * One line of a card: its icon, its text and, on the right, a short one. A plain function rather than a
+ * component: the card's lines are drawn again with it, and a component each would only add to that.
+ * A hidden line is kept in place with its elements, so that a row whose ticket gains or loses that
+ * line changes one attribute instead of building or dropping the line's elements.
+ */
 function line(icon: ReactNode, text: string, { right, small, id, hidden }: LineParts = {}) {
   return (
     <div id={id} className="crm-tc-l" hidden={hidden}>
