@@ -452,33 +452,37 @@ const renderTicket = (t: ServiceTicket) => <TicketCard ticket={t} />;
 const cardCss = `.crm-tc-o{padding:4px}
 .crm-tc-c{display:block;border-radius:15px;padding:8px 12px;background:${argbToCss(Constants.white)};border:1px solid ${argbToCss(Constants.cardShadow)};font-family:${FONT_FAMILY}}
 .crm-tc-l{display:flex;align-items:center;gap:4px;padding:2px 0}
-.crm-tc-i{display:flex;flex:none}
+.crm-tc-l[hidden]{display:none}
 .crm-tc-m,.crm-tc-s,.crm-tc-r{font-weight:700;white-space:pre-wrap;word-break:break-word;min-width:0}
 .crm-tc-m{flex:1;font-size:14px}
 .crm-tc-s{flex:1;font-size:12px}
 .crm-tc-r{flex:none;font-size:14px}
-.crm-tc-v{width:20px;height:20px;fill:currentColor;flex-shrink:0;display:inline-block}`;
+.crm-tc-v{width:20px;height:20px;fill:currentColor;flex:none;display:inline-block}`;
 if (typeof document !== "undefined") {
   const sheet = document.createElement("style");
   sheet.textContent = cardCss;
   document.head.appendChild(sheet);
 }
 
-interface LineProps {
-  icon: ReactNode;
-  children: ReactNode;
-  right?: ReactNode;
+interface LineParts {
+  /** A short text at the right end. */
+  right?: string;
   small?: boolean;
   id?: string;
+  hidden?: boolean;
 }
 
-function Line({ icon, children, right, small, id }: LineProps) {
+/**
+ * One line of a card: its icon, its text and, on the right, a short one. A plain function rather than a
+ * component: the card's lines are drawn again with it, and a component each would only add to that.
+ * A hidden line is kept in place with its elements, so that a row whose ticket gains or loses that
+ * line changes one attribute instead of building or dropping the line's elements.
+ */
+function line(icon: ReactNode, text: string, { right, small, id, hidden }: LineParts = {}) {
   return (
-    <div id={id} className="crm-tc-l">
-      <span className="crm-tc-i" aria-hidden>
-        {icon}
-      </span>
-      <span className={small ? "crm-tc-s" : "crm-tc-m"}>{children}</span>
+    <div id={id} className="crm-tc-l" hidden={hidden}>
+      {icon}
+      <span className={small ? "crm-tc-s" : "crm-tc-m"}>{text}</span>
       {right !== undefined ? <span className="crm-tc-r">{right}</span> : null}
     </div>
   );
@@ -520,7 +524,7 @@ const icons = {
   ),
 };
 
-const TicketCard = memo(function TicketCard({ ticket }: { ticket: ServiceTicket }) {
+export const TicketCard = memo(function TicketCard({ ticket }: { ticket: ServiceTicket }) {
   const util = Utility.instance;
   const d = ticket.serviceTicketDetail;
   const time = d?.entryTime === undefined ? "" : ` ( ${util.convertToTime(d.entryTime)} )`;
@@ -535,19 +539,18 @@ const TicketCard = memo(function TicketCard({ ticket }: { ticket: ServiceTicket 
         data-ticket-no={ticket.ticketNo}
         className="crm-tc-c"
       >
-        {d?.entryUserName !== undefined ? <Line icon={icons.personPin}>{`  ${d.entryUserName}`}</Line> : null}
-        <Line id={titleId} icon={icons.accountCircle} right={`  ${ticket.ticketNo ?? ""}`}>
-          {`  ${ticket.customerName ?? ""}`}
-        </Line>
-        <Line icon={icons.phone} small>
-          {` ${d?.callerName ?? ""} ${d?.mobileNo ?? ""} `}
-        </Line>
-        <Line icon={icons.accessTime} right={` ${statusLabel(d?.serviceStatus)}`}>
-          {` ${util.getDateFormate(d?.entryDt)} ${time}`}
-        </Line>
-        <Line icon={icons.reportProblem}>{` ${ticket.problem ?? ""}`}</Line>
-        <Line icon={icons.assignment}>{` ${d?.solution ?? ""}`}</Line>
-        {d?.remarks !== undefined ? <Line icon={icons.edit}>{` ${d.remarks}`}</Line> : null}
+        {line(icons.personPin, `  ${d?.entryUserName ?? ""}`, { hidden: d?.entryUserName === undefined })}
+        {line(icons.accountCircle, `  ${ticket.customerName ?? ""}`, {
+          right: `  ${ticket.ticketNo ?? ""}`,
+          id: titleId,
+        })}
+        {line(icons.phone, ` ${d?.callerName ?? ""} ${d?.mobileNo ?? ""} `, { small: true })}
+        {line(icons.accessTime, ` ${util.getDateFormate(d?.entryDt)} ${time}`, {
+          right: ` ${statusLabel(d?.serviceStatus)}`,
+        })}
+        {line(icons.reportProblem, ` ${ticket.problem ?? ""}`)}
+        {line(icons.assignment, ` ${d?.solution ?? ""}`)}
+        {line(icons.edit, ` ${d?.remarks ?? ""}`, { hidden: d?.remarks === undefined })}
       </article>
     </div>
   );
