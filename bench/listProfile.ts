@@ -3,7 +3,8 @@
 // against a build in `dist` (default dist/). Prints the main thread's tasks and the functions that
 // took the most time in that window, from a Chromium trace and a CPU profile of the page.
 // PROFILE_RUNS (default 1) runs; NO_PROFILE=1 samples rarely (the trace alone); PROFILE_OUT=prefix
-// writes each run's trace and profile as JSON; SHOT=prefix a screenshot of the list.
+// writes each run's trace and profile as JSON (with the window: pressTs is the reply's end, endTs the card);
+// SHOT=prefix a screenshot of the list.
 import { resolve } from "node:path";
 import {
   type BenchWindow as B,
@@ -125,7 +126,7 @@ try {
     }
     if (process.env.PROFILE_OUT) {
       const { writeFileSync } = await import("node:fs");
-      writeFileSync(`${process.env.PROFILE_OUT}-${run}.json`, JSON.stringify({ profile, events }));
+      writeFileSync(`${process.env.PROFILE_OUT}-${run}.json`, JSON.stringify({ profile, events, pressTs: finishTs, endTs: cardTs }));
     }
     // Self time per function in each long task of the window.
     for (const task of tasks) {
