@@ -126,7 +126,10 @@ try {
     }
     if (process.env.PROFILE_OUT) {
       const { writeFileSync } = await import("node:fs");
-      writeFileSync(`${process.env.PROFILE_OUT}-${run}.json`, JSON.stringify({ profile, events, pressTs: finishTs, endTs: cardTs }));
+      writeFileSync(
+        `${process.env.PROFILE_OUT}-${run}.json`,
+        JSON.stringify({ profile, events, pressTs: finishTs, endTs: cardTs }),
+      );
     }
     // Self time per function in each long task of the window.
     for (const task of tasks) {
