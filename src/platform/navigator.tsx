@@ -132,7 +132,7 @@ export class StackNavigator<M extends Record<string, unknown>> {
    * afresh; so is one prepared again under a new stamp. A prepared page goes with its owner.
    */
   prepare(owner: number, name: keyof M & string, args: unknown, stamp?: () => unknown): void {
-    if (!this.stack.some((e) => e.key === owner)) return;
+    if (!this.isOnStack(owner)) return;
     const value = stamp?.();
     const i = this.prepared.findIndex((p) => isFor(p, owner, name, args));
     if (i >= 0 && Object.is(this.prepared[i].stamp, value)) return;
@@ -334,7 +334,7 @@ export class StackNavigator<M extends Record<string, unknown>> {
       render,
     }));
     // A prepared page goes with the entry it was prepared for.
-    this.prepared = this.prepared.filter((p) => this.stack.some((e) => e.key === p.owner));
+    this.prepared = this.prepared.filter((p) => this.isOnStack(p.owner));
     this.publishPrepared();
     this.syncHistory();
     for (const l of [...this.listeners]) l();

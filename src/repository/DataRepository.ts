@@ -121,7 +121,7 @@ export class DataRepository {
    * work offline later. A list that fails stays not cached; the form asks again when it opens.
    */
   warmUp(): Promise<void> {
-    // One at a time: a second call while the first runs gets the first.
+    // One run at a time: a second call while a run is under way gets that run.
     this.warming ??= this.loadAll().finally(() => {
       this.warming = undefined;
     });
