@@ -5,6 +5,9 @@
 // PROFILE_RUNS (default 1) runs; NO_PROFILE=1 samples rarely (the trace alone); PROFILE_OUT=prefix
 // writes each run's trace and profile as JSON (with the window: pressTs is the reply's end, endTs the card);
 // SHOT=prefix a screenshot of the list.
+// Playwright's own DevTools session keeps a copy of the reply's body, which the browser decodes on the
+// main thread when the reply ends (a `ResponseBodyLoader::DidFinishLoadingBody` task of 35–47 ms); the
+// bench times "Open" on a phone driven without Playwright (bench/pipePage.ts), which has no such task.
 import { resolve } from "node:path";
 import {
   type BenchWindow as B,

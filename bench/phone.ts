@@ -11,6 +11,18 @@ export const PASSWORD = "bench-pass";
 export const PHONE = "9811122233";
 export const RTT_MS = 150;
 export const DOWN_BYTES_PER_MS = (1.6 * 1024 * 1024) / 8 / 1000;
+export const UP_BYTES_PER_S = (750 * 1024) / 8;
+
+/** Chromium without the background work that would share the phone's CPU and network. */
+export const BENCH_BROWSER_ARGS = [
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+  "--enable-precise-memory-info",
+];
 
 /** The stand-in service in memory, serving the build in `distDir`, with `seedScale` × the demo data. */
 export function benchService(distDir: string, seedScale: number): ReturnType<typeof startServer> {
@@ -27,23 +39,11 @@ export function benchService(distDir: string, seedScale: number): ReturnType<typ
   });
 }
 
-/** Headless Chromium without the background work that would share the phone's CPU and network. */
+/** Headless Chromium driven by Playwright. */
 export function benchBrowser(): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error("No Chromium found: run `node scripts/chromium.mjs`");
-  return chromium.launch({
-    executablePath,
-    headless: true,
-    args: [
-      "--disable-gpu",
-      "--disable-quic",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--enable-precise-memory-info",
-    ],
-  });
+  return chromium.launch({ executablePath, headless: true, args: BENCH_BROWSER_ARGS });
 }
 
 /** The page probe's record, as the bench reads it. */
@@ -67,7 +67,7 @@ export async function throttle(cdp: CDPSession, network = true): Promise<void> {
     offline: false,
     latency: RTT_MS,
     downloadThroughput: DOWN_BYTES_PER_MS * 1000,
-    uploadThroughput: (750 * 1024) / 8,
+    uploadThroughput: UP_BYTES_PER_S,
   });
 }
 

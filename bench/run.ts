@@ -25,6 +25,7 @@ import {
   type BenchWindow as W,
   watch,
 } from "./phone";
+import { BUTTON, type PipeBrowser, pipeBrowser, TEXT } from "./pipePage";
 
 const ROOT = resolve(import.meta.dirname, "..");
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -92,6 +93,7 @@ const codeBytesBy = (rs: Res[], t: number) => sum(rs.filter((r) => isCode(r) && 
 /** Bytes of everything that had arrived by `t`. */
 const allBytesBy = (rs: Res[], t: number) => sum(rs.filter((r) => r.responseEnd <= t));
 const transferMs = (bytes: number) => bytes / DOWN_BYTES_PER_MS;
+const sleep = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
 
 /**
  * Presses `key` and answers the interaction's duration by Event Timing: from the press to the next
@@ -284,9 +286,6 @@ async function warmStart(browser: Browser, url: string, store: Record<string, st
 interface ListRun {
   tap: number;
   tapLimit: number;
-  open: number;
-  openLimit: number;
-  replyToCard: number;
   typing: number;
   nodes: number;
 }
@@ -311,11 +310,7 @@ async function listRun(browser: Browser, url: string, store: Record<string, stri
   await page.waitForTimeout(THINK_MS);
   await watch(page, "card");
   await page.getByRole("button", { name: "Open" }).click();
-  const cardShown = await mark(page, "card");
-  const openAt = await lastPress(page);
-  const reply = (await resources(page)).find((r) => r.name.includes("mapp/crm/serviceTicket"));
-  if (!reply) throw new Error("no ticket list reply seen");
-  const openLimit = RTT_MS + transferMs(reply.transferSize);
+  await mark(page, "card");
   const nodes = await page.evaluate(() => document.getElementsByTagName("*").length);
 
   await page.getByRole("button", { name: "Search" }).first().click();
@@ -323,15 +318,36 @@ async function listRun(browser: Browser, url: string, store: Record<string, stri
   await box.waitFor();
   const typing = await typingFigure(page, box);
   await ctx.close();
-  return {
-    tap: dateShown - tapAt,
-    tapLimit,
-    open: cardShown - openAt,
-    openLimit,
-    replyToCard: cardShown - reply.responseEnd,
-    typing,
-    nodes,
-  };
+  return { tap: dateShown - tapAt, tapLimit, typing, nodes };
+}
+
+interface OpenRun {
+  open: number;
+  openLimit: number;
+  replyToCard: number;
+}
+
+/**
+ * Signed in, cold: home → "Service Call" tile → "Open" with 10 000 tickets, on a phone driven without
+ * Playwright, whose DevTools session would have the browser decode a copy of the reply in the page.
+ */
+async function openRun(browser: PipeBrowser, url: string, store: Record<string, string>): Promise<OpenRun> {
+  const page = await browser.newPage(url, ["home"], store);
+  await page.mark("home");
+  await page.watch("dateRange");
+  await page.tap(TEXT("Service Call"));
+  await page.mark("dateRange");
+  await sleep(THINK_MS);
+  await page.watch("card");
+  await page.tap(BUTTON("Open"));
+  const cardShown = await page.mark("card");
+  const [openAt, end, size] = await page.evaluate<[number, number, number]>(`(() => {
+    const reply = performance.getEntriesByType("resource").find((e) => e.name.includes("mapp/crm/serviceTicket"));
+    return [window.__bench.presses.at(-1)?.t ?? NaN, reply ? reply.responseEnd : NaN, reply ? reply.transferSize : NaN];
+  })()`);
+  await page.close();
+  if (Number.isNaN(end)) throw new Error("no ticket list reply seen");
+  return { open: cardShown - openAt, openLimit: RTT_MS + transferMs(size), replyToCard: cardShown - end };
 }
 
 /** JS heap after one and after TRIPS round trips between home and the ticket list (no throttling). */
@@ -438,6 +454,7 @@ async function main(): Promise<void> {
   const server = await benchService(DIST, 50);
   const bare = await serveBare();
   const browser = await benchBrowser();
+  const pipe = await pipeBrowser();
   const progress = (what: string) =>
     process.stderr.write(`  … ${what} (${((Date.now() - began) / 1000).toFixed(0)} s)\n`);
   try {
@@ -450,6 +467,7 @@ async function main(): Promise<void> {
     const home: StartRun[] = [];
     const warm: WarmRun[] = [];
     const lists: ListRun[] = [];
+    const opens: OpenRun[] = [];
     for (let i = 0; i < RUNS; i++) {
       progress(`run ${i + 1} of ${RUNS}`);
       b.push(await bareRun(browser, bare.url));
@@ -458,6 +476,7 @@ async function main(): Promise<void> {
       home.push(await coldStart(browser, url, "home", store, "mapp/crm/dashboard"));
       warm.push(await warmStart(browser, url, store));
       lists.push(await listRun(browser, url, store));
+      opens.push(await openRun(pipe, url, store));
     }
     progress(`${TRIPS} round trips for the heap`);
     const heap = await heapRun(browser, url, store);
@@ -522,14 +541,14 @@ async function main(): Promise<void> {
       },
       {
         name: '"Open" → first card, 10 000 tickets, with the download',
-        value: medianOf(lists, (r) => r.open),
+        value: medianOf(opens, (r) => r.open),
         unit: "ms",
-        limit: { value: medianOf(lists, (r) => r.openLimit), how: "" },
+        limit: { value: medianOf(opens, (r) => r.openLimit), how: "" },
         goal: { ratio: 1.15 },
       },
       {
         name: "ticket reply end → first card",
-        value: medianOf(lists, (r) => r.replyToCard),
+        value: medianOf(opens, (r) => r.replyToCard),
         unit: "ms",
         goal: { max: 150 },
       },
@@ -583,6 +602,7 @@ async function main(): Promise<void> {
     console.log(missed ? `${missed} goal(s) missed` : "every goal met");
   } finally {
     await browser.close();
+    await pipe.close();
     await bare.close();
     await server.close();
   }
