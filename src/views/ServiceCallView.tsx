@@ -150,8 +150,17 @@ export function sortByTicketNo(list: ServiceTicket[]): ServiceTicket[] {
 const touch = { width: 48, height: 48 } as const;
 const SWIPE_MIN_PX = 60;
 
-/** More cards than a phone's screen holds: drawn first, from a reply of thousands. */
-export const FIRST_CARDS = 8;
+// The shortest card, with five one-line lines, in CSS pixels.
+const SHORTEST_CARD_PX = 146;
+
+/**
+ * The cards drawn first from a reply of thousands: as many as the screen can show below the title bar,
+ * and no more, for each one costs the wait for the first cards its drawing, layout and paint.
+ */
+export const FIRST_CARDS = Math.max(
+  6,
+  Math.ceil((typeof screen === "undefined" ? 0 : screen.height) / SHORTEST_CARD_PX),
+);
 
 function asFailure(error: unknown): Result<ServiceTicket[]> {
   if (isFailedResult(error)) return error as Result<ServiceTicket[]>;
