@@ -200,9 +200,10 @@ export async function pipeBrowser(): Promise<PipeBrowser> {
       return new PipePage(pipe, s, browserContextId);
     },
     async close() {
-      proc.kill();
+      await pipe.send("Browser.close").catch(() => proc.kill());
       await exited;
-      rmSync(profile, { recursive: true, force: true });
+      // The browser's helper processes may still be writing to the profile for a moment.
+      rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     },
   };
 }

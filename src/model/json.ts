@@ -1,5 +1,3 @@
-import { isValid, parseISO } from "date-fns";
-
 /**
  * Readers for JSON members, shared by every record's fromJson. A member that is missing or null is
  * absent; a member of the wrong JSON type is a DecodeError, which providers turn into a failed Result.
@@ -61,24 +59,56 @@ export function nul<T>(v: T | undefined): T | null {
 const ISO_RE =
   /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
 
+const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+const isLeap = (year: number) => year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+const daysIn = (year: number, month: number) => (month === 1 && isLeap(year) ? 29 : MONTH_DAYS[month]);
+
 /**
  * ISO-8601 date or date-time (separator "T" or a blank, optional fraction and offset); without an
- * offset it is local time. A text that does not parse, or names a day or time that does not exist
- * ("2021-02-30", "24:00"), throws a RangeError.
+ * offset it is local time. A text that does not parse, or names a day, time or offset that does not
+ * exist ("2021-02-30", "24:00", "+05:60"), throws a RangeError.
+ *
+ * Read field by field, with no parse of the text after the pattern's: thousands of records' dates are
+ * read per list reply.
  */
 export function parseIsoDate(text: string): Date {
-  // The pattern fixes the accepted shapes; date-fns reads them and refuses overflowing fields.
   const m = ISO_RE.exec(text.trim());
   if (!m) throw new RangeError("Invalid date format");
   const [, y, mo, d, h, mi, s, frac, zone] = m;
-  if (h !== undefined && Number(h) > 23) throw new RangeError("Invalid date format");
-  let iso = `${y}-${mo}-${d}`;
-  if (h !== undefined) iso += `T${h}:${mi}${s === undefined ? "" : `:${s}`}`;
-  if (zone !== undefined) iso += `${h === undefined ? "T00:00" : ""}${zone.toUpperCase()}`;
-  const date = parseISO(iso);
-  if (!isValid(date)) throw new RangeError("Invalid date format");
+  const year = Number(y);
+  const month = Number(mo) - 1;
+  const day = Number(d);
+  const hour = h === undefined ? 0 : Number(h);
+  const minute = mi === undefined ? 0 : Number(mi);
+  const second = s === undefined ? 0 : Number(s);
+  if (
+    month < 0 ||
+    month > 11 ||
+    day < 1 ||
+    day > daysIn(year, month) ||
+    hour > 23 ||
+    minute > 59 ||
+    second > 59
+  )
+    throw new RangeError("Invalid date format");
   // The fraction is cut to whole milliseconds, never rounded up into the next one.
-  return frac === undefined ? date : new Date(date.getTime() + Math.floor(Number(`0.${frac}`) * 1000));
+  const ms = frac === undefined ? 0 : Math.floor(Number(`0.${frac}`) * 1000);
+  const date = new Date(0);
+  if (zone === undefined) {
+    // Through the setters, so that years before 100 stay themselves.
+    date.setFullYear(year, month, day);
+    date.setHours(hour, minute, second, ms);
+    return date;
+  }
+  let offsetMinutes = 0;
+  if (zone.toUpperCase() !== "Z") {
+    const zoneMinutes = zone.length > 3 ? Number(zone.slice(-2)) : 0;
+    if (zoneMinutes > 59) throw new RangeError("Invalid date format");
+    offsetMinutes = (zone[0] === "-" ? -1 : 1) * (Number(zone.slice(1, 3)) * 60 + zoneMinutes);
+  }
+  date.setUTCFullYear(year, month, day);
+  date.setUTCHours(hour, minute - offsetMinutes, second, ms);
+  return date;
 }
 
 export function parseDouble(text: string | undefined | null): number | undefined {

@@ -1,7 +1,8 @@
-import { format } from "date-fns";
+import { format, isValid, parseISO } from "date-fns";
 import { enUS } from "date-fns/locale/en-US";
 import fc from "fast-check";
 import { afterEach, describe, expect, it } from "vitest";
+import { parseIsoDate } from "../model/json";
 import { Clock } from "../platform/clock";
 import { ManualClock } from "../testkit/loopback";
 import { Utility } from "./Utility";
@@ -110,6 +111,44 @@ describe("getStringToDate", () => {
           }
         },
       ),
+    );
+  });
+
+  // date-fns' ISO reader as the reference for every field, offset and overflow the reader accepts.
+  it("reads each date-time as date-fns' ISO reader does, and refuses what it refuses", () => {
+    const two = (n: number) => String(n).padStart(2, "0");
+    const reference = (text: string): number => {
+      const date = parseISO(text);
+      if (!isValid(date)) return Number.NaN;
+      return date.getTime();
+    };
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 0, max: 9999 }),
+        fc.integer({ min: 0, max: 13 }),
+        fc.integer({ min: 0, max: 32 }),
+        fc.option(
+          fc.tuple(
+            fc.integer({ min: 0, max: 23 }),
+            fc.integer({ min: 0, max: 61 }),
+            fc.option(fc.integer({ min: 0, max: 61 })),
+          ),
+        ),
+        fc.option(fc.integer({ min: 0, max: 999 })),
+        fc.constantFrom("", "Z", "+05:30", "-08:00", "+0200", "-03", "+14:00", "+05:60"),
+        (year, month, day, time, ms, zone) => {
+          let text = `${String(year).padStart(4, "0")}-${two(month)}-${two(day)}`;
+          if (time) {
+            const [h, mi, s] = time;
+            text += `T${two(h)}:${two(mi)}${s === null ? "" : `:${two(s)}${ms === null ? "" : `.${String(ms).padStart(3, "0")}`}`}`;
+          }
+          const withZone = zone === "" ? text : `${text}${time ? "" : "T00:00"}${zone}`;
+          const expected = reference(withZone);
+          if (Number.isNaN(expected)) expect(() => parseIsoDate(`${text}${zone}`)).toThrow(RangeError);
+          else expect(parseIsoDate(`${text}${zone}`).getTime()).toBe(expected);
+        },
+      ),
+      { numRuns: 3000 },
     );
   });
 });
