@@ -177,6 +177,8 @@ export async function pipeBrowser(): Promise<PipeBrowser> {
       );
       await pipe.send("Emulation.setTouchEmulationEnabled", { enabled: true, maxTouchPoints: 1 }, s);
       await pipe.send("Emulation.setLocaleOverride", { locale: "en-US" }, s);
+      // As in Playwright's pages: the page has the focus, though no window of it is on a screen.
+      await pipe.send("Emulation.setFocusEmulationEnabled", { enabled: true }, s);
       await pipe.send("Emulation.setCPUThrottlingRate", { rate: 4 }, s);
       await pipe.send("Network.enable", { maxTotalBufferSize: 0, maxResourceBufferSize: 0 }, s);
       await pipe.send(
