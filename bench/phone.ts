@@ -2,7 +2,7 @@
 // slowdown; 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up), the page probe, and a signed-in store
 // made over HTTP. Shared by `npm run bench` and the profiling scripts, so that all time the same phone.
 import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
-import { findChromium } from "../scripts/chromium.mjs";
+import { findChromium, QUIET_ARGS } from "../scripts/chromium.mjs";
 import { startServer } from "../server/app";
 import { probeWith } from "./probe";
 
@@ -14,15 +14,7 @@ export const DOWN_BYTES_PER_MS = (1.6 * 1024 * 1024) / 8 / 1000;
 export const UP_BYTES_PER_S = (750 * 1024) / 8;
 
 /** Chromium without the background work that would share the phone's CPU and network. */
-export const BENCH_BROWSER_ARGS = [
-  "--disable-gpu",
-  "--disable-quic",
-  "--no-first-run",
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--disable-sync",
-  "--enable-precise-memory-info",
-];
+export const BENCH_BROWSER_ARGS = [...QUIET_ARGS, "--enable-precise-memory-info"];
 
 /** The stand-in service in memory, serving the build in `distDir`, with `seedScale` × the demo data. */
 export function benchService(distDir: string, seedScale: number): ReturnType<typeof startServer> {

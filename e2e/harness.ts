@@ -22,7 +22,7 @@ import {
   type Page,
   type Response,
 } from "playwright-core";
-import { findChromium } from "../scripts/chromium.mjs";
+import { findChromium, QUIET_ARGS } from "../scripts/chromium.mjs";
 import { type ServerOptions, startServer } from "../server/app";
 import { TEST_LIMITS } from "../server/limits";
 
@@ -58,18 +58,7 @@ export async function startStack(options: ServerOptions = {}): Promise<Stack> {
 export async function launchBrowser(): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error("No Chromium found: run `node scripts/chromium.mjs`");
-  return chromium.launch({
-    executablePath,
-    headless: true,
-    args: [
-      "--disable-gpu",
-      "--disable-quic",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-    ],
-  });
+  return chromium.launch({ executablePath, headless: true, args: QUIET_ARGS });
 }
 
 // ---------------------------------------------------------------------------------------------------

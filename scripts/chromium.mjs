@@ -7,6 +7,16 @@ import { delimiter, join } from "node:path";
 
 const NAMES = ["chromium", "chromium-browser", "google-chrome"];
 
+/** Switches off the browser's background work, which would share a test's CPU and network. */
+export const QUIET_ARGS = [
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+];
+
 function executable(p) {
   try {
     accessSync(p, constants.X_OK);
