@@ -268,6 +268,10 @@ describe("service call list", () => {
     await expectShown(page, kept(tickets, 3, ""));
     await page.getByRole("heading", { name: "Service Call" }).waitFor();
     expect(await requests(stack, { method: "GET", path: TICKETS })).toHaveLength(1);
+    // And a search opened again starts empty, over the tab's list
+    await page.getByRole("button", { name: "Search", exact: true }).click();
+    expect(await page.getByRole("textbox", { name: "Search..." }).inputValue()).toBe("");
+    await expectShown(page, kept(tickets, 3, ""));
     await context.close();
   });
 

@@ -393,7 +393,11 @@ const searchSx = {
 } as const;
 const searchInputProps = { "aria-label": "Search..." } as const;
 
-/** The search field keeps its own text, so typing redraws only the field and the list below. */
+/**
+ * The search field's text lives in the input element alone (the field is not controlled): a keystroke
+ * redraws only the list below, while the toolkit's field, whose drawing resolves its styles each time,
+ * is drawn once when the search opens. It starts empty each time the search opens.
+ */
 function SearchInput({
   inputRef,
   onText,
@@ -401,15 +405,11 @@ function SearchInput({
   inputRef: RefObject<HTMLInputElement | null>;
   onText: (t: string) => void;
 }) {
-  const [text, setText] = useState("");
   return (
     <Input
       inputRef={inputRef}
-      value={text}
-      onChange={(e) => {
-        setText(e.target.value);
-        onText(e.target.value);
-      }}
+      defaultValue=""
+      onChange={(e) => onText(e.target.value)}
       placeholder="Search..."
       fullWidth
       inputProps={searchInputProps}
