@@ -1,13 +1,16 @@
 // What the bench installs in every page before its scripts run, as plain text (so no helper of the
 // TypeScript runner leaks into the page):
 // - marks: `__bench.watch(name, test)` records, under `name`, the time of the first frame after `test()`
-//   first holds (checked on every DOM change); the frame is a requestAnimationFrame followed by a task,
+//   first holds (checked on every DOM change while it is watched for); the frame is a requestAnimationFrame followed by a task,
 //   i.e. after the browser painted it. Times are performance.now(): milliseconds since navigation.
 // - events: Event Timing entries (16 ms and more: the smallest threshold the browser reports).
 // - presses: the timeStamp of every pointerdown and keydown, the start of an interaction.
 export const PROBE = `(() => {
   const b = { marks: {}, seen: {}, tests: {}, events: [], presses: [] };
   window.__bench = b;
+  // The page's changes are observed only while a state is watched for: the observer's records would
+  // otherwise be work of the probe's inside every measured interaction.
+  const observer = new MutationObserver(() => check());
   const check = () => {
     for (const [name, test] of Object.entries(b.tests)) {
       let ok = false;
@@ -17,9 +20,14 @@ export const PROBE = `(() => {
       b.seen[name] = performance.now();
       requestAnimationFrame(() => setTimeout(() => { b.marks[name] = performance.now(); }, 0));
     }
+    if (Object.keys(b.tests).length === 0) observer.disconnect();
   };
-  b.watch = (name, test) => { delete b.marks[name]; b.tests[name] = test; check(); };
-  new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true, characterData: true });
+  b.watch = (name, test) => {
+    delete b.marks[name];
+    b.tests[name] = test;
+    observer.observe(document, { childList: true, subtree: true, attributes: true, characterData: true });
+    check();
+  };
   try {
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) {
