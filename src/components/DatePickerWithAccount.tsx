@@ -56,17 +56,26 @@ function afterQueuedTasks(): Promise<void> {
   return new Promise((resolve) => void whenIdle(resolve, 100));
 }
 
+// How long a screen is on show before work that only prepares its next step may start: shorter than
+// anyone takes to read it and choose, longer than its first frames.
+const SHOWN_MS = 300;
+
 /**
- * Runs `task` once the next frame has been painted and the browser is idle (1 s at the latest), so
- * that whatever the user does first on the new screen does not wait behind it; answers its cancel.
+ * Runs `task` once the screen's first frame has been painted, it has been on show for `SHOWN_MS` and
+ * the browser is idle (1 s later at the latest), so that neither the frames that bring the screen in
+ * nor whatever the user does first on it wait behind the task; answers its cancel.
  */
-function afterPaint(task: () => void): () => void {
+function afterShown(task: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
   let cancelIdle: (() => void) | undefined;
   const frame = requestAnimationFrame(() => {
-    cancelIdle = whenIdle(task, 1000);
+    timer = setTimeout(() => {
+      cancelIdle = whenIdle(task, 1000);
+    }, SHOWN_MS);
   });
   return () => {
     cancelAnimationFrame(frame);
+    clearTimeout(timer);
     cancelIdle?.();
   };
 }
@@ -84,9 +93,9 @@ export function DatePicker({ title, route }: DatePickerProps) {
   const width = useScreenWidth();
   const buttonWidth = width / 2.2;
   // "Open" leads to one list only: its code downloads while the user picks the dates. Asking for it
-  // writes preload links into the document, so it waits for the screen's first paint.
-  // Not while this screen is only drawn ahead, hidden: the user may never open it.
-  useOnceOnTop(() => afterPaint(() => prefetchScreen(route)));
+  // writes preload links into the document (15 ms of a slow phone's main thread), so it waits until the
+  // screen is in. Not while this screen is only drawn ahead, hidden: the user may never open it.
+  useOnceOnTop(() => afterShown(() => prefetchScreen(route)));
 
   const opening = useRef(false);
 
