@@ -154,8 +154,8 @@ const SWIPE_MIN_PX = 60;
 const SHORTEST_CARD_PX = 146;
 
 /**
- * The cards drawn first from a reply of thousands: as many as the screen can show below the title bar,
- * and no more, for each one costs the wait for the first cards its drawing, layout and paint.
+ * The cards drawn first from a reply of thousands: as many of the shortest cards as the screen's whole
+ * height holds, and no more, for each one adds its drawing, layout and paint to the wait for the first.
  */
 export const FIRST_CARDS = Math.max(
   6,
