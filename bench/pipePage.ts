@@ -56,6 +56,12 @@ class Pipe {
     });
   }
 
+  /** Fails every command still waiting for its answer: the browser has gone. */
+  closed(): void {
+    for (const answer of this.waiting.values()) answer({ error: { message: "the browser has exited" } });
+    this.waiting.clear();
+  }
+
   send<T = Record<string, unknown>>(method: string, params: object = {}, sessionId?: string): Promise<T> {
     const id = ++this.last;
     return new Promise((ok, fail) => {
@@ -146,7 +152,12 @@ export async function pipeBrowser(): Promise<PipeBrowser> {
     { stdio: ["ignore", "ignore", "ignore", "pipe", "pipe"] },
   );
   const pipe = new Pipe(proc.stdio[3] as Writable, proc.stdio[4] as Readable);
-  const exited = new Promise<void>((ok) => proc.once("exit", () => ok()));
+  const exited = new Promise<void>((ok) =>
+    proc.once("exit", () => {
+      pipe.closed();
+      ok();
+    }),
+  );
   await pipe.send("Browser.getVersion");
 
   return {
