@@ -250,6 +250,9 @@ function DashboardView({
           <Card key={item.title} sx={{ aspectRatio: String(ratio) }}>
             <CardActionArea
               onClick={() => void openTile(item)}
+              // A tile whose screen is drawn ahead covers home in the frame after the press, so its
+              // ripple would never be seen; starting one costs the press a layout and the ripple's styles.
+              disableRipple={opensAtOnce(item)}
               sx={{
                 height: "100%",
                 display: "flex",
@@ -274,6 +277,11 @@ function DashboardView({
 function PreparedScreens(): null {
   usePreparedPages(RANGE_SCREENS, rangeScreenStamp);
   return null;
+}
+
+/** True for a tile whose screen is drawn ahead, so that it shows in the frame after the press. */
+function opensAtOnce(item: MenuItems): boolean {
+  return RANGE_SCREENS.some((p) => p.args === item.arguments);
 }
 
 function openTile(item: MenuItems): Promise<unknown> {
