@@ -32,7 +32,7 @@ export const TEXT = (text: string) =>
 export const BUTTON = (text: string) =>
   `[...document.querySelectorAll(".crm-page:not([data-covered]) button")].find((e) => (e.textContent || "").trim() === ${JSON.stringify(text)} && e.checkVisibility())`;
 
-const sleep = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
+export const sleep = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
 
 class Pipe {
   private last = 0;
@@ -158,7 +158,10 @@ export async function pipeBrowser(): Promise<PipeBrowser> {
       ok();
     }),
   );
-  await pipe.send("Browser.getVersion");
+  // The first answer also says the pipe works. As Playwright sends it, the user agent names no
+  // headless browser.
+  const { userAgent: headless } = await pipe.send<{ userAgent: string }>("Browser.getVersion");
+  const userAgent = headless.replace("HeadlessChrome", "Chrome");
 
   return {
     async newPage(url, marks, store = {}) {
@@ -202,13 +205,7 @@ export async function pipeBrowser(): Promise<PipeBrowser> {
         },
         s,
       );
-      const { userAgent } = await pipe.send<{ userAgent: string }>("Browser.getVersion");
-      // As Playwright sends them: its user agent names no headless browser.
-      await pipe.send(
-        "Network.setUserAgentOverride",
-        { userAgent: userAgent.replace("HeadlessChrome", "Chrome"), acceptLanguage: "en-US" },
-        s,
-      );
+      await pipe.send("Network.setUserAgentOverride", { userAgent, acceptLanguage: "en-US" }, s);
       await pipe.send("Page.navigate", { url }, s);
       return new PipePage(pipe, s, browserContextId);
     },

@@ -25,7 +25,7 @@ import {
   type BenchWindow as W,
   watch,
 } from "./phone";
-import { BUTTON, type PipeBrowser, pipeBrowser, TEXT } from "./pipePage";
+import { BUTTON, type PipeBrowser, pipeBrowser, sleep, TEXT } from "./pipePage";
 
 const ROOT = resolve(import.meta.dirname, "..");
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -93,7 +93,6 @@ const codeBytesBy = (rs: Res[], t: number) => sum(rs.filter((r) => isCode(r) && 
 /** Bytes of everything that had arrived by `t`. */
 const allBytesBy = (rs: Res[], t: number) => sum(rs.filter((r) => r.responseEnd <= t));
 const transferMs = (bytes: number) => bytes / DOWN_BYTES_PER_MS;
-const sleep = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
 
 /**
  * Presses `key` and answers the interaction's duration by Event Timing: from the press to the next
