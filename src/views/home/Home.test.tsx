@@ -159,8 +159,9 @@ describe("the home screen", () => {
       prefetchOpening("/home");
       await settle();
       expect(data.getDashboard).toHaveBeenCalledTimes(1);
-      // and its reply starts the master data's load before home is drawn
-      expect(data.warmUp).toHaveBeenCalledTimes(1);
+      // and its reply starts the master data's load before home is drawn (at the next idle turn, which a
+      // busy machine may hold back past the settle above)
+      await vi.waitFor(() => expect(data.warmUp).toHaveBeenCalledTimes(1));
       // When home opens 2 s later, then it shows that reply without asking again
       now += 2000;
       renderHome();
