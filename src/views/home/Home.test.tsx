@@ -7,6 +7,7 @@ import { prefetchOpening, setScreenLoaders } from "../../helper/Prefetch";
 import { Dashboard } from "../../model/Dashboard";
 import { Result } from "../../model/Result";
 import { Clock } from "../../platform/clock";
+import { whenIdle } from "../../platform/idle";
 import { NavigatorHost } from "../../platform/navigator";
 import { MemoryStorage } from "../../platform/preferences";
 import { QuickActions } from "../../platform/quickActions";
@@ -34,6 +35,9 @@ function renderHome() {
   );
 }
 
+/** Waits until the idle tasks queued so far have run. */
+const idleTurn = () => act(() => new Promise<void>((r) => void whenIdle(r)));
+
 async function settle() {
   await act(async () => {
     await new Promise((r) => setTimeout(r, 10));
@@ -59,7 +63,11 @@ describe("the home screen", () => {
     data.getDashboard.mockReset();
     data.warmUp.mockClear();
   });
-  afterEach(cleanup);
+  afterEach(async () => {
+    cleanup();
+    // so that no idle task of this test's lands in the next one's
+    await idleTurn();
+  });
 
   it("shows the spinner until the first load, then the totals and the menu, and stores the dashboard", async () => {
     let answer!: (r: Result<Dashboard>) => void;
@@ -75,6 +83,7 @@ describe("the home screen", () => {
     expect(screen.queryByRole("progressbar")).toBeNull();
     expect(prefs.getDashboard()?.name).toBe("Asha Rao");
     // and the master data's load has been started, once the page was idle
+    await idleTurn();
     expect(data.warmUp).toHaveBeenCalledTimes(1);
     fireEvent.click(screen.getByRole("button", { name: "Service Call" }));
     expect(AppNavigator.entries.at(-1)).toMatchObject({
@@ -159,9 +168,9 @@ describe("the home screen", () => {
       prefetchOpening("/home");
       await settle();
       expect(data.getDashboard).toHaveBeenCalledTimes(1);
-      // and its reply starts the master data's load before home is drawn (at the next idle turn, which a
-      // busy machine may hold back past the settle above)
-      await vi.waitFor(() => expect(data.warmUp).toHaveBeenCalledTimes(1));
+      // and its reply starts the master data's load before home is drawn, at the next idle turn
+      await idleTurn();
+      expect(data.warmUp).toHaveBeenCalledTimes(1);
       // When home opens 2 s later, then it shows that reply without asking again
       now += 2000;
       renderHome();
@@ -187,10 +196,12 @@ describe("the home screen", () => {
       expect(data.getDashboard).toHaveBeenCalledTimes(4);
       // A request sent ahead that fails starts no load of the master data
       cleanup();
+      await idleTurn();
       data.warmUp.mockClear();
       data.getDashboard.mockRejectedValueOnce(new Error("offline"));
       prefetchOpening("/home");
       await settle();
+      await idleTurn();
       expect(data.warmUp).not.toHaveBeenCalled();
       // (home takes that failure, so that no later test meets it)
       renderHome();
