@@ -726,6 +726,57 @@ describe("service call list with 10 000 tickets", () => {
     await stack?.close();
   });
 
+  it("draws each search's cards one below the other in the very frame that shows them", async () => {
+    const { context, page } = await signedInPhone(browser, stack, state, { hooks: true });
+    // Given the list of the last 60 days, whose cards differ in height
+    await page.goto("/");
+    await page.getByRole("button", { name: "Add Call" }).waitFor({ timeout: 20_000 });
+    const reply = page.waitForResponse((r) => r.url().includes(`${TICKETS}?`));
+    await page.evaluate(() => {
+      const crm = (window as unknown as { __crm: { navigator: { push(n: string, a: unknown): unknown } } })
+        .__crm;
+      void crm.navigator.push("/serviceCall", [new Date(Date.now() - 60 * 86_400_000), new Date(), true]);
+    });
+    const tickets = await replyJson<WireTicket[]>(reply);
+    await expectShown(page, byNumber(tickets));
+    await search(page, "");
+    // and, for every keystroke, the cards' places read in the next frame before it is painted
+    await page.evaluate(() => {
+      const w = window as unknown as { __frames: { cards: number; misplaced: number }[] };
+      w.__frames = [];
+      document.addEventListener(
+        "input",
+        () =>
+          requestAnimationFrame(() => {
+            const rows = [...document.querySelectorAll('ul[aria-label="Service Call"] > li')].map((li) =>
+              li.getBoundingClientRect(),
+            );
+            let misplaced = 0;
+            for (let i = 1; i < rows.length; i++)
+              if (Math.abs(rows[i].top - rows[i - 1].bottom) > 0.5) misplaced++;
+            w.__frames.push({ cards: rows.length, misplaced });
+          }),
+        true,
+      );
+    });
+    // When words are typed that put other tickets on the cards
+    const field = page.getByRole("textbox", { name: "Search..." });
+    for (const word of ["wifi", "printer", "98", "scanner"]) {
+      await field.pressSequentially(word, { delay: 60 });
+      await expect
+        .poll(async () => (await shownNumbers(page))[0])
+        .toBe(kept(tickets, undefined, word)[0]?.ticketNo);
+      await field.fill("");
+    }
+    // Then no frame showed a card over another or a gap between two
+    const frames = await page.evaluate(
+      () => (window as unknown as { __frames: { cards: number; misplaced: number }[] }).__frames,
+    );
+    expect(frames.filter((f) => f.cards > 1).length).toBeGreaterThan(10);
+    expect(frames.filter((f) => f.misplaced > 0)).toEqual([]);
+    await context.close();
+  });
+
   it("keeps the page small while scrolling, switching tabs and searching", async () => {
     const { context, page } = await signedInPhone(browser, stack, state, { hooks: true });
     // Given the list of the last 60 days, every seeded ticket

@@ -176,6 +176,9 @@ export function RefreshableList<T>(props: RefreshableListProps<T>) {
           height: "100%",
           overflowY: "auto",
           overscrollBehaviorY: "contain",
+          // The virtualizer keeps the rows in view in place when rows above them are measured; the
+          // browser's own scroll anchoring would move them a second time.
+          overflowAnchor: "none",
           WebkitOverflowScrolling: "touch",
           transform: shown > 0 ? `translateY(${shown}px)` : undefined,
           transition: glide && start.current === undefined ? "transform 150ms" : undefined,
@@ -260,7 +263,8 @@ const PullIndicator = memo(function PullIndicator({
   );
 });
 
-const shortRow: CSSProperties = { contain: "layout paint style" };
+// A row's new texts are laid out and painted within the row alone.
+const rowStyle: CSSProperties = { contain: "layout paint style" };
 
 // Visible only while focused, so keyboard users can refresh without a pull gesture.
 const focusedButton: CSSProperties = {
@@ -290,12 +294,14 @@ const listStyle: CSSProperties = {
   listStyle: "none",
 };
 
+const flowListStyle: CSSProperties = { ...listStyle, boxSizing: "border-box" };
+
 // A short list has no virtualizer at all: making one costs its first paint more than its rows do.
 function ShortRows<T>({ items, renderItem, getKey, label, busy }: RowsProps<T>) {
   return (
     <ul aria-label={label} aria-busy={busy} style={listStyle}>
       {items.map((item, i) => (
-        <li key={getKey(item, i)} data-index={i} style={shortRow}>
+        <li key={getKey(item, i)} data-index={i} style={rowStyle}>
           {renderItem(item, i)}
         </li>
       ))}
@@ -326,28 +332,20 @@ function VirtualRows<T>({
     useFlushSync: false,
     getItemKey,
   });
+  const rows = virtualizer.getVirtualItems();
+  // The rows drawn follow each other in the list's own flow, below a padding as tall as the rows
+  // above them: a row whose height changes (its texts changed with the search, or it was drawn for
+  // the first time) moves the rows after it in the same layout, so the frame that shows it is
+  // already right, before the virtualizer has measured it.
   return (
     <ul
       ref={listRef}
       aria-label={label}
       aria-busy={busy}
-      style={{ ...listStyle, height: virtualizer.getTotalSize() }}
+      style={{ ...flowListStyle, height: virtualizer.getTotalSize(), paddingTop: rows[0]?.start ?? 0 }}
     >
-      {virtualizer.getVirtualItems().map((v) => (
-        <li
-          key={v.key}
-          data-index={v.index}
-          ref={virtualizer.measureElement}
-          style={{
-            position: "absolute",
-            top: 0,
-            left: 0,
-            width: "100%",
-            transform: `translateY(${v.start}px)`,
-            // A row's new texts are laid out and painted within the row alone.
-            contain: "layout paint style",
-          }}
-        >
+      {rows.map((v) => (
+        <li key={v.key} data-index={v.index} ref={virtualizer.measureElement} style={rowStyle}>
           {renderItem(items[v.index], v.index)}
         </li>
       ))}

@@ -1,0 +1,20 @@
+import { launchBrowser, signInOnce, signedInPhone, startStack } from "./harness";
+const stack = await startStack();
+const browser = await launchBrowser();
+const state = await signInOnce(browser, stack);
+const { context, page } = await signedInPhone(browser, stack, state, { hooks: true });
+await page.goto("/");
+await page.getByRole("button", { name: "Add Call" }).waitFor({ timeout: 20_000 });
+await page.evaluate(`void window.__crm.navigator.push("/serviceCall", [new Date(Date.now() - 60 * 86400000), new Date(), true])`);
+await page.locator("[data-ticket-no]").first().waitFor();
+await page.waitForTimeout(1500);
+const info = () => page.evaluate(`(() => { const ul = document.querySelector('ul[aria-label="Service Call"]'); const sc = ul.parentElement; return JSON.stringify({ top: sc.scrollTop, h: sc.scrollHeight, n: ul.children.length, pad: ul.style.paddingTop, first: [...document.querySelectorAll("[data-ticket-no]")].slice(0,3).map(a=>a.dataset.ticketNo+"@"+Math.round(a.getBoundingClientRect().top)) }); })()`);
+console.log("start", await info());
+await page.evaluate(`(() => { const sc = document.querySelector('ul[aria-label="Service Call"]').parentElement; sc.scrollTop = sc.scrollHeight / 2; })()`);
+await page.waitForTimeout(800);
+console.log("middle", await info());
+for (let i = 0; i < 6; i++) { await page.mouse.move(200, 500); await page.mouse.wheel(0, -400); await page.waitForTimeout(120); }
+await page.waitForTimeout(800);
+console.log("after wheel", await info());
+await page.screenshot({ path: process.env.SHOT ?? "/work/walk/shots/10-scrolled-up.png" });
+await context.close(); await browser.close(); await stack.close();
