@@ -79,6 +79,19 @@ async function openList(page: Page): Promise<WireTicket[]> {
   return tickets;
 }
 
+/** The ticket list of the last 60 days (every seeded ticket), opened straight from home; its tickets. */
+async function openLastSixtyDays(page: Page): Promise<WireTicket[]> {
+  await page.goto("/");
+  await page.getByRole("button", { name: "Add Call" }).waitFor({ timeout: 20_000 });
+  const reply = page.waitForResponse((r) => r.url().includes(`${TICKETS}?`));
+  await page.evaluate(() => {
+    const crm = (window as unknown as { __crm: { navigator: { push(n: string, a: unknown): unknown } } })
+      .__crm;
+    void crm.navigator.push("/serviceCall", [new Date(Date.now() - 60 * 86_400_000), new Date(), true]);
+  });
+  return replyJson<WireTicket[]>(reply);
+}
+
 async function search(page: Page, text: string): Promise<void> {
   const field = page.getByRole("textbox", { name: "Search..." });
   if (!(await field.isVisible())) await page.getByRole("button", { name: "Search", exact: true }).click();
@@ -729,15 +742,7 @@ describe("service call list with 10 000 tickets", () => {
   it("draws each search's cards one below the other in the very frame that shows them", async () => {
     const { context, page } = await signedInPhone(browser, stack, state, { hooks: true });
     // Given the list of the last 60 days, whose cards differ in height
-    await page.goto("/");
-    await page.getByRole("button", { name: "Add Call" }).waitFor({ timeout: 20_000 });
-    const reply = page.waitForResponse((r) => r.url().includes(`${TICKETS}?`));
-    await page.evaluate(() => {
-      const crm = (window as unknown as { __crm: { navigator: { push(n: string, a: unknown): unknown } } })
-        .__crm;
-      void crm.navigator.push("/serviceCall", [new Date(Date.now() - 60 * 86_400_000), new Date(), true]);
-    });
-    const tickets = await replyJson<WireTicket[]>(reply);
+    const tickets = await openLastSixtyDays(page);
     await expectShown(page, byNumber(tickets));
     await search(page, "");
     // and, for every keystroke, the cards' places read in the next frame before it is painted
@@ -780,15 +785,7 @@ describe("service call list with 10 000 tickets", () => {
   it("keeps the page small while scrolling, switching tabs and searching", async () => {
     const { context, page } = await signedInPhone(browser, stack, state, { hooks: true });
     // Given the list of the last 60 days, every seeded ticket
-    await page.goto("/");
-    await page.getByRole("button", { name: "Add Call" }).waitFor({ timeout: 20_000 });
-    const reply = page.waitForResponse((r) => r.url().includes(`${TICKETS}?`));
-    await page.evaluate(() => {
-      const crm = (window as unknown as { __crm: { navigator: { push(n: string, a: unknown): unknown } } })
-        .__crm;
-      void crm.navigator.push("/serviceCall", [new Date(Date.now() - 60 * 86_400_000), new Date(), true]);
-    });
-    const tickets = await replyJson<WireTicket[]>(reply);
+    const tickets = await openLastSixtyDays(page);
     expect(tickets.length).toBeGreaterThanOrEqual(10_000);
     await expectShown(page, byNumber(tickets));
     const nodes = () => page.evaluate(() => document.querySelectorAll("*").length);
