@@ -11,7 +11,15 @@ export const PASSWORD = "bench-pass";
 export const PHONE = "9811122233";
 export const RTT_MS = 150;
 export const DOWN_BYTES_PER_MS = (1.6 * 1024 * 1024) / 8 / 1000;
-export const UP_BYTES_PER_S = (750 * 1024) / 8;
+const UP_BYTES_PER_S = (750 * 1024) / 8;
+
+/** The phone's network, as `Network.emulateNetworkConditions` takes it. */
+export const PHONE_NETWORK = {
+  offline: false,
+  latency: RTT_MS,
+  downloadThroughput: DOWN_BYTES_PER_MS * 1000,
+  uploadThroughput: UP_BYTES_PER_S,
+};
 
 /** Chromium without the background work that would share the phone's CPU and network. */
 export const BENCH_BROWSER_ARGS = [...QUIET_ARGS, "--enable-precise-memory-info"];
@@ -55,12 +63,7 @@ export async function throttle(cdp: CDPSession, network = true): Promise<void> {
   // Throttling needs the Network domain, which by default keeps every reply's body for DevTools and
   // decodes it on the page's main thread when it ends (tens of ms for the ticket list): no phone does.
   await cdp.send("Network.enable", { maxTotalBufferSize: 0, maxResourceBufferSize: 0 });
-  await cdp.send("Network.emulateNetworkConditions", {
-    offline: false,
-    latency: RTT_MS,
-    downloadThroughput: DOWN_BYTES_PER_MS * 1000,
-    uploadThroughput: UP_BYTES_PER_S,
-  });
+  await cdp.send("Network.emulateNetworkConditions", PHONE_NETWORK);
 }
 
 export async function phone(

@@ -16,7 +16,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Readable, Writable } from "node:stream";
 import { findChromium } from "../scripts/chromium.mjs";
-import { BENCH_BROWSER_ARGS, DOWN_BYTES_PER_MS, RTT_MS, UP_BYTES_PER_S } from "./phone";
+import { BENCH_BROWSER_ARGS, PHONE_NETWORK } from "./phone";
 import { probeWith } from "./probe";
 
 interface Reply {
@@ -195,16 +195,7 @@ export async function pipeBrowser(): Promise<PipeBrowser> {
       await pipe.send("Emulation.setFocusEmulationEnabled", { enabled: true }, s);
       await pipe.send("Emulation.setCPUThrottlingRate", { rate: 4 }, s);
       await pipe.send("Network.enable", { maxTotalBufferSize: 0, maxResourceBufferSize: 0 }, s);
-      await pipe.send(
-        "Network.emulateNetworkConditions",
-        {
-          offline: false,
-          latency: RTT_MS,
-          downloadThroughput: DOWN_BYTES_PER_MS * 1000,
-          uploadThroughput: UP_BYTES_PER_S,
-        },
-        s,
-      );
+      await pipe.send("Network.emulateNetworkConditions", PHONE_NETWORK, s);
       await pipe.send("Network.setUserAgentOverride", { userAgent, acceptLanguage: "en-US" }, s);
       await pipe.send("Page.navigate", { url }, s);
       return new PipePage(pipe, s, browserContextId);

@@ -291,10 +291,10 @@ const listStyle: CSSProperties = {
   width: "100%",
   margin: 0,
   padding: 0,
+  // A long list's top padding stands for the rows above those drawn, within the list's height.
+  boxSizing: "border-box",
   listStyle: "none",
 };
-
-const flowListStyle: CSSProperties = { ...listStyle, boxSizing: "border-box" };
 
 // A short list has no virtualizer at all: making one costs its first paint more than its rows do.
 function ShortRows<T>({ items, renderItem, getKey, label, busy }: RowsProps<T>) {
@@ -342,7 +342,7 @@ function VirtualRows<T>({
       ref={listRef}
       aria-label={label}
       aria-busy={busy}
-      style={{ ...flowListStyle, height: virtualizer.getTotalSize(), paddingTop: rows[0]?.start ?? 0 }}
+      style={{ ...listStyle, height: virtualizer.getTotalSize(), paddingTop: rows[0]?.start ?? 0 }}
     >
       {rows.map((v) => (
         <li key={v.key} data-index={v.index} ref={virtualizer.measureElement} style={rowStyle}>
