@@ -50,3 +50,62 @@ describe("a ticket card's optional lines", () => {
     expect(card.dataset.ticketNo).toBe(String(last.ticketNo));
   });
 });
+
+describe("a card whose row gets other tickets", () => {
+  const full = new ServiceTicket({
+    ticketNo: 7,
+    customerName: "Royal Stores",
+    problem: "WiFi down",
+    serviceTicketDetail: new ServiceTicketDetail({
+      entryUserName: "Asha Rao",
+      callerName: "Manoj",
+      mobileNo: "9811741566",
+      entryDt: new Date(2026, 11, 19),
+      entryTime: 919,
+      serviceStatus: ServiceStatus.Verified,
+      solution: "Restarted",
+      remarks: "Called twice",
+    }),
+  });
+  const bare = new ServiceTicket({});
+  const noDetail = new ServiceTicket({ ticketNo: 8, customerName: "Apex", problem: "Printer" });
+
+  // Each element with its attributes in name order and its own text. The ids that name each card
+  // differ from one drawing to the next; everything else must not.
+  const drawn = (e: Element): string => {
+    const attributes = [...e.attributes]
+      .filter((a) => a.name !== "id" && a.name !== "aria-labelledby")
+      .map((a) => `${a.name}=${a.value}`)
+      .sort();
+    const own = [...e.childNodes].map((n) => (n instanceof Element ? drawn(n) : JSON.stringify(n.nodeValue)));
+    return `<${e.tagName} ${attributes.join(" ")}>${own.join("")}</>`;
+  };
+
+  it.each<[string, ServiceTicket[]]>([
+    ["full after bare", [bare, full]],
+    ["bare after full", [full, bare]],
+    ["no detail after full", [full, noDetail]],
+    ["full after no detail after full", [full, noDetail, full]],
+  ])("shows exactly what a card drawn for the ticket alone shows: %s", (_, tickets) => {
+    const reused = render(<TicketCard ticket={tickets[0]} />);
+    for (const t of tickets) reused.rerender(<TicketCard ticket={t} />);
+    const fresh = render(<TicketCard ticket={tickets[tickets.length - 1]} />);
+    expect(drawn(reused.container)).toBe(drawn(fresh.container));
+  });
+
+  it("shows every text of a full ticket and names itself by its customer and number", () => {
+    const { container, rerender } = render(<TicketCard ticket={bare} />);
+    rerender(<TicketCard ticket={full} />);
+    const card = screen.getByRole("article", { name: /^Royal Stores\s*7$/ });
+    expect(shownLines(card)).toEqual([
+      "  Asha Rao",
+      "  Royal Stores  7",
+      " Manoj 9811741566 ",
+      " 19-12-2026  ( 09:19 AM  ) Verify",
+      " WiFi down",
+      " Restarted",
+      " Called twice",
+    ]);
+    expect(container.querySelector("[data-ticket-no]")).toBe(card);
+  });
+});
