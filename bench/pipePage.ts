@@ -15,6 +15,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Readable, Writable } from "node:stream";
+import { setTimeout as sleep } from "node:timers/promises";
 import { findChromium } from "../scripts/chromium.mjs";
 import { BENCH_BROWSER_ARGS, PHONE_NETWORK } from "./phone";
 import { probeWith } from "./probe";
@@ -31,8 +32,6 @@ export const TEXT = (text: string) =>
 /** A finder: the top page's button whose text is exactly `text`. */
 export const BUTTON = (text: string) =>
   `[...document.querySelectorAll(".crm-page:not([data-covered]) button")].find((e) => (e.textContent || "").trim() === ${JSON.stringify(text)} && e.checkVisibility())`;
-
-export const sleep = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
 
 class Pipe {
   private last = 0;

@@ -7,6 +7,7 @@
 import { execSync } from "node:child_process";
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join, resolve } from "node:path";
+import { setTimeout as sleep } from "node:timers/promises";
 import fastifyStatic from "@fastify/static";
 import react from "@vitejs/plugin-react";
 import Fastify from "fastify";
@@ -25,7 +26,7 @@ import {
   type BenchWindow as W,
   watch,
 } from "./phone";
-import { BUTTON, type PipeBrowser, pipeBrowser, sleep, TEXT } from "./pipePage";
+import { BUTTON, type PipeBrowser, pipeBrowser, TEXT } from "./pipePage";
 
 const ROOT = resolve(import.meta.dirname, "..");
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
