@@ -17,7 +17,7 @@ import { Environment } from "./helper/Environment";
 import { buildRootTheme } from "./helper/RootTheme";
 import { Routes } from "./helper/Routes";
 import { useReducedMotion } from "./platform/motion";
-import { NavigatorHost } from "./platform/navigator";
+import { NavigatorHost } from "./platform/navigator/NavigatorHost";
 import { SplashScreen } from "./views/SplashScreen";
 
 export function CRMApp() {

@@ -14,7 +14,7 @@ import { AppNavigator } from "../helper/AppNavigator";
 import { prefetchList, prefetchScreen } from "../helper/Prefetch";
 import type { ListRoute } from "../helper/RouteArgs";
 import { whenIdle } from "../platform/idle";
-import { useOnceOnTop } from "../platform/navigator";
+import { useOnceOnTop } from "../platform/navigator/pageHooks";
 import { Utility } from "../utils/Utility";
 import { CalendarStrip } from "./CalendarStrip";
 import { CircleButton } from "./CircleButton";

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { AppNavigator } from "../helper/AppNavigator";
-import { NavigatorHost } from "../platform/navigator";
+import { NavigatorHost } from "../platform/navigator/NavigatorHost";
 import { ScreenFrame } from "./ScreenFrame";
 
 describe("ScreenFrame", () => {

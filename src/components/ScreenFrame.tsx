@@ -22,7 +22,7 @@ import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { type CSSProperties, type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { AppNavigator } from "../helper/AppNavigator";
-import { useHasPageBelow } from "../platform/navigator";
+import { useHasPageBelow } from "../platform/navigator/pageHooks";
 
 export interface ScreenFrameProps {
   title: ReactNode;

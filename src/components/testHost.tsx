@@ -1,7 +1,7 @@
 // Test helper: mounts AppNavigator with one plain page, as the app does.
 import { render } from "@testing-library/react";
 import { AppNavigator } from "../helper/AppNavigator";
-import { NavigatorHost } from "../platform/navigator";
+import { NavigatorHost } from "../platform/navigator/NavigatorHost";
 
 export function renderAppHost() {
   void AppNavigator.reset("/home");

@@ -2,7 +2,7 @@
  * The app's one navigator. Screens import it and navigate by route name:
  *   AppNavigator.push("/assignWork", [track, false]);  AppNavigator.reset("/login");  AppNavigator.pop();
  */
-import { StackNavigator } from "../platform/navigator";
+import { StackNavigator } from "../platform/navigator/StackNavigator";
 import type { RouteArgs } from "./RouteArgs";
 
 export const AppNavigator = new StackNavigator<RouteArgs>();

@@ -5,7 +5,7 @@ import { ProgressDialog } from "../components/ProgressDialog";
 import { AppNavigator } from "../helper/AppNavigator";
 import { AuthToken } from "../model/AuthToken";
 import { Result } from "../model/Result";
-import { NavigatorHost } from "../platform/navigator";
+import { NavigatorHost } from "../platform/navigator/NavigatorHost";
 import { MemoryStorage } from "../platform/preferences";
 import { SharedPreferenceProvider } from "../provider/SharedPreferenceProvider";
 import { Login, validateLogin } from "./Login";

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppNavigator } from "../helper/AppNavigator";
 import { Result } from "../model/Result";
-import { NavigatorHost } from "../platform/navigator";
+import { NavigatorHost } from "../platform/navigator/NavigatorHost";
 import { MobileRegister, validateMobileNo } from "./MobileRegister";
 
 const repo = vi.hoisted(() => ({ register: vi.fn(), setMobileNo: vi.fn() }));

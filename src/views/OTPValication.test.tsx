@@ -4,7 +4,7 @@ import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppNavigator } from "../helper/AppNavigator";
 import { Result } from "../model/Result";
-import { NavigatorHost } from "../platform/navigator";
+import { NavigatorHost } from "../platform/navigator/NavigatorHost";
 import { MemoryStorage } from "../platform/preferences";
 import { WebOtp } from "../platform/webOtp";
 import { SharedPreferenceProvider } from "../provider/SharedPreferenceProvider";

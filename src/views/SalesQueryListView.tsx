@@ -34,7 +34,7 @@ import { Constants } from "../helper/Constants";
 import { listLoader } from "../helper/Prefetch";
 import type { SalesQuery } from "../model/SalesQuery";
 import { Launcher } from "../platform/launcher";
-import { useIsTopPage } from "../platform/navigator";
+import { useIsTopPage } from "../platform/navigator/pageHooks";
 import { SalesQueryRepository } from "../repository/SalesQueryRepository";
 import { Utility } from "../utils/Utility";
 import { RecordListScreen, useRecordList } from "./RecordListScreen";

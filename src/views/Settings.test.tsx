@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AppNavigator } from "../helper/AppNavigator";
 import { Environment } from "../helper/Environment";
 import { Customer } from "../model/Customer";
-import { NavigatorHost } from "../platform/navigator";
+import { NavigatorHost } from "../platform/navigator/NavigatorHost";
 import { MemoryStorage } from "../platform/preferences";
 import { SharedPreferenceProvider } from "../provider/SharedPreferenceProvider";
 import { DataRepository } from "../repository/DataRepository";

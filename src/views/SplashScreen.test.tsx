@@ -6,7 +6,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { AppNavigator } from "../helper/AppNavigator";
 import { AuthToken } from "../model/AuthToken";
 import { Clock } from "../platform/clock";
-import { NavigatorHost } from "../platform/navigator";
+import { NavigatorHost } from "../platform/navigator/NavigatorHost";
 import { MemoryStorage } from "../platform/preferences";
 import { SharedPreferenceProvider } from "../provider/SharedPreferenceProvider";
 import { SplashScreen } from "./SplashScreen";

@@ -12,7 +12,7 @@ import { Constants } from "../helper/Constants";
 import { prefetchOpening, prefetchScreen } from "../helper/Prefetch";
 import { Clock } from "../platform/clock";
 import { debugLog } from "../platform/debugLog";
-import { type PagePlan, useEntryKey, usePreparedPages } from "../platform/navigator";
+import { type PagePlan, useEntryKey, usePreparedPages } from "../platform/navigator/pageHooks";
 import { StartStateRepository } from "../repository/StartStateRepository";
 import { RANGE_SCREENS, rangeScreenStamp } from "./home/RangeScreensAhead";
 

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ThemeBloc } from "../bloc/ThemeBloc";
 import { AppNavigator } from "../helper/AppNavigator";
-import { NavigatorHost } from "../platform/navigator";
+import { NavigatorHost } from "../platform/navigator/NavigatorHost";
 import { MemoryStorage } from "../platform/preferences";
 import { SharedPreferenceProvider } from "../provider/SharedPreferenceProvider";
 import { PALETTE, ThemeSettings } from "./ThemeSettings";

@@ -8,7 +8,7 @@ import { Dashboard } from "../../model/Dashboard";
 import { Result } from "../../model/Result";
 import { Clock } from "../../platform/clock";
 import { whenIdle } from "../../platform/idle";
-import { NavigatorHost } from "../../platform/navigator";
+import { NavigatorHost } from "../../platform/navigator/NavigatorHost";
 import { MemoryStorage } from "../../platform/preferences";
 import { QuickActions } from "../../platform/quickActions";
 import { SharedPreferenceProvider } from "../../provider/SharedPreferenceProvider";

@@ -26,7 +26,7 @@ import type { MenuItems } from "../../model/MenuItem";
 import { endsSession, isFailedResult, type Result } from "../../model/Result";
 import { Clock } from "../../platform/clock";
 import { whenIdle } from "../../platform/idle";
-import { usePreparedPages, useWillPop } from "../../platform/navigator";
+import { usePreparedPages, useWillPop } from "../../platform/navigator/pageHooks";
 import { QuickActions } from "../../platform/quickActions";
 import { SharedPreferenceProvider } from "../../provider/SharedPreferenceProvider";
 import { DataRepository } from "../../repository/DataRepository";

@@ -7,7 +7,7 @@ import { screenWidth } from "../../components/useScreenWidth";
 import { AppTheme } from "../../helper/AppTheme";
 import { HomeMenuItems } from "../../helper/HomeMenuItems";
 import { Clock } from "../../platform/clock";
-import type { PagePlan } from "../../platform/navigator";
+import type { PagePlan } from "../../platform/navigator/pageHooks";
 
 /** In the tiles' order, each with its tile's very argument object. */
 export const RANGE_SCREENS: readonly PagePlan[] = HomeMenuItems.getMenuItem()

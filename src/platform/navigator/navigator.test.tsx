@@ -2,14 +2,9 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { useEffect, useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import {
-  NavigatorHost,
-  type PagePlan,
-  StackNavigator,
-  useOnceOnTop,
-  usePreparedPages,
-  useWillPop,
-} from "./navigator";
+import { NavigatorHost } from "./NavigatorHost";
+import { type PagePlan, useOnceOnTop, usePreparedPages, useWillPop } from "./pageHooks";
+import { StackNavigator } from "./StackNavigator";
 
 type Routes = { "/a": undefined; "/b": undefined; "/c": undefined; "/obj": { n: number } };
 
