@@ -12,7 +12,7 @@ import { styled } from "@mui/material/styles";
 import { useRef, useState } from "react";
 import { AppNavigator } from "../helper/AppNavigator";
 import { prefetchList, prefetchScreen } from "../helper/Prefetch";
-import type { ListRoute } from "../helper/RouteArgs";
+import type { ListRoute } from "../helper/Routes";
 import { whenIdle } from "../platform/idle";
 import { useOnceOnTop } from "../platform/navigator/pageHooks";
 import { Utility } from "../utils/Utility";

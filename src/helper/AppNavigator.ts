@@ -3,6 +3,6 @@
  *   AppNavigator.push("/assignWork", [track, false]);  AppNavigator.reset("/login");  AppNavigator.pop();
  */
 import { StackNavigator } from "../platform/navigator/StackNavigator";
-import type { RouteArgs } from "./RouteArgs";
+import type { RouteArgs } from "./Routes";
 
 export const AppNavigator = new StackNavigator<RouteArgs>();

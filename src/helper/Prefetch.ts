@@ -4,21 +4,21 @@
  * module also installs its records' load, which "Open" starts before the navigation.
  */
 import { Clock } from "../platform/clock";
-import type { ListRoute, RouteArgs, RouteName } from "./RouteArgs";
+import type { ListRoute, RouteArgs, RouteName } from "./Routes";
 
 type Loader = () => Promise<unknown>;
 type PrefetchRoute = Exclude<RouteName, "/">;
 
-let loaders: Partial<Record<PrefetchRoute, Loader>> = {};
+let loaders: Partial<Record<PrefetchRoute, { load: Loader }>> = {};
 
-/** Installs the loaders of the route table. */
-export function setScreenLoaders(table: Record<PrefetchRoute, Loader>): void {
+/** Installs the route table's screen-code loaders. */
+export function setScreenLoaders(table: Record<PrefetchRoute, { load: Loader }>): void {
   loaders = table;
 }
 
 /** Starts loading the code of `route`'s screen; a failure is left for the real navigation to meet. */
 export function prefetchScreen(route: PrefetchRoute): void {
-  loaders[route]?.().catch(() => {});
+  loaders[route]?.load().catch(() => {});
 }
 
 /** What a screen's module can start before its screen is drawn, installed when the module loads. */
@@ -35,7 +35,8 @@ export function setScreenOpener(route: PrefetchRoute, start: () => void): void {
  * to be shown.
  */
 export function prefetchOpening(route: PrefetchRoute): void {
-  loaders[route]?.()
+  loaders[route]
+    ?.load()
     .then(() => openers[route]?.())
     .catch(() => {});
 }

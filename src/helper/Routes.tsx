@@ -1,50 +1,35 @@
 /**
- * The route table. `Routes.pages` builds the screens without arguments; `Routes.generateRout(name,
- * args)` builds any route from its (live) arguments. Every screen is its own lazily loaded module (see
- * `ScreenCode`), so the first load stays small; the splash ("/") is not here: the app shell draws it
- * from the entry bundle.
+ * The route table: every route once, with the type of its arguments, where its screen's code lives
+ * and how its arguments become the screen's props. `AppNavigator.push("/queryTrack", id)` only
+ * typechecks with the arguments its screen needs; adding a route is one entry here.
+ *
+ * Every screen is its own lazily loaded module, so the first load stays small; the splash ("/") is
+ * not here: the app shell draws it from the entry bundle.
  */
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
-import { type ReactNode, Suspense } from "react";
-import { lazyScreen, Screen } from "./LazyScreen";
+import { type ComponentType, type ReactNode, Suspense } from "react";
+import type { SalesQuery } from "../model/SalesQuery";
+import type { SalesQueryTrack } from "../model/SalesQueryTrack";
+import { lazyScreen, Screen, type ScreenSource } from "./LazyScreen";
 import { setScreenLoaders } from "./Prefetch";
-import type { RouteArgs } from "./RouteArgs";
-import { screenCode } from "./ScreenCode";
 
-const register = lazyScreen(() => screenCode["/register"]().then((m) => m.MobileRegister));
-const verify = lazyScreen(() => screenCode["/verify"]().then((m) => m.OTPValidation));
-const login = lazyScreen(() => screenCode["/login"]().then((m) => m.Login));
-const home = lazyScreen(() => screenCode["/home"]().then((m) => m.Home));
-const settings = lazyScreen(() => screenCode["/settings"]().then((m) => m.Settings));
-const themeSettings = lazyScreen(() => screenCode["/themeSettings"]().then((m) => m.ThemeSettings));
-const addCall = lazyScreen(() => screenCode["/addCall"]().then((m) => m.AddServiceCall));
-const addSalesQuery = lazyScreen(() => screenCode["/addSalesQuery"]().then((m) => m.AddSalesQuery));
-const datePicker = lazyScreen(() => screenCode["/datePicker"]().then((m) => m.DatePicker));
-const serviceCall = lazyScreen(() => screenCode["/serviceCall"]().then((m) => m.ServiceCallView));
-const salesQuery = lazyScreen(() => screenCode["/salesQuery"]().then((m) => m.SalesQueryListView));
-const assignWork = lazyScreen(() => screenCode["/assignWork"]().then((m) => m.AssignQuery));
-const queryTrack = lazyScreen(() => screenCode["/queryTrack"]().then((m) => m.SalesQueryTrackListView));
-const addLocation = lazyScreen(() => screenCode["/addLocation"]().then((m) => m.AddLocation));
+/** A route whose arguments are `A`: the loader of its screen's code, and its screen drawn for `args`. */
+interface RouteEntry<A> {
+  readonly load: () => Promise<unknown>;
+  readonly render: (args: A) => ReactNode;
+}
 
-setScreenLoaders({
-  "/register": register.load,
-  "/verify": verify.load,
-  "/login": login.load,
-  "/home": home.load,
-  "/settings": settings.load,
-  "/themeSettings": themeSettings.load,
-  "/addCall": addCall.load,
-  "/addSalesQuery": addSalesQuery.load,
-  "/datePicker": datePicker.load,
-  "/serviceCall": serviceCall.load,
-  "/salesQuery": salesQuery.load,
-  "/assignWork": assignWork.load,
-  "/queryTrack": queryTrack.load,
-  "/addLocation": addLocation.load,
-});
-
-type PlainRoute = { [K in keyof RouteArgs]: RouteArgs[K] extends undefined ? K : never }[keyof RouteArgs];
+/**
+ * The entry of a route whose arguments are `A` (none unless given), from its screen's loader and the
+ * screen's props for the arguments.
+ */
+function route<A = undefined>() {
+  return <P extends object>(load: () => Promise<ComponentType<P>>, props: (args: A) => P): RouteEntry<A> => {
+    const screen = lazyScreen(load);
+    return { load: screen.load, render: (args) => page(screen, props(args)) };
+  };
+}
 
 function Loading() {
   return (
@@ -54,48 +39,77 @@ function Loading() {
   );
 }
 
-function lazyPage(node: ReactNode): ReactNode {
-  return <Suspense fallback={<Loading />}>{node}</Suspense>;
+function page<P extends object>(screen: ScreenSource<P>, props: P): ReactNode {
+  return (
+    <Suspense fallback={<Loading />}>
+      <Screen source={screen} props={props} />
+    </Suspense>
+  );
+}
+
+const noProps = () => ({});
+
+const table = {
+  "/register": route()(() => import("../views/MobileRegister").then((m) => m.MobileRegister), noProps),
+  "/verify": route()(() => import("../views/OTPValication").then((m) => m.OTPValidation), noProps),
+  "/login": route()(() => import("../views/Login").then((m) => m.Login), noProps),
+  "/home": route()(() => import("../views/home/Home").then((m) => m.Home), noProps),
+  "/settings": route()(() => import("../views/Settings").then((m) => m.Settings), noProps),
+  "/themeSettings": route()(() => import("../views/ThemeSettings").then((m) => m.ThemeSettings), noProps),
+  "/addCall": route()(() => import("../views/AddServiceCall").then((m) => m.AddServiceCall), noProps),
+  "/addSalesQuery": route()(() => import("../views/AddSalesQuery").then((m) => m.AddSalesQuery), noProps),
+  /** [title, list route opened with the chosen range, a flag the screen does not use] */
+  "/datePicker": route<[title: string, route: ListRoute, flag: boolean]>()(
+    () => import("../components/DatePickerWithAccount").then((m) => m.DatePicker),
+    ([title, route]) => ({ title, route }),
+  ),
+  "/serviceCall": route<[from: Date, to: Date, onActionDate: boolean]>()(
+    () => import("../views/ServiceCallView").then((m) => m.ServiceCallView),
+    ([fromDate, toDate]) => ({ fromDate, toDate }),
+  ),
+  "/salesQuery": route<[from: Date, to: Date, isActionDt: boolean]>()(
+    () => import("../views/SalesQueryListView").then((m) => m.SalesQueryListView),
+    ([fromDate, toDate, isActionDt]) => ({ fromDate, toDate, isActionDt }),
+  ),
+  /** The list's own track object: the screen changes it in place. */
+  "/assignWork": route<[track: SalesQueryTrack, isReAssign: boolean]>()(
+    () => import("../views/AssignQuery").then((m) => m.AssignQuery),
+    ([track, isReAssign]) => ({ track, isReAssign }),
+  ),
+  /** The sales query id whose track is listed. */
+  "/queryTrack": route<number>()(
+    () => import("../views/SalesQueryTrackListView").then((m) => m.SalesQueryTrackListView),
+    (queryId) => ({ queryId }),
+  ),
+  "/addLocation": route<SalesQuery>()(
+    () => import("../views/AddLocation").then((m) => m.AddLocation),
+    (query) => ({ query }),
+  ),
+} satisfies Record<`/${string}`, RouteEntry<never>>;
+
+type Table = typeof table;
+type ArgsOf<E> = E extends RouteEntry<infer A> ? A : never;
+
+/** The routes the date-range screen opens with the chosen range. */
+export type ListRoute = "/serviceCall" | "/salesQuery";
+
+/** Every route name with the type of its arguments; the splash ("/") is the first entry, never opened again. */
+export type RouteArgs = { "/": undefined } & { [R in keyof Table]: ArgsOf<Table[R]> };
+
+export type RouteName = keyof RouteArgs;
+
+setScreenLoaders(table);
+
+function isRoute(name: string): name is keyof Table {
+  return Object.hasOwn(table, name);
 }
 
 export class Routes {
-  /** The routes without arguments. */
-  static readonly pages: Record<Exclude<PlainRoute, "/">, () => ReactNode> = {
-    "/register": () => lazyPage(<Screen source={register} props={{}} />),
-    "/verify": () => lazyPage(<Screen source={verify} props={{}} />),
-    "/login": () => lazyPage(<Screen source={login} props={{}} />),
-    "/home": () => lazyPage(<Screen source={home} props={{}} />),
-    "/settings": () => lazyPage(<Screen source={settings} props={{}} />),
-    "/themeSettings": () => lazyPage(<Screen source={themeSettings} props={{}} />),
-    "/addCall": () => lazyPage(<Screen source={addCall} props={{}} />),
-    "/addSalesQuery": () => lazyPage(<Screen source={addSalesQuery} props={{}} />),
-  };
-
-  /** The screen of `name` built from its arguments; argument routes first, then `pages`. */
+  /**
+   * The screen of `name` built from its live arguments; nothing for a name not in the table. The
+   * navigator hands the arguments over untyped: `push` checked them against this table's types.
+   */
   static generateRout(name: string, args: unknown): ReactNode {
-    switch (name) {
-      case "/datePicker": {
-        const [title, route] = args as RouteArgs["/datePicker"];
-        return lazyPage(<Screen source={datePicker} props={{ title, route }} />);
-      }
-      case "/serviceCall": {
-        const [fromDate, toDate] = args as RouteArgs["/serviceCall"];
-        return lazyPage(<Screen source={serviceCall} props={{ fromDate, toDate }} />);
-      }
-      case "/salesQuery": {
-        const [fromDate, toDate, isActionDt] = args as RouteArgs["/salesQuery"];
-        return lazyPage(<Screen source={salesQuery} props={{ fromDate, toDate, isActionDt }} />);
-      }
-      case "/assignWork": {
-        const [track, isReAssign] = args as RouteArgs["/assignWork"];
-        return lazyPage(<Screen source={assignWork} props={{ track, isReAssign }} />);
-      }
-      case "/queryTrack":
-        return lazyPage(<Screen source={queryTrack} props={{ queryId: args as RouteArgs["/queryTrack"] }} />);
-      case "/addLocation":
-        return lazyPage(<Screen source={addLocation} props={{ query: args as RouteArgs["/addLocation"] }} />);
-    }
-    const page = (Routes.pages as Record<string, (() => ReactNode) | undefined>)[name];
-    return page ? page() : null;
+    return isRoute(name) ? (table[name] as RouteEntry<unknown>).render(args) : null;
   }
 }

@@ -154,7 +154,7 @@ describe("the home screen", () => {
   });
 
   it("takes the dashboard request sent ahead while the splash waits, once and only while it is fresh", async () => {
-    setScreenLoaders({ "/home": async () => ({}) } as Parameters<typeof setScreenLoaders>[0]);
+    setScreenLoaders({ "/home": { load: async () => ({}) } } as Parameters<typeof setScreenLoaders>[0]);
     let now = 1_800_000_000_000;
     Clock.use({
       now: () => now,

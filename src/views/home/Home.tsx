@@ -20,7 +20,7 @@ import { argbToCss } from "../../helper/AppTheme";
 import { Constants } from "../../helper/Constants";
 import { HomeMenuItems } from "../../helper/HomeMenuItems";
 import { setScreenOpener } from "../../helper/Prefetch";
-import type { RouteName } from "../../helper/RouteArgs";
+import type { RouteName } from "../../helper/Routes";
 import type { Dashboard } from "../../model/Dashboard";
 import type { MenuItems } from "../../model/MenuItem";
 import { endsSession, isFailedResult, type Result } from "../../model/Result";
