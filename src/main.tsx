@@ -1,9 +1,9 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { installTabSync } from "./actions/TabSync";
 import { CRMApp } from "./CRMApp";
 import { Environment } from "./helper/Environment";
 import { SharedPreferenceProvider } from "./provider/SharedPreferenceProvider";
-import { installTabSync } from "./views/TabSync";
 
 /**
  * Opens the preference store, then hands the root screen to React. The root screen is bundled with the

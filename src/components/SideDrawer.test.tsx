@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { UtilityActions } from "../actions/UtilityActions";
 import { AppNavigator } from "../helper/AppNavigator";
 import { AuthToken } from "../model/AuthToken";
 import { MemoryStorage } from "../platform/preferences";
 import { SharedPreferenceProvider } from "../provider/SharedPreferenceProvider";
-import { UtilityActions } from "../views/UtilityActions";
 import { type DrawerScreen, SideDrawer } from "./SideDrawer";
 
 const top = () => AppNavigator.entries.at(-1)?.name;
@@ -34,7 +34,7 @@ describe("the side drawer", () => {
   it("logs out to the login screen, dropping the token", async () => {
     // The drawer loads the logout action on demand; load it first, so that the wait below covers the
     // logout and not the first transform of that module on a busy machine.
-    await import("../views/UtilityActions");
+    await import("../actions/UtilityActions");
     SharedPreferenceProvider._resetForTests();
     const prefs = SharedPreferenceProvider.instance;
     await prefs.init(new MemoryStorage());

@@ -8,11 +8,11 @@ import TextField from "@mui/material/TextField";
 import { useRef, useState } from "react";
 import { CircleButton } from "../components/CircleButton";
 import { FormButtons, nextOnEnter } from "../components/FormRows";
+import { FormScreen, takeCurrentPosition, useMasterDataForm } from "../forms/MasterDataForm";
 import { AppNavigator } from "../helper/AppNavigator";
 import type { SalesQuery } from "../model/SalesQuery";
 import { SalesQueryRepository } from "../repository/SalesQueryRepository";
 import { Utility } from "../utils/Utility";
-import { FormScreen, takeCurrentPosition, useMasterDataForm } from "./MasterDataForm";
 
 export interface AddLocationProps {
   query: SalesQuery;

@@ -26,6 +26,10 @@ import {
   useTextFields,
 } from "../components/FormRows";
 import { NotificationDialog } from "../components/NotificationDialog";
+import { useDraftKey } from "../forms/DraftKey";
+import { requiredText, validateMobile, validateName } from "../forms/FormValidators";
+import { FormScreen, takeCurrentPosition, useMasterDataForm, usePickers } from "../forms/MasterDataForm";
+import { customerFns, placeFns } from "../forms/PickerFns";
 import { AppNavigator } from "../helper/AppNavigator";
 import { CityStateDetail } from "../model/CityStateDetail";
 import type { Customer } from "../model/Customer";
@@ -35,10 +39,6 @@ import { Clock } from "../platform/clock";
 import { DataRepository } from "../repository/DataRepository";
 import { SalesQueryRepository } from "../repository/SalesQueryRepository";
 import { Utility } from "../utils/Utility";
-import { useDraftKey } from "./DraftKey";
-import { requiredText, validateMobile, validateName } from "./FormValidators";
-import { FormScreen, takeCurrentPosition, useMasterDataForm, usePickers } from "./MasterDataForm";
-import { customerFns, placeFns } from "./PickerFns";
 
 export { customerFns, placeFns };
 

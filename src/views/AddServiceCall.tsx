@@ -13,6 +13,9 @@ import {
   useTextFields,
 } from "../components/FormRows";
 import { NotificationDialog } from "../components/NotificationDialog";
+import { requiredText, validateMobile, validateName } from "../forms/FormValidators";
+import { FormScreen, useMasterDataForm } from "../forms/MasterDataForm";
+import { customerFns, userFns } from "../forms/PickerFns";
 import { AppNavigator } from "../helper/AppNavigator";
 import type { Customer } from "../model/Customer";
 import { ServiceStatus } from "../model/ServiceStatus";
@@ -23,9 +26,6 @@ import { Clock } from "../platform/clock";
 import { DataRepository } from "../repository/DataRepository";
 import { ServiceTicketRepository } from "../repository/ServiceTicketRepository";
 import { Utility } from "../utils/Utility";
-import { requiredText, validateMobile, validateName } from "./FormValidators";
-import { FormScreen, useMasterDataForm } from "./MasterDataForm";
-import { customerFns, userFns } from "./PickerFns";
 
 export { customerFns, userFns };
 

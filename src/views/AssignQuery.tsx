@@ -13,6 +13,8 @@ import { AutoComplete } from "../components/AutoComplete";
 import { FormButtons, PickerButton, pickDate, pickTime } from "../components/FormRows";
 import { NotificationDialog } from "../components/NotificationDialog";
 import { formatDateText, formatTimeText } from "../components/PickerDialogs";
+import { FormScreen, useMasterDataForm } from "../forms/MasterDataForm";
+import { saleCycleFns, userFns } from "../forms/PickerFns";
 import { AppNavigator } from "../helper/AppNavigator";
 import type { SaleCycle } from "../model/SaleCycle";
 import type { SalesQueryTrack } from "../model/SalesQueryTrack";
@@ -21,8 +23,6 @@ import { Clock } from "../platform/clock";
 import { DataRepository } from "../repository/DataRepository";
 import { SalesQueryRepository } from "../repository/SalesQueryRepository";
 import { Utility } from "../utils/Utility";
-import { FormScreen, useMasterDataForm } from "./MasterDataForm";
-import { saleCycleFns, userFns } from "./PickerFns";
 
 export { saleCycleFns, userFns };
 

@@ -7,6 +7,7 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
 import { type FormEvent, useEffect, useRef, useState } from "react";
+import { registerDevice } from "../actions/DeviceActions";
 import { LoginBloc } from "../bloc/LoginBloc";
 import { NotificationDialog } from "../components/NotificationDialog";
 import { OutlinedField } from "../components/OutlinedField";
@@ -15,7 +16,6 @@ import { AppNavigator } from "../helper/AppNavigator";
 import { argbToCss } from "../helper/AppTheme";
 import { Constants } from "../helper/Constants";
 import { FONT_FAMILY } from "../helper/RootTheme";
-import { registerDevice } from "./DeviceActions";
 import { diagonalGradient } from "./MobileRegister";
 
 /** Messages of the two fields, checked only when "Login" is pressed. */

@@ -32,13 +32,13 @@ import { AppNavigator } from "../helper/AppNavigator";
 import { argbToCss } from "../helper/AppTheme";
 import { Constants } from "../helper/Constants";
 import { listLoader } from "../helper/Prefetch";
+import { RecordListScreen, useRecordList } from "../lists/RecordListScreen";
+import { salesQueryMatches } from "../lists/SalesListSearch";
 import type { SalesQuery } from "../model/SalesQuery";
 import { Launcher } from "../platform/launcher";
 import { useIsTopPage } from "../platform/navigator/pageHooks";
 import { SalesQueryRepository } from "../repository/SalesQueryRepository";
 import { Utility } from "../utils/Utility";
-import { RecordListScreen, useRecordList } from "./RecordListScreen";
-import { salesQueryMatches } from "./SalesListSearch";
 
 export interface SalesQueryListViewProps {
   fromDate: Date;

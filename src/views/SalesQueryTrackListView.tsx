@@ -9,11 +9,11 @@ import Card from "@mui/material/Card";
 import Divider from "@mui/material/Divider";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
+import { RecordListScreen, useRecordList } from "../lists/RecordListScreen";
+import { trackMatches } from "../lists/SalesListSearch";
 import type { SalesQueryTrack } from "../model/SalesQueryTrack";
 import { SalesQueryRepository } from "../repository/SalesQueryRepository";
 import { Utility } from "../utils/Utility";
-import { RecordListScreen, useRecordList } from "./RecordListScreen";
-import { trackMatches } from "./SalesListSearch";
 
 export interface SalesQueryTrackListViewProps {
   queryId: number;

@@ -30,6 +30,7 @@ import {
   useRef,
   useState,
 } from "react";
+import { UtilityActions } from "../actions/UtilityActions";
 import { ListArea, type StagedLoad } from "../components/SearchableList";
 import { SideDrawer } from "../components/SideDrawer";
 import { useScreenWidth } from "../components/useScreenWidth";
@@ -38,13 +39,12 @@ import { AppTheme, argbToCss } from "../helper/AppTheme";
 import { Constants } from "../helper/Constants";
 import { listLoader } from "../helper/Prefetch";
 import { FONT_FAMILY } from "../helper/RootTheme";
+import { useRecordList } from "../lists/RecordListScreen";
 import { isFailedResult, Result } from "../model/Result";
 import { ServiceStatus } from "../model/ServiceStatus";
 import type { ServiceTicket } from "../model/ServiceTicket";
 import { ServiceTicketRepository, type TicketRows } from "../repository/ServiceTicketRepository";
 import { Utility } from "../utils/Utility";
-import { useRecordList } from "./RecordListScreen";
-import { UtilityActions } from "./UtilityActions";
 
 export interface ServiceCallViewProps {
   fromDate: Date;

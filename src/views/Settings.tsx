@@ -10,6 +10,7 @@ import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
 import type { ReactNode } from "react";
+import { UtilityActions } from "../actions/UtilityActions";
 import { NotificationDialog } from "../components/NotificationDialog";
 import { ScreenFrame } from "../components/ScreenFrame";
 import { SideDrawer } from "../components/SideDrawer";
@@ -17,7 +18,6 @@ import { AppNavigator } from "../helper/AppNavigator";
 import { Environment } from "../helper/Environment";
 import { DataRepository } from "../repository/DataRepository";
 import { UserSettingsRepository } from "../repository/UserSettingsRepository";
-import { UtilityActions } from "./UtilityActions";
 
 function Entry({
   icon,

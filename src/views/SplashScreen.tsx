@@ -10,11 +10,11 @@ import { AppNavigator } from "../helper/AppNavigator";
 import { argbToCss } from "../helper/AppTheme";
 import { Constants } from "../helper/Constants";
 import { prefetchOpening, prefetchScreen } from "../helper/Prefetch";
+import { RANGE_SCREENS, rangeScreenStamp } from "../lists/RangeScreensAhead";
 import { Clock } from "../platform/clock";
 import { debugLog } from "../platform/debugLog";
 import { type PagePlan, useEntryKey, usePreparedPages } from "../platform/navigator/pageHooks";
 import { StartStateRepository } from "../repository/StartStateRepository";
-import { RANGE_SCREENS, rangeScreenStamp } from "./home/RangeScreensAhead";
 
 export const SPLASH_MS = 2000;
 export const LAUNCHER_ICON = "/assets/launcher/icon.png";

@@ -12,6 +12,7 @@ import CircularProgress from "@mui/material/CircularProgress";
 import LinearProgress from "@mui/material/LinearProgress";
 import Typography from "@mui/material/Typography";
 import { useCallback, useEffect, useRef, useState } from "react";
+import { UtilityActions } from "../../actions/UtilityActions";
 import { CloseDialog } from "../../components/CloseDialog";
 import { NetworkErrorComponent } from "../../components/NetworkErrorComponent";
 import { ScreenFrame } from "../../components/ScreenFrame";
@@ -21,6 +22,7 @@ import { Constants } from "../../helper/Constants";
 import { HomeMenuItems } from "../../helper/HomeMenuItems";
 import { setScreenOpener } from "../../helper/Prefetch";
 import type { RouteName } from "../../helper/Routes";
+import { RANGE_SCREENS, rangeScreenStamp } from "../../lists/RangeScreensAhead";
 import type { Dashboard } from "../../model/Dashboard";
 import type { MenuItems } from "../../model/MenuItem";
 import { endsSession, isFailedResult, type Result } from "../../model/Result";
@@ -30,9 +32,7 @@ import { usePreparedPages, useWillPop } from "../../platform/navigator/pageHooks
 import { QuickActions } from "../../platform/quickActions";
 import { SharedPreferenceProvider } from "../../provider/SharedPreferenceProvider";
 import { DataRepository } from "../../repository/DataRepository";
-import { UtilityActions } from "../UtilityActions";
 import { HomeDrawer } from "./HomeDrawer";
-import { RANGE_SCREENS, rangeScreenStamp } from "./RangeScreensAhead";
 
 interface HomeState {
   menu?: MenuItems[];

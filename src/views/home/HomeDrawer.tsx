@@ -9,13 +9,13 @@ import Box from "@mui/material/Box";
 import List from "@mui/material/List";
 import Typography from "@mui/material/Typography";
 import { useEffect, useState } from "react";
+import { UtilityActions } from "../../actions/UtilityActions";
 import { ThemeBloc } from "../../bloc/ThemeBloc";
 import { CloseDialog } from "../../components/CloseDialog";
 import { DrawerEntry } from "../../components/SideDrawer";
 import { AppNavigator } from "../../helper/AppNavigator";
 import { AppTheme, argbToCss, type ColorSwatch } from "../../helper/AppTheme";
 import { Utility } from "../../utils/Utility";
-import { UtilityActions } from "../UtilityActions";
 
 export interface HomeDrawerProps {
   userName: string;

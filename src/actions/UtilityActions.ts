@@ -35,7 +35,7 @@ export const UtilityActions = {
 
   /** Loaded with its dialogs when first used: the screens that only log out never fetch them. */
   async getCurrentPosition(): Promise<Position | undefined> {
-    const { getCurrentPosition } = await import("./CurrentPosition");
+    const { getCurrentPosition } = await import("../forms/CurrentPosition");
     return getCurrentPosition();
   },
 };

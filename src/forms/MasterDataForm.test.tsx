@@ -3,6 +3,7 @@ import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { UtilityActions } from "../actions/UtilityActions";
 import { AutoComplete } from "../components/AutoComplete";
 import { ProgressDialog } from "../components/ProgressDialog";
 import { renderAppHost } from "../components/testHost";
@@ -10,7 +11,6 @@ import { AppNavigator } from "../helper/AppNavigator";
 import { Result } from "../model/Result";
 import { DraftKey } from "./DraftKey";
 import { saveWithOverlay, useMasterDataForm } from "./MasterDataForm";
-import { UtilityActions } from "./UtilityActions";
 
 type Outcome = "ok" | "refused" | "lost";
 

@@ -24,6 +24,7 @@
 import Box from "@mui/material/Box";
 import Card from "@mui/material/Card";
 import { type ReactNode, useRef, useState } from "react";
+import { UtilityActions } from "../actions/UtilityActions";
 import type { Choice, Offer } from "../components/AutoComplete";
 import { noChoice } from "../components/AutoComplete";
 import { NetworkErrorComponent } from "../components/NetworkErrorComponent";
@@ -33,7 +34,6 @@ import { ScreenFrame } from "../components/ScreenFrame";
 import { SideDrawer } from "../components/SideDrawer";
 import { endsSession, isFailedResult, type Result } from "../model/Result";
 import { type DraftKey, useDraftKey } from "./DraftKey";
-import { UtilityActions } from "./UtilityActions";
 
 /** Where each picker of a form loads its records from, by the picker's name. */
 export type PickerSources = Record<string, () => Promise<Result<unknown[]>>>;

@@ -3,11 +3,11 @@
  * screen without drawing it then: by home while it is on top, and already by the splash when home comes
  * next (the navigator hands them on to the home that replaces it).
  */
-import { screenWidth } from "../../components/useScreenWidth";
-import { AppTheme } from "../../helper/AppTheme";
-import { HomeMenuItems } from "../../helper/HomeMenuItems";
-import { Clock } from "../../platform/clock";
-import type { PagePlan } from "../../platform/navigator/pageHooks";
+import { screenWidth } from "../components/useScreenWidth";
+import { AppTheme } from "../helper/AppTheme";
+import { HomeMenuItems } from "../helper/HomeMenuItems";
+import { Clock } from "../platform/clock";
+import type { PagePlan } from "../platform/navigator/pageHooks";
 
 /** In the tiles' order, each with its tile's very argument object. */
 export const RANGE_SCREENS: readonly PagePlan[] = HomeMenuItems.getMenuItem()

@@ -3,6 +3,7 @@
  * count in the footer, all driven by one `useSearchableList`.
  */
 import { type ReactNode, useEffect } from "react";
+import { UtilityActions } from "../actions/UtilityActions";
 import { SearchAppBar } from "../components/SearchAppBar";
 import {
   ListArea,
@@ -14,7 +15,6 @@ import {
 import { SideDrawer } from "../components/SideDrawer";
 import { TotalFooter } from "../components/TotalFooter";
 import { useScreenWidth } from "../components/useScreenWidth";
-import { UtilityActions } from "./UtilityActions";
 
 /** The list state of a record list screen: loaded when the screen opens; a 401 or 423 signs out. */
 export function useRecordList<T>(source: ListSource<T>): SearchableList<T> {
