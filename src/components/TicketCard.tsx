@@ -11,20 +11,17 @@
  *   one attribute instead of building or dropping elements.
  */
 import { memo, type ReactNode, useId } from "react";
-import { argbToCss } from "../helper/AppTheme";
-import { Constants } from "../helper/Constants";
-import { FONT_FAMILY } from "../helper/RootTheme";
+import { FONT_FAMILY, schemeColor } from "../helper/RootTheme";
 import type { ServiceStatus } from "../model/ServiceStatus";
 import type { ServiceTicket } from "../model/ServiceTicket";
 import { Utility } from "../utils/Utility";
 
 /**
- * The card's colours come from the root theme as custom properties (`schemeVariables` in RootTheme),
- * so one rule block serves the light and the dark scheme; without them it is drawn light. Sizes are in
- * rem, so a card grows with the phone's text size.
+ * The card's colours are the root theme's scheme colours (custom properties), so one rule block serves
+ * the light and the dark scheme. Sizes are in rem, so a card grows with the phone's text size.
  */
 const ticketCardCss = `.ticket-card-row{padding:0.25rem}
-.ticket-card{display:block;border-radius:15px;padding:0.5rem 0.75rem;background:var(--crm-ticket-card, ${argbToCss(Constants.white)});border:1px solid var(--crm-ticket-card-border, ${argbToCss(Constants.cardShadow)});font-family:${FONT_FAMILY}}
+.ticket-card{display:block;border-radius:15px;padding:0.5rem 0.75rem;background:${schemeColor("ticketCard")};border:1px solid ${schemeColor("ticketCardBorder")};font-family:${FONT_FAMILY}}
 .ticket-card-line{display:flex;align-items:center;gap:0.25rem;padding:0.125rem 0}
 .ticket-card-line[hidden]{display:none}
 .ticket-card-text,.ticket-card-small-text,.ticket-card-right-text{font-weight:700;white-space:pre-wrap;word-break:break-word;min-width:0}

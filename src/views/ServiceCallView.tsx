@@ -37,6 +37,7 @@ import { AppNavigator } from "../helper/AppNavigator";
 import { AppTheme, argbToCss } from "../helper/AppTheme";
 import { Constants } from "../helper/Constants";
 import { listLoader } from "../helper/Prefetch";
+import { rem } from "../helper/RootTheme";
 import { isFailedResult, Result } from "../model/Result";
 import { ServiceStatus } from "../model/ServiceStatus";
 import type { ServiceTicket } from "../model/ServiceTicket";
@@ -333,7 +334,7 @@ const ListHeader = memo(function ListHeader(props: ListHeaderProps) {
     <SearchInput inputRef={searchFocus} onText={onSearchText} />
   ) : (
     // The spacer balances the two buttons on the right so the title sits in the middle of the bar.
-    <Typography component="h1" sx={{ fontSize: 16, textAlign: "center", pl: 6, color: barText }} noWrap>
+    <Typography component="h1" sx={{ fontSize: rem(16), textAlign: "center", pl: 6, color: barText }} noWrap>
       Service Call
     </Typography>
   );
