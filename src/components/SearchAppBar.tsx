@@ -27,6 +27,9 @@ import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 
+// A title longer than the bar (a large text size) wraps onto a second line of a taller bar.
+const wrapTitle = { overflowWrap: "anywhere" } as const;
+
 export interface SearchAppBarProps {
   title: string;
   onSearch: (text: string) => void;
@@ -123,7 +126,7 @@ export function SearchAppBar(props: SearchAppBarProps) {
                 }}
               />
             ) : (
-              <Typography variant="h5" component="h1" noWrap>
+              <Typography variant="h5" component="h1" sx={wrapTitle}>
                 {title}
               </Typography>
             )}

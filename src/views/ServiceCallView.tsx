@@ -334,7 +334,10 @@ const ListHeader = memo(function ListHeader(props: ListHeaderProps) {
     <SearchInput inputRef={searchFocus} onText={onSearchText} />
   ) : (
     // The spacer balances the two buttons on the right so the title sits in the middle of the bar.
-    <Typography component="h1" sx={{ fontSize: rem(16), textAlign: "center", pl: 6, color: barText }} noWrap>
+    <Typography
+      component="h1"
+      sx={{ fontSize: rem(16), textAlign: "center", pl: 6, color: barText, overflowWrap: "anywhere" }}
+    >
       Service Call
     </Typography>
   );
