@@ -1,4 +1,4 @@
-// The phone's text size: with the page's root font size at 200 %, every screen's texts grow, no text
+// The phone's text size: with the browser's font size at 200 %, every screen's texts grow, no text
 // is cut off or drawn over another, and the long lists still place their taller cards one below the
 // other while scrolling. Screenshots of each screen at that size go to e2e/screenshots/large-*.png.
 import { mkdirSync } from "node:fs";
@@ -18,12 +18,14 @@ import {
 
 const serving = { distDir: process.env.CRM_E2E_DIST };
 
-/** A phone whose text size doubles the browser's default: the root font size at 200 %. */
+/**
+ * A phone whose text size doubles the browser's default, as the browser's own font size setting does:
+ * the root font size is then 32 px instead of 16.
+ */
 async function largeTextPhone(browser: Browser, stack: Stack, state: StorageState, dark = false) {
   const phone = await signedInPhone(browser, stack, state, { colorScheme: dark ? "dark" : "light" });
-  await phone.page.addInitScript(() => {
-    document.documentElement.style.fontSize = "200%";
-  });
+  const cdp = await phone.context.newCDPSession(phone.page);
+  await cdp.send("Page.setFontSizes", { fontSizes: { standard: 32 } });
   return phone;
 }
 
@@ -58,6 +60,27 @@ function clippedOrOverlapping(page: Page): Promise<string[]> {
           out.push(`row ${i} of ${ul.getAttribute("aria-label")} overlaps`);
     }
     return out;
+  });
+}
+
+/** The smallest font size, in px, of the texts on the visible page and its dialogs. */
+function smallestText(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const pages = [...document.querySelectorAll<HTMLElement>(".crm-page:not([data-covered])")];
+    const roots = [
+      pages.at(-1) ?? document.body,
+      ...document.querySelectorAll<HTMLElement>(".MuiDialog-paper"),
+    ];
+    let smallest = Number.POSITIVE_INFINITY;
+    for (const root of roots) {
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        const e = n.parentElement;
+        if (!e || (n.nodeValue ?? "").trim() === "" || e.getClientRects().length === 0) continue;
+        smallest = Math.min(smallest, Number.parseFloat(getComputedStyle(e).fontSize));
+      }
+    }
+    return smallest;
   });
 }
 
@@ -146,8 +169,10 @@ describe("screens at twice the default text size", () => {
     await screen.reach(page);
     await settled(page);
     await page.screenshot({ path: shot(screen.name, dark) });
-    // Then its texts have grown, and none is cut off or overlaps
+    // Then its texts have grown (none is smaller than twice the 12 px of the smallest at the default
+    // size), and none is cut off or overlaps
     expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe("32px");
+    expect(await smallestText(page)).toBeGreaterThanOrEqual(24);
     expect(await clippedOrOverlapping(page)).toEqual([]);
     await context.close();
   });

@@ -2,7 +2,7 @@
  * The frame of a record list screen: a band in the live app bar colour one third of the screen high,
  * a transparent title bar on it with the title or the search field, the search button (magnifier ↔
  * cross) and any extra actions, the optional drawer, and the list area laid over the band from 50
- * below the title bar to 50 above the bottom inset (where the footer sits).
+ * below the title bar to 50 (more at a larger text size) above the bottom inset, where the footer sits.
  *
  *   <SearchAppBar title="Sales Query" onSearch={(text) => { list.setQuery(text); void list.doSearch(); }}
  *     actions={<IconButton sx={touch} aria-label="Add sales query"><Add /></IconButton>}
@@ -156,7 +156,8 @@ export function SearchAppBar(props: SearchAppBarProps) {
           sx={{
             position: "absolute",
             top: 50,
-            bottom: "calc(50px + env(safe-area-inset-bottom))",
+            // Above the footer, whose text grows with the phone's text size: 50 px at the default one.
+            bottom: "calc(20px + 1.875rem + env(safe-area-inset-bottom))",
             left: 0,
             right: 0,
           }}

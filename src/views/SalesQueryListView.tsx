@@ -147,7 +147,10 @@ export function SalesQueryCard({ query }: { query: SalesQuery }) {
       elevation={2}
       sx={{ bgcolor: schemeColor("queryCard"), borderRadius: 3, mx: 0.5, my: 0.75, py: 0.5 }}
     >
-      <Box sx={{ display: "flex", justifyContent: "space-between", gap: 1, px: 1, py: 0.5 }}>
+      {/* At a large text size the user's name goes below the step rather than split a word. */}
+      <Box
+        sx={{ display: "flex", flexWrap: "wrap", justifyContent: "space-between", gap: 1, px: 1, py: 0.5 }}
+      >
         <Typography component="span" sx={{ ...preText, fontWeight: 700 }}>
           {`  ${query.cycle?.name ?? ""}`}
         </Typography>

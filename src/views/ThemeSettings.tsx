@@ -224,8 +224,8 @@ export function ThemeSettings() {
           <Box
             data-testid="main-preview"
             sx={{
-              width: 70,
-              height: 70,
+              width: rem(70),
+              height: rem(70),
               borderRadius: "50%",
               backgroundColor: argbToCss(mainColor),
               color: mainText,
