@@ -34,8 +34,9 @@ export interface ScreenFrameProps {
   contentStyle?: CSSProperties;
 }
 
-// A title longer than the bar (a large text size) wraps onto a second line of a taller bar.
-const wrapTitle = { overflowWrap: "anywhere" } as const;
+// A title longer than the bar (a large text size) wraps onto a second line of a taller bar. Hidden
+// overflow as before, which trims only a glyph's overhang past the title's box.
+const wrapTitle = { overflow: "hidden", overflowWrap: "anywhere" } as const;
 
 // The toolkit's icon buttons are 40 px; a finger needs 48.
 const touchTarget = { width: 48, height: 48 } as const;

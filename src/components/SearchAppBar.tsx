@@ -27,8 +27,9 @@ import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 
-// A title longer than the bar (a large text size) wraps onto a second line of a taller bar.
-const wrapTitle = { overflowWrap: "anywhere" } as const;
+// A title longer than the bar (a large text size) wraps onto a second line of a taller bar. Hidden
+// overflow as before, which trims only a glyph's overhang past the title's box.
+const wrapTitle = { overflow: "hidden", overflowWrap: "anywhere" } as const;
 
 export interface SearchAppBarProps {
   title: string;
