@@ -557,6 +557,34 @@ describe.each(SCHEMES)("accessibility of the screens after sign-in, %s scheme", 
       await context.close();
     },
   );
+
+  it("colours the bars and buttons with the user's colours, their texts readable", async () => {
+    const { context, page } = await phone();
+    // Given an indigo app bar and yellow buttons chosen
+    await page.addInitScript(() => {
+      localStorage.setItem("crm.appBarColor", String(0xff3f51b5));
+      localStorage.setItem("crm.buttonColor", String(0xffffeb3b));
+    });
+    // When the date range screen shows
+    await openDateRange(page, "Service Call");
+    await settled(page);
+    await page.screenshot({ path: `${SHOTS}/${shotName("chosen colours", scheme)}` });
+    // Then its bar is indigo with white text, "Open" yellow with black text, and axe finds nothing
+    const style = (e: Element) => ({
+      bg: getComputedStyle(e).backgroundColor,
+      fg: getComputedStyle(e).color,
+    });
+    expect(await page.locator(".crm-page:not([data-covered]) header").last().evaluate(style)).toEqual({
+      bg: "rgb(63, 81, 181)",
+      fg: "rgb(255, 255, 255)",
+    });
+    expect(await page.getByRole("button", { name: "Open" }).evaluate(style)).toEqual({
+      bg: "rgb(255, 235, 59)",
+      fg: "rgb(0, 0, 0)",
+    });
+    expect(await seriousFindings(page)).toEqual([]);
+    await context.close();
+  });
 });
 
 /** A short name of the focused element: its label (or what labels it), else its text. */
