@@ -1,6 +1,7 @@
 // Accessibility of every screen in its main states, in Chromium at phone size against the stand-in
-// service: axe finds no serious or critical violation, every control is a touch target of at least
-// 48 px, and the main flows work from the keyboard alone.
+// service, on a phone set to light and to dark: axe finds no serious or critical violation (contrast
+// included), every control is a touch target of at least 48 px, and the main flows work from the
+// keyboard alone.
 import { mkdirSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -486,19 +487,23 @@ function named(cases: ScreenCase[]): [string, ScreenCase][] {
   return cases.map((c) => [c.state, c]);
 }
 
-function shotName(state: string): string {
-  return `a11y-${state.replace(/[^a-z0-9]+/gi, "-").toLowerCase()}.png`;
+type Scheme = "light" | "dark";
+const SCHEMES: Scheme[] = ["light", "dark"];
+
+function shotName(state: string, scheme: Scheme): string {
+  const prefix = scheme === "dark" ? "a11y-dark-" : "a11y-";
+  return `${prefix}${state.replace(/[^a-z0-9]+/gi, "-").toLowerCase()}.png`;
 }
 
-async function checkScreen(page: Page, screen: ScreenCase): Promise<void> {
+async function checkScreen(page: Page, screen: ScreenCase, scheme: Scheme): Promise<void> {
   await settled(page);
-  await page.screenshot({ path: `${SHOTS}/${shotName(screen.state)}` });
+  await page.screenshot({ path: `${SHOTS}/${shotName(screen.state, scheme)}` });
   expect.soft(await seriousFindings(page, { disabledRules: screen.disabledRules })).toEqual([]);
   const small = await smallTargets(page);
   expect.soft(small.filter((t) => !TOLERATED_TARGETS.some((ok) => ok.test(t)))).toEqual([]);
 }
 
-describe("accessibility of the screens before sign-in", () => {
+describe.each(SCHEMES)("accessibility of the screens before sign-in, %s scheme", (scheme) => {
   let stack: Stack;
   let browser: Browser;
   beforeAll(async () => {
@@ -514,17 +519,17 @@ describe("accessibility of the screens before sign-in", () => {
   it.each(named(beforeSignIn))(
     "has no serious violation and no small touch target: %s",
     async (_state, screen) => {
-      const { context, page } = await newPhone(browser, stack.url);
+      const { context, page } = await newPhone(browser, stack.url, { colorScheme: scheme });
       // Given the screen in its state
       await screen.reach(page);
       // Then axe and the touch-target check find nothing
-      await checkScreen(page, screen);
+      await checkScreen(page, screen, scheme);
       await context.close();
     },
   );
 });
 
-describe("accessibility of the screens after sign-in", () => {
+describe.each(SCHEMES)("accessibility of the screens after sign-in, %s scheme", (scheme) => {
   let stack: Stack;
   let browser: Browser;
   let state: StorageState;
@@ -539,7 +544,7 @@ describe("accessibility of the screens after sign-in", () => {
     await stack?.close();
   });
 
-  const phone = () => signedInPhone(browser, stack, state);
+  const phone = () => signedInPhone(browser, stack, state, { colorScheme: scheme });
 
   it.each(named(signedIn))(
     "has no serious violation and no small touch target: %s",
@@ -548,10 +553,38 @@ describe("accessibility of the screens after sign-in", () => {
       // Given the screen in its state
       await screen.reach(page);
       // Then axe and the touch-target check find nothing
-      await checkScreen(page, screen);
+      await checkScreen(page, screen, scheme);
       await context.close();
     },
   );
+
+  it("colours the bars and buttons with the user's colours, their texts readable", async () => {
+    const { context, page } = await phone();
+    // Given an indigo app bar and yellow buttons chosen
+    await page.addInitScript(() => {
+      localStorage.setItem("crm.appBarColor", String(0xff3f51b5));
+      localStorage.setItem("crm.buttonColor", String(0xffffeb3b));
+    });
+    // When the date range screen shows
+    await openDateRange(page, "Service Call");
+    await settled(page);
+    await page.screenshot({ path: `${SHOTS}/${shotName("chosen colours", scheme)}` });
+    // Then its bar is indigo with white text, "Open" yellow with black text, and axe finds nothing
+    const style = (e: Element) => ({
+      bg: getComputedStyle(e).backgroundColor,
+      fg: getComputedStyle(e).color,
+    });
+    expect(await page.locator(".crm-page:not([data-covered]) header").last().evaluate(style)).toEqual({
+      bg: "rgb(63, 81, 181)",
+      fg: "rgb(255, 255, 255)",
+    });
+    expect(await page.getByRole("button", { name: "Open" }).evaluate(style)).toEqual({
+      bg: "rgb(255, 235, 59)",
+      fg: "rgb(0, 0, 0)",
+    });
+    expect(await seriousFindings(page)).toEqual([]);
+    await context.close();
+  });
 });
 
 /** A short name of the focused element: its label (or what labels it), else its text. */

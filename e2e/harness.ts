@@ -73,16 +73,18 @@ export interface PhoneOptions {
   motion?: "reduce" | "no-preference";
   /** A touch phone (default), or a plain window for keyboard-only flows. */
   touch?: boolean;
+  /** The phone's light/dark setting; light unless a test looks at the dark scheme. */
+  colorScheme?: "light" | "dark";
 }
 
 /**
- * A fresh phone: 390×844, touch, device scale 3, en-US, reduced motion, location allowed for the
+ * A fresh phone: 390×844, touch, device scale 3, en-US, reduced motion, light scheme, location allowed for the
  * app's origin at a fixed position.
  */
 export async function newPhone(
   browser: Browser,
   url: string,
-  { storageState, hooks = false, motion = "reduce", touch = true }: PhoneOptions = {},
+  { storageState, hooks = false, motion = "reduce", touch = true, colorScheme = "light" }: PhoneOptions = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -91,6 +93,7 @@ export async function newPhone(
     hasTouch: touch,
     locale: "en-US",
     reducedMotion: motion,
+    colorScheme,
     geolocation: PHONE_POSITION,
     permissions: ["geolocation"],
     baseURL: url,

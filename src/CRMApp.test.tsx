@@ -77,3 +77,55 @@ describe("the root screen", () => {
     expect(ThemeBloc.instance.buttonSubject.isClosed).toBe(false);
   });
 });
+
+describe("the root screen's scheme", () => {
+  const LIGHT = "rgb(255, 255, 255)";
+  const DARK = "rgb(18, 18, 18)";
+  const realMatchMedia = window.matchMedia;
+
+  /** A phone whose dark setting is `dark`; every other media query is false. */
+  function phoneSays(dark: boolean) {
+    window.matchMedia = ((query: string) => ({
+      matches: dark && query === "(prefers-color-scheme: dark)",
+      media: query,
+      addEventListener: () => {},
+      removeEventListener: () => {},
+    })) as unknown as typeof window.matchMedia;
+  }
+
+  afterAll(() => {
+    window.matchMedia = realMatchMedia;
+  });
+
+  const pageBackground = () => getComputedStyle(document.body).backgroundColor;
+
+  it.each([
+    ["nothing chosen, a light phone", undefined, false, LIGHT],
+    ["nothing chosen, a dark phone", undefined, true, DARK],
+    ["Light chosen, a dark phone", "light", true, LIGHT],
+    ["Dark chosen, a light phone", "dark", false, DARK],
+  ] as const)("draws the page of %s", async (_case, chosen, dark, background) => {
+    SharedPreferenceProvider._resetForTests();
+    await SharedPreferenceProvider.instance.init(new MemoryStorage());
+    if (chosen) SharedPreferenceProvider.instance.saveColorScheme(chosen);
+    phoneSays(dark);
+    Environment.setEnvironment({ DEV: false });
+    render(<CRMApp />);
+    expect(pageBackground()).toBe(background);
+    cleanup();
+  });
+
+  it("turns dark at once when the choice is announced", async () => {
+    SharedPreferenceProvider._resetForTests();
+    await SharedPreferenceProvider.instance.init(new MemoryStorage());
+    phoneSays(false);
+    render(<CRMApp />);
+    expect(pageBackground()).toBe(LIGHT);
+    await act(async () => {
+      ThemeBloc.instance.changeColorScheme("dark");
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    expect(pageBackground()).toBe(DARK);
+    cleanup();
+  });
+});

@@ -1,38 +1,49 @@
 /**
- * The root screen: title, the root theme rebuilt live from ThemeBloc's app bar colour and the phone's
- * reduce-motion setting, en-US, the
+ * The root screen: title, the root theme rebuilt live from ThemeBloc's app bar colour, the light/dark
+ * choice (the phone's own unless the user picked one) and the phone's reduce-motion setting, en-US, the
  * "DEBUG" corner in development builds, and the navigator host starting with the splash screen.
  * Each page sits in an error boundary, so a screen that fails to render shows a reload action.
  */
 import Button from "@mui/material/Button";
 import CssBaseline from "@mui/material/CssBaseline";
+import GlobalStyles from "@mui/material/GlobalStyles";
 import { ThemeProvider } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import { Component, type ErrorInfo, type ReactNode, useEffect, useMemo, useState } from "react";
 import { ThemeBloc } from "./bloc/ThemeBloc";
 import { AppNavigator } from "./helper/AppNavigator";
-import { AppTheme, argbToCss, type ColorSwatch } from "./helper/AppTheme";
+import { AppTheme, argbToCss, type ColorScheme, type ColorSwatch } from "./helper/AppTheme";
 import { Constants } from "./helper/Constants";
 import { Environment } from "./helper/Environment";
-import { buildRootTheme } from "./helper/RootTheme";
+import { buildRootTheme, schemeVariables } from "./helper/RootTheme";
 import { Routes } from "./helper/Routes";
+import { usePrefersDark } from "./platform/colorScheme";
 import { useReducedMotion } from "./platform/motion";
 import { NavigatorHost } from "./platform/navigator/NavigatorHost";
 import { SplashScreen } from "./views/SplashScreen";
 
 export function CRMApp() {
   const [appBarColor, setAppBarColor] = useState<ColorSwatch>(() => AppTheme.getAppBarColor());
+  const [scheme, setScheme] = useState<ColorScheme>(() => AppTheme.getColorScheme());
   const reducedMotion = useReducedMotion();
-  const theme = useMemo(() => buildRootTheme(appBarColor, reducedMotion), [appBarColor, reducedMotion]);
+  const phoneDark = usePrefersDark();
+  const dark = scheme === "dark" || (scheme === "system" && phoneDark);
+  const theme = useMemo(
+    () => buildRootTheme(appBarColor, reducedMotion, dark),
+    [appBarColor, reducedMotion, dark],
+  );
+  const variables = useMemo(() => ({ ":root": schemeVariables(dark) }), [dark]);
 
   useEffect(() => {
     document.title = "Velmora CRM";
     // ThemeBloc belongs to the whole app, not to this component: leaving it open lets a remount
     // (StrictMode, a test host) keep recolouring live.
     const stop = ThemeBloc.instance.appBarSubject.listen(setAppBarColor);
+    const stopScheme = ThemeBloc.instance.schemeSubject.listen(setScheme);
     const removeHooks = installTestHooks();
     return () => {
       stop();
+      stopScheme();
       removeHooks();
     };
   }, []);
@@ -40,7 +51,8 @@ export function CRMApp() {
   return (
     <ThemeProvider theme={theme}>
       {/* The date pickers bring their own en-US localisation, so the start-up bundle carries none. */}
-      <CssBaseline />
+      <CssBaseline enableColorScheme={dark} />
+      <GlobalStyles styles={variables} />
       <NavigatorHost
         navigator={AppNavigator}
         initial={{ name: "/" }}

@@ -147,4 +147,17 @@ describe("following the other tabs", () => {
     expect(bars[1].value).not.toBe(0xfff44336);
     expect(buttons.map((c) => c.value)).toEqual([0xff4caf50, expect.any(Number)]);
   });
+
+  it("follows the scheme another tab chose, and the phone's own after a reset", async () => {
+    const schemes: string[] = [];
+    const stop = ThemeBloc.instance.schemeSubject.listen((s) => schemes.push(s));
+
+    otherTab.set("colorScheme", "dark");
+    AppNavigator.reset("/register");
+    otherTab.clearAll();
+    await turn();
+    stop();
+
+    expect(schemes).toEqual(["dark", "system"]);
+  });
 });

@@ -1,6 +1,6 @@
 /**
  * Keeps this tab in step with the others of the installed app, which share its storage: when
- * another tab signs out, resets the registration, signs in or changes a colour, this tab follows
+ * another tab signs out, resets the registration, signs in or changes a colour or the scheme, this tab follows
  * at once instead of at its next request.
  */
 import { ThemeBloc } from "../bloc/ThemeBloc";
@@ -21,6 +21,7 @@ export function installTabSync(): () => void {
     const theme = ThemeBloc.instance;
     if (key === undefined || key === "appBarColor") theme.changeAppBarColor(AppTheme.getAppBarColor());
     if (key === undefined || key === "buttonColor") theme.changeButtonColor(AppTheme.getButtonColor());
+    if (key === undefined || key === "colorScheme") theme.changeColorScheme(AppTheme.getColorScheme());
     if (key === undefined || SIGN_IN_KEYS.has(key)) followSignIn();
   });
 }

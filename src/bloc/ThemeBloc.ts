@@ -1,4 +1,4 @@
-import type { ColorSwatch } from "../helper/AppTheme";
+import type { ColorScheme, ColorSwatch } from "../helper/AppTheme";
 import { Channel } from "../platform/channel";
 
 /** Announces the app bar and button colours live; stores nothing (the theme settings screen does). */
@@ -7,6 +7,8 @@ export class ThemeBloc {
 
   readonly appBarSubject = new Channel<ColorSwatch>();
   readonly buttonSubject = new Channel<ColorSwatch>();
+  /** The light/dark choice, announced like the colours. */
+  readonly schemeSubject = new Channel<ColorScheme>();
 
   static get instance(): ThemeBloc {
     ThemeBloc._mInstance ??= new ThemeBloc();
@@ -23,8 +25,13 @@ export class ThemeBloc {
     this.buttonSubject.add(color);
   }
 
+  changeColorScheme(scheme: ColorScheme): void {
+    this.schemeSubject.add(scheme);
+  }
+
   close(): void {
     this.appBarSubject.close();
     this.buttonSubject.close();
+    this.schemeSubject.close();
   }
 }

@@ -31,8 +31,7 @@ import {
   useRef,
   useState,
 } from "react";
-import { argbToCss } from "../helper/AppTheme";
-import { Constants } from "../helper/Constants";
+import { schemeColor } from "../helper/RootTheme";
 
 export const MAX_SUGGESTIONS = 25;
 export const MIN_QUERY_LENGTH = 1;
@@ -309,7 +308,7 @@ export function AutoCompleteTextField<T>(props: AutoCompleteTextFieldProps<T>) {
         sx={{
           "& .MuiOutlinedInput-root": { borderRadius: "20px" },
           "& .MuiOutlinedInput-notchedOutline": {
-            borderColor: argbToCss(Constants.black),
+            borderColor: schemeColor("fieldOutline"),
             borderWidth: "1px",
           },
         }}

@@ -73,7 +73,13 @@ const iconTarget = { width: 48, height: 48 } as const;
 // The strip and its header row are plain elements styled by one rule: the month title is body1 text.
 const StripRoot = styled("div")(({ theme }) => ({
   width: "100%",
-  "& > div:first-of-type": { display: "flex", alignItems: "center", gap: theme.spacing(0.5) },
+  // At a large text size the arrows wrap below the month rather than leave the screen.
+  "& > div:first-of-type": {
+    display: "flex",
+    flexWrap: "wrap",
+    alignItems: "center",
+    gap: theme.spacing(0.5),
+  },
   "& > div:first-of-type > span": {
     margin: 0,
     ...theme.typography.body1,

@@ -8,7 +8,7 @@ import Button from "@mui/material/Button";
 import { useEffect, useState } from "react";
 import { ThemeBloc } from "../bloc/ThemeBloc";
 import { AppTheme, argbToCss, type ColorSwatch } from "../helper/AppTheme";
-import { FONT_FAMILY } from "../helper/RootTheme";
+import { FONT_FAMILY, rem } from "../helper/RootTheme";
 import { Utility } from "../utils/Utility";
 
 export interface CircleButtonProps {
@@ -41,7 +41,7 @@ export function CircleButton({ label, onPressed, onPressStart }: CircleButtonPro
         minWidth: 48,
         px: 3,
         fontFamily: FONT_FAMILY,
-        fontSize: 25,
+        fontSize: rem(25),
         lineHeight: 1.2,
         textTransform: "none",
         backgroundColor: bg,

@@ -10,6 +10,7 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
 import { AppNavigator } from "../helper/AppNavigator";
+import { rem } from "../helper/RootTheme";
 
 const TITLE_ID = "location-error-title";
 
@@ -17,7 +18,7 @@ export class LocationErrorDialog {
   static show(): Promise<undefined> {
     return AppNavigator.showDialog<undefined>((close) => (
       <Dialog open onClose={() => close()} aria-labelledby={TITLE_ID}>
-        <DialogTitle id={TITLE_ID} sx={{ fontSize: 18 }}>
+        <DialogTitle id={TITLE_ID} sx={{ fontSize: rem(18) }}>
           Location Permission Required
         </DialogTitle>
         <DialogContent>

@@ -14,8 +14,7 @@ import Dialog from "@mui/material/Dialog";
 import Typography from "@mui/material/Typography";
 import { useEffect } from "react";
 import { AppNavigator } from "../helper/AppNavigator";
-import { argbToCss } from "../helper/AppTheme";
-import { Constants } from "../helper/Constants";
+import { rem, schemeColor } from "../helper/RootTheme";
 import { debugLog } from "../platform/debugLog";
 
 export enum ProgressDialogType {
@@ -84,7 +83,7 @@ function MyDialog({ message }: { message: string }) {
       <Box
         role="progressbar"
         aria-label={message}
-        sx={{ display: "flex", alignItems: "center", height: 100, pl: "15px" }}
+        sx={{ display: "flex", alignItems: "center", minHeight: 100, pl: "15px" }}
       >
         <img src={LOADING_PICTURE} width={60} alt="" />
         <Typography
@@ -93,8 +92,8 @@ function MyDialog({ message }: { message: string }) {
             ml: "15px",
             pr: "15px",
             flex: 1,
-            color: argbToCss(Constants.black),
-            fontSize: 22,
+            color: schemeColor("plainText"),
+            fontSize: rem(22),
             fontWeight: 700,
             textAlign: "justify",
           }}

@@ -34,6 +34,10 @@ export interface ScreenFrameProps {
   contentStyle?: CSSProperties;
 }
 
+// A title longer than the bar (a large text size) wraps onto a second line of a taller bar. Hidden
+// overflow as before, which trims only a glyph's overhang past the title's box.
+const wrapTitle = { overflow: "hidden", overflowWrap: "anywhere" } as const;
+
 // The toolkit's icon buttons are 40 px; a finger needs 48.
 const touchTarget = { width: 48, height: 48 } as const;
 
@@ -93,7 +97,7 @@ export function ScreenFrame({ title, actions, drawer, noBack, children, contentS
           ) : null}
           <Box sx={{ flex: 1, minWidth: 0, ml: drawer || showBack ? 1 : 0 }}>
             {typeof title === "string" ? (
-              <Typography variant="h5" component="h1" noWrap>
+              <Typography variant="h5" component="h1" sx={wrapTitle}>
                 {title}
               </Typography>
             ) : (

@@ -2,7 +2,7 @@
  * The frame of a record list screen: a band in the live app bar colour one third of the screen high,
  * a transparent title bar on it with the title or the search field, the search button (magnifier ↔
  * cross) and any extra actions, the optional drawer, and the list area laid over the band from 50
- * below the title bar to 50 above the bottom inset (where the footer sits).
+ * below the title bar to 50 (more at a larger text size) above the bottom inset, where the footer sits.
  *
  *   <SearchAppBar title="Sales Query" onSearch={(text) => { list.setQuery(text); void list.doSearch(); }}
  *     actions={<IconButton sx={touch} aria-label="Add sales query"><Add /></IconButton>}
@@ -26,6 +26,10 @@ import InputBase from "@mui/material/InputBase";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useEffect, useRef, useState } from "react";
+
+// A title longer than the bar (a large text size) wraps onto a second line of a taller bar. Hidden
+// overflow as before, which trims only a glyph's overhang past the title's box.
+const wrapTitle = { overflow: "hidden", overflowWrap: "anywhere" } as const;
 
 export interface SearchAppBarProps {
   title: string;
@@ -123,7 +127,7 @@ export function SearchAppBar(props: SearchAppBarProps) {
                 }}
               />
             ) : (
-              <Typography variant="h5" component="h1" noWrap>
+              <Typography variant="h5" component="h1" sx={wrapTitle}>
                 {title}
               </Typography>
             )}
@@ -153,7 +157,8 @@ export function SearchAppBar(props: SearchAppBarProps) {
           sx={{
             position: "absolute",
             top: 50,
-            bottom: "calc(50px + env(safe-area-inset-bottom))",
+            // Above the footer, whose text grows with the phone's text size: 50 px at the default one.
+            bottom: "calc(20px + 1.875rem + env(safe-area-inset-bottom))",
             left: 0,
             right: 0,
           }}

@@ -18,6 +18,7 @@ import Card from "@mui/material/Card";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { flushSync } from "react-dom";
+import { rem } from "../helper/RootTheme";
 import { endsSession, isFailedResult, Result } from "../model/Result";
 import { Clock } from "../platform/clock";
 import { NetworkUtils } from "../utils/NetworkUtils";
@@ -291,7 +292,7 @@ export function ListArea<T>({
   if (items.length === 0) {
     return (
       <Box sx={emptyBoxSx}>
-        <Typography component="p" sx={{ fontSize: 15, fontWeight: 700, textAlign: "center" }}>
+        <Typography component="p" sx={{ fontSize: rem(15), fontWeight: 700, textAlign: "center" }}>
           No date to show here.
         </Typography>
       </Box>

@@ -7,8 +7,7 @@
  * the left edge; the CSS animates a registered number property, so it stops when the bar is removed.
  * When the phone asks for less motion the bar stays still in the light colour.
  */
-import { argbToCss } from "../helper/AppTheme";
-import { Constants } from "../helper/Constants";
+import { schemeColor } from "../helper/RootTheme";
 
 export const SHIMMER_FROM = -3.0;
 export const SHIMMER_TO = 10.0;
@@ -19,8 +18,9 @@ export interface SkeletonProps {
   width: number;
 }
 
-const light = argbToCss(Constants.shimmerLight);
-const dark = argbToCss(Constants.shimmerDark);
+// Dark shades on the light scheme, light ones on the dark scheme.
+const light = schemeColor("shimmerLight");
+const dark = schemeColor("shimmerDark");
 
 // Distances are measured from the right edge ("to left"); begin = (v + 1) / 2 of the width from the
 // left. For v < -1 the stops fall past the bar and CSS clamps them, leaving the plain light colour.

@@ -5,8 +5,7 @@
  * Quantity and amount are carried for callers but not drawn.
  */
 import Typography from "@mui/material/Typography";
-import { argbToCss } from "../helper/AppTheme";
-import { Constants } from "../helper/Constants";
+import { rem, schemeColor } from "../helper/RootTheme";
 
 export interface TotalFooterProps {
   count: number | bigint;
@@ -27,7 +26,7 @@ export function TotalFooter({ count }: TotalFooterProps) {
         right: 5,
         bottom: 5,
         zIndex: 2,
-        background: argbToCss(Constants.footerRed),
+        background: schemeColor("footer"),
         display: "flex",
         justifyContent: "space-evenly",
         alignItems: "center",
@@ -36,7 +35,7 @@ export function TotalFooter({ count }: TotalFooterProps) {
       }}
     >
       {/* White on this red reaches only 3.7:1, enough for large text alone: bold at 19 px is large. */}
-      <Typography variant="h4" component="span" sx={{ fontSize: 19, fontWeight: 700 }}>
+      <Typography variant="h4" component="span" sx={{ fontSize: rem(19), fontWeight: 700 }}>
         {`# ${count.toString()}`}
       </Typography>
       <span />

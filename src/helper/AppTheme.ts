@@ -22,10 +22,23 @@ export function argbToCss(argb: number): string {
   return `rgba(${r}, ${g}, ${b}, ${Math.round((a / 255) * 1000) / 1000})`;
 }
 
+/**
+ * Which scheme the app draws in: the phone's own choice (light or dark), or one of them whatever the
+ * phone says.
+ */
+export type ColorScheme = "system" | "light" | "dark";
+
+export const COLOR_SCHEMES: readonly ColorScheme[] = ["system", "light", "dark"];
+
+export function isColorScheme(value: unknown): value is ColorScheme {
+  return COLOR_SCHEMES.includes(value as ColorScheme);
+}
+
 /** Where the chosen colours are stored; nothing stored (or no store yet) gives the default colours. */
 export interface StoredColors {
   getAppBarColor(): number | undefined;
   getButtonColor(): number | undefined;
+  getColorScheme(): string | undefined;
 }
 
 export class AppTheme {
@@ -44,5 +57,11 @@ export class AppTheme {
   static getButtonColor(): ColorSwatch {
     const stored = AppTheme.store?.getButtonColor();
     return swatch(Number(BigInt.asUintN(32, BigInt(stored ?? Constants.defaultButtonColor))));
+  }
+
+  /** The chosen scheme; nothing stored, or a value this build does not know, follows the phone. */
+  static getColorScheme(): ColorScheme {
+    const stored = AppTheme.store?.getColorScheme();
+    return isColorScheme(stored) ? stored : "system";
   }
 }

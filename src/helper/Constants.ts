@@ -34,4 +34,26 @@ export class Constants {
   /** Shadow of the record cards drawn without the toolkit's Paper. */
   static readonly cardShadow = 0x33000000;
   static readonly cardShadowSoft = 0x24000000;
+
+  /**
+   * The dark scheme's counterparts of the fixed colours above, each of the same meaning: the page,
+   * the greeting, the totals card with its tiles, the list footer, the record cards with their texts,
+   * the shimmer, the outline of the text fields, the plain text, and the register and login buttons.
+   */
+  static readonly homeBackgroundDark = 0xff121212;
+  static readonly greetingDark = 0xff80cbc4;
+  static readonly totalsCardDark = 0xff00695c;
+  static readonly totalsTileDark = 0xff303f9f;
+  static readonly footerRedDark = 0xffc62828;
+  static readonly recordCardDark = 0xff1e1e1e;
+  static readonly cardBorderDark = 0x33ffffff;
+  static readonly queryCardDark = 0xff3e2a47;
+  static readonly greyBlueOnCardDark = 0xffcfd8dc;
+  static readonly tealOnCardDark = 0xff80cbc4;
+  static readonly shimmerLightDark = 0x1fffffff;
+  static readonly shimmerDarkDark = 0x42ffffff;
+  static readonly buttonColorDark = 0xff34495e;
+  /** The dark scheme's page background, text and dialog surface. */
+  static readonly surfaceDark = 0xff121212;
+  static readonly paperDark = 0xff1e1e1e;
 }

@@ -1,4 +1,4 @@
-import { AppTheme } from "../helper/AppTheme";
+import { AppTheme, type ColorScheme } from "../helper/AppTheme";
 import { AuthToken } from "../model/AuthToken";
 import { Dashboard } from "../model/Dashboard";
 import type { JsonMap } from "../model/json";
@@ -121,6 +121,13 @@ export class SharedPreferenceProvider {
   }
   getButtonColor(): number | undefined {
     return this.prefs?.getInt("buttonColor");
+  }
+  /** "system", "light" or "dark", beside the two colours; Reset of the colours leaves it alone. */
+  saveColorScheme(value: ColorScheme): void {
+    this.store.setString("colorScheme", value);
+  }
+  getColorScheme(): string | undefined {
+    return this.prefs?.getString("colorScheme");
   }
 
   saveListObject(name: string, list: readonly JsonRecord[]): void {

@@ -15,7 +15,7 @@ import { ProgressDialog, ProgressDialogType } from "../components/ProgressDialog
 import { AppNavigator } from "../helper/AppNavigator";
 import { argbToCss } from "../helper/AppTheme";
 import { Constants } from "../helper/Constants";
-import { FONT_FAMILY } from "../helper/RootTheme";
+import { FONT_FAMILY, rem, schemeColor } from "../helper/RootTheme";
 import { diagonalGradient } from "./MobileRegister";
 
 /** Messages of the two fields, checked only when "Login" is pressed. */
@@ -103,7 +103,7 @@ export function Login() {
           gap: 3,
         }}
       >
-        <Typography component="h1" sx={{ fontSize: 40 }}>
+        <Typography component="h1" sx={{ fontSize: rem(40) }}>
           Login
         </Typography>
         <OutlinedField
@@ -132,14 +132,14 @@ export function Login() {
             px: 5,
             borderRadius: "30px",
             fontFamily: FONT_FAMILY,
-            fontSize: 25,
+            fontSize: rem(25),
             textTransform: "none",
             color: argbToCss(Constants.buttonTextColor),
-            backgroundColor: argbToCss(Constants.buttonColor),
-            "&:hover": { backgroundColor: argbToCss(Constants.buttonColor) },
+            backgroundColor: schemeColor("signInButton"),
+            "&:hover": { backgroundColor: schemeColor("signInButton") },
             "&.Mui-disabled": {
               color: argbToCss(Constants.buttonTextColor),
-              backgroundColor: argbToCss(Constants.buttonColor),
+              backgroundColor: schemeColor("signInButton"),
               opacity: 0.6,
             },
           }}

@@ -13,7 +13,7 @@ import { OutlinedField } from "../components/OutlinedField";
 import { AppNavigator } from "../helper/AppNavigator";
 import { argbToCss } from "../helper/AppTheme";
 import { Constants } from "../helper/Constants";
-import { FONT_FAMILY } from "../helper/RootTheme";
+import { FONT_FAMILY, rem, schemeColor } from "../helper/RootTheme";
 import { LAUNCHER_ICON } from "./SplashScreen";
 
 const MOBILE_RE = /^[6-9]\d{9}$/;
@@ -110,11 +110,11 @@ export function MobileRegister() {
               px: 4,
               borderRadius: "10px",
               fontFamily: FONT_FAMILY,
-              fontSize: 20,
+              fontSize: rem(20),
               textTransform: "none",
               color: argbToCss(Constants.white),
-              backgroundColor: argbToCss(Constants.buttonColor),
-              "&:hover": { backgroundColor: argbToCss(Constants.buttonColor) },
+              backgroundColor: schemeColor("signInButton"),
+              "&:hover": { backgroundColor: schemeColor("signInButton") },
             }}
           >
             Register

@@ -13,6 +13,7 @@ import { ProgressDialog, ProgressDialogType } from "../components/ProgressDialog
 import { AppNavigator } from "../helper/AppNavigator";
 import { argbToCss } from "../helper/AppTheme";
 import { Constants } from "../helper/Constants";
+import { rem } from "../helper/RootTheme";
 import { Clock } from "../platform/clock";
 import { WebOtp } from "../platform/webOtp";
 import { SharedPreferenceProvider } from "../provider/SharedPreferenceProvider";
@@ -201,7 +202,7 @@ export function OTPValidation() {
             <CircleButton label="Verify" onPressed={() => void _verify()} />
           </Box>
         </Box>
-        <Typography component="p" sx={{ fontSize: 18 }}>
+        <Typography component="p" sx={{ fontSize: rem(18) }}>
           <span>Time Remain to send OTP: </span>
           <span data-testid="countdown">{countdown}</span>
         </Typography>

@@ -29,9 +29,8 @@ import Typography from "@mui/material/Typography";
 import { type ReactNode, useId, useState } from "react";
 import { touch } from "../components/SearchAppBar";
 import { AppNavigator } from "../helper/AppNavigator";
-import { argbToCss } from "../helper/AppTheme";
-import { Constants } from "../helper/Constants";
 import { listLoader } from "../helper/Prefetch";
+import { rem, schemeColor } from "../helper/RootTheme";
 import { RecordListScreen, useRecordList } from "../lists/RecordListScreen";
 import { salesQueryMatches } from "../lists/SalesListSearch";
 import type { SalesQuery } from "../model/SalesQuery";
@@ -146,9 +145,12 @@ export function SalesQueryCard({ query }: { query: SalesQuery }) {
       component="article"
       aria-label={query.contactPerson ?? ""}
       elevation={2}
-      sx={{ bgcolor: argbToCss(Constants.queryCard), borderRadius: 3, mx: 0.5, my: 0.75, py: 0.5 }}
+      sx={{ bgcolor: schemeColor("queryCard"), borderRadius: 3, mx: 0.5, my: 0.75, py: 0.5 }}
     >
-      <Box sx={{ display: "flex", justifyContent: "space-between", gap: 1, px: 1, py: 0.5 }}>
+      {/* At a large text size the user's name goes below the step rather than split a word. */}
+      <Box
+        sx={{ display: "flex", flexWrap: "wrap", justifyContent: "space-between", gap: 1, px: 1, py: 0.5 }}
+      >
         <Typography component="span" sx={{ ...preText, fontWeight: 700 }}>
           {`  ${query.cycle?.name ?? ""}`}
         </Typography>
@@ -172,14 +174,14 @@ export function SalesQueryCard({ query }: { query: SalesQuery }) {
       </Box>
       <Typography
         component="p"
-        sx={{ ...preText, px: 1, fontSize: 12, fontWeight: 700, color: argbToCss(Constants.greyBlueOnCard) }}
+        sx={{ ...preText, px: 1, fontSize: rem(12), fontWeight: 700, color: schemeColor("queryCardMuted") }}
       >
         {` ${query.city ?? ""} ${query.state ?? ""} ${query.country ?? ""} `}
       </Typography>
       <IconRow icon={<AccessTime fontSize="small" />}>{dueText(query)}</IconRow>
       <IconRow
         icon={<PhoneAndroid fontSize="small" />}
-        sx={{ fontWeight: 700, color: argbToCss(Constants.tealOnCard) }}
+        sx={{ fontWeight: 700, color: schemeColor("queryCardPhone") }}
       >
         {` ${query.contactNo ?? ""}`}
       </IconRow>

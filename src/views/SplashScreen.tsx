@@ -10,6 +10,7 @@ import { AppNavigator } from "../helper/AppNavigator";
 import { argbToCss } from "../helper/AppTheme";
 import { Constants } from "../helper/Constants";
 import { prefetchOpening, prefetchScreen } from "../helper/Prefetch";
+import { rem } from "../helper/RootTheme";
 import { RANGE_SCREENS, rangeScreenStamp } from "../lists/RangeScreensAhead";
 import { Clock } from "../platform/clock";
 import { debugLog } from "../platform/debugLog";
@@ -115,7 +116,7 @@ export function SplashScreen() {
           margin: 0,
           color: argbToCss(Constants.white),
           fontStyle: "italic",
-          fontSize: 40,
+          fontSize: rem(40),
           fontFamily: '"Montserrat", sans-serif',
         }}
       >

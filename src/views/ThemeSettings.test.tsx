@@ -106,3 +106,53 @@ describe("the theme settings screen", () => {
     expect(announced).toEqual({ bar: [0xff232f3e], button: [0xff131a22] });
   });
 });
+
+describe("the scheme choice", () => {
+  let prefs: SharedPreferenceProvider;
+  let schemes: string[];
+  let stop: () => void;
+  beforeEach(async () => {
+    SharedPreferenceProvider._resetForTests();
+    prefs = SharedPreferenceProvider.instance;
+    await prefs.init(new MemoryStorage());
+    schemes = [];
+    stop = ThemeBloc.instance.schemeSubject.listen((s) => schemes.push(s));
+  });
+  afterEach(() => {
+    stop();
+    cleanup();
+  });
+
+  const pressed = () =>
+    screen
+      .getAllByRole("button")
+      .filter((b) => b.getAttribute("aria-pressed") === "true")
+      .map((b) => b.textContent);
+
+  it.each([
+    ["nothing stored", undefined, "System"],
+    ["a value this build does not know", "sepia", "System"],
+    ["dark stored", "dark", "Dark"],
+  ])("shows the stored scheme as chosen: %s", async (_case, stored, shown) => {
+    const backend = new MemoryStorage();
+    if (stored !== undefined) backend.setItem("crm.colorScheme", JSON.stringify(stored));
+    SharedPreferenceProvider._resetForTests();
+    await SharedPreferenceProvider.instance.init(backend);
+    renderTheme();
+    expect(pressed()).toEqual([shown]);
+  });
+
+  it("stores and announces a choice at once, and Reset of the colours leaves it", async () => {
+    renderTheme();
+    fireEvent.click(screen.getByRole("button", { name: "Dark" }));
+    await settle();
+    expect(prefs.getColorScheme()).toBe("dark");
+    expect(schemes).toEqual(["dark"]);
+    fireEvent.click(screen.getByRole("button", { name: "Reset" }));
+    await settle();
+    expect(prefs.getColorScheme()).toBe("dark");
+    expect(pressed()).toEqual(["Dark"]);
+    // The colour keys are untouched by the choice.
+    expect([prefs.getAppBarColor(), prefs.getButtonColor()]).toEqual([0xff232f3e, 0xff131a22]);
+  });
+});

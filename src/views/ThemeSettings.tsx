@@ -1,6 +1,7 @@
 /**
  * Choosing the app bar and button colours from a fixed palette. Each picker only records a pending
  * colour; SUBMIT in either dialog applies and stores both, and announces them to every screen.
+ * Below, the scheme: the phone's own, light or dark, applied, stored and announced at once.
  */
 import Check from "@mui/icons-material/Check";
 import Box from "@mui/material/Box";
@@ -10,15 +11,17 @@ import Dialog from "@mui/material/Dialog";
 import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
-import { ThemeProvider } from "@mui/material/styles";
+import { ThemeProvider, useTheme } from "@mui/material/styles";
+import ToggleButton from "@mui/material/ToggleButton";
+import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useMemo, useRef, useState } from "react";
 import { ThemeBloc } from "../bloc/ThemeBloc";
 import { ScreenFrame } from "../components/ScreenFrame";
 import { AppNavigator } from "../helper/AppNavigator";
-import { AppTheme, argbToCss, swatch } from "../helper/AppTheme";
+import { AppTheme, argbToCss, type ColorScheme, isColorScheme, swatch } from "../helper/AppTheme";
 import { Constants } from "../helper/Constants";
-import { buildRootTheme, FONT_FAMILY } from "../helper/RootTheme";
+import { buildRootTheme, FONT_FAMILY, rem } from "../helper/RootTheme";
 import { useReducedMotion } from "../platform/motion";
 import { SharedPreferenceProvider } from "../provider/SharedPreferenceProvider";
 import { Utility } from "../utils/Utility";
@@ -122,6 +125,13 @@ export function ColorPicker({ selected, onColorChanged, label }: ColorPickerProp
   );
 }
 
+const SCHEME_CHOICES: readonly { value: ColorScheme; label: string }[] = [
+  { value: "system", label: "System" },
+  { value: "light", label: "Light" },
+  { value: "dark", label: "Dark" },
+];
+const schemeButton = { minHeight: 48, minWidth: 80, textTransform: "none" } as const;
+
 export function ThemeSettings() {
   const store = useMemo(() => SharedPreferenceProvider.instance, []);
   const themeBloc = useMemo(() => ThemeBloc.instance, []);
@@ -129,11 +139,20 @@ export function ThemeSettings() {
   const [buttonColor, setButtonColor] = useState(() => AppTheme.getButtonColor().value);
   const pendingMain = useRef(AppTheme.getAppBarColor().value);
   const pendingButton = useRef(AppTheme.getButtonColor().value);
+  const [scheme, setScheme] = useState(() => AppTheme.getColorScheme());
   const reducedMotion = useReducedMotion();
+  // The root theme's scheme, which follows the choice below once it is announced.
+  const dark = useTheme().palette.mode === "dark";
   const barTheme = useMemo(
-    () => buildRootTheme(swatch(mainColor), reducedMotion),
-    [mainColor, reducedMotion],
+    () => buildRootTheme(swatch(mainColor), reducedMotion, dark),
+    [mainColor, reducedMotion, dark],
   );
+
+  const chooseScheme = (next: ColorScheme) => {
+    setScheme(next);
+    store.saveColorScheme(next);
+    themeBloc.changeColorScheme(next);
+  };
 
   const apply = (main: number, button: number) => {
     setMainColor(main);
@@ -147,7 +166,7 @@ export function ThemeSettings() {
   const _openDialog = (title: string, picker: ReactNode) =>
     AppNavigator.showDialog<boolean>((close) => (
       <Dialog open onClose={() => close()} aria-labelledby="crm-color-title">
-        <DialogTitle id="crm-color-title" sx={{ fontSize: 20, fontWeight: 700 }}>
+        <DialogTitle id="crm-color-title" sx={{ fontSize: rem(20), fontWeight: 700 }}>
           {title}
         </DialogTitle>
         <DialogContent>{picker}</DialogContent>
@@ -205,8 +224,8 @@ export function ThemeSettings() {
           <Box
             data-testid="main-preview"
             sx={{
-              width: 70,
-              height: 70,
+              width: rem(70),
+              height: rem(70),
               borderRadius: "50%",
               backgroundColor: argbToCss(mainColor),
               color: mainText,
@@ -224,7 +243,7 @@ export function ThemeSettings() {
               borderRadius: "30px",
               px: 4,
               fontFamily: FONT_FAMILY,
-              fontSize: 25,
+              fontSize: rem(25),
               textTransform: "none",
               backgroundColor: argbToCss(buttonColor),
               color: buttonText,
@@ -243,6 +262,20 @@ export function ThemeSettings() {
           <Button variant="outlined" sx={outlined} onClick={_reset}>
             Reset
           </Button>
+          <ToggleButtonGroup
+            exclusive
+            aria-label="Scheme"
+            value={scheme}
+            onChange={(_e, v: unknown) => {
+              if (isColorScheme(v)) chooseScheme(v);
+            }}
+          >
+            {SCHEME_CHOICES.map(({ value, label }) => (
+              <ToggleButton key={value} value={value} sx={schemeButton}>
+                {label}
+              </ToggleButton>
+            ))}
+          </ToggleButtonGroup>
         </Box>
       </ScreenFrame>
     </ThemeProvider>

@@ -21,6 +21,7 @@ import { argbToCss } from "../../helper/AppTheme";
 import { Constants } from "../../helper/Constants";
 import { HomeMenuItems } from "../../helper/HomeMenuItems";
 import { setScreenOpener } from "../../helper/Prefetch";
+import { rem, schemeColor } from "../../helper/RootTheme";
 import type { RouteName } from "../../helper/Routes";
 import { RANGE_SCREENS, rangeScreenStamp } from "../../lists/RangeScreensAhead";
 import type { Dashboard } from "../../model/Dashboard";
@@ -163,7 +164,7 @@ export function Home() {
     <ScreenFrame
       title="CRM"
       drawer={(close) => <HomeDrawer userName={name} onClose={close} />}
-      contentStyle={{ backgroundColor: argbToCss(Constants.homeBackground) }}
+      contentStyle={{ backgroundColor: schemeColor("homeBackground") }}
     >
       {state.loading ? <LinearProgress aria-label="Loading" sx={{ height: 2 }} /> : null}
       <Box sx={{ m: 1 }}>
@@ -202,19 +203,19 @@ function DashboardView({
         <Typography
           component="p"
           data-testid="home-greeting"
-          sx={{ color: argbToCss(Constants.tealDark), fontWeight: 700, fontSize: 14 }}
+          sx={{ color: schemeColor("greeting"), fontWeight: 700, fontSize: rem(14) }}
         >
           {`Welcome ${name}`}
         </Typography>
       </Card>
       <Card
         sx={{
-          height: 60,
+          minHeight: 60,
           mb: 1,
           display: "flex",
           alignItems: "center",
           justifyContent: "space-evenly",
-          backgroundColor: argbToCss(Constants.lightTeal),
+          backgroundColor: schemeColor("totalsCard"),
         }}
       >
         {[
@@ -225,20 +226,21 @@ function DashboardView({
             key={word}
             aria-label={`${value} ${word}`}
             sx={{
-              width: 150,
-              height: 50,
+              // As wide as the text needs, up to nearly half the card: a larger text size makes it taller.
+              width: `min(${rem(150)}, 46%)`,
+              minHeight: 50,
               display: "flex",
               flexDirection: "column",
               alignItems: "center",
               justifyContent: "center",
-              backgroundColor: argbToCss(Constants.indigo),
+              backgroundColor: schemeColor("totalsTile"),
               color: white,
             }}
           >
             <Typography component="span" sx={{ fontWeight: 700, color: white, lineHeight: 1.2 }}>
               {value}
             </Typography>
-            <Typography component="span" sx={{ color: white, fontSize: 13, lineHeight: 1.2 }}>
+            <Typography component="span" sx={{ color: white, fontSize: rem(13), lineHeight: 1.2 }}>
               {word}
             </Typography>
           </Card>

@@ -15,6 +15,7 @@ import { CloseDialog } from "../../components/CloseDialog";
 import { DrawerEntry } from "../../components/SideDrawer";
 import { AppNavigator } from "../../helper/AppNavigator";
 import { AppTheme, argbToCss, type ColorSwatch } from "../../helper/AppTheme";
+import { rem } from "../../helper/RootTheme";
 import { Utility } from "../../utils/Utility";
 
 export interface HomeDrawerProps {
@@ -30,7 +31,7 @@ export function HomeDrawer({ userName, onClose }: HomeDrawerProps) {
     <Box sx={{ width: 280 }} role="navigation" aria-label="Menu">
       <Box
         sx={{
-          height: 120,
+          minHeight: 120,
           px: 2,
           display: "flex",
           flexDirection: "column",
@@ -39,7 +40,7 @@ export function HomeDrawer({ userName, onClose }: HomeDrawerProps) {
           color: fg,
         }}
       >
-        <Typography component="p" sx={{ fontWeight: 700, fontSize: 16, color: fg }}>
+        <Typography component="p" sx={{ fontWeight: 700, fontSize: rem(16), color: fg }}>
           Welcome
         </Typography>
         <Typography component="p" sx={{ color: fg, whiteSpace: "pre" }}>

@@ -4,9 +4,15 @@ import { afterEach, describe, expect, it } from "vitest";
 import { ServiceStatus } from "../model/ServiceStatus";
 import { ServiceTicket } from "../model/ServiceTicket";
 import { ServiceTicketDetail } from "../model/ServiceTicketDetail";
-import { TicketCard } from "./ServiceCallView";
+import { statusLabel } from "../views/ServiceCallView";
+import { TicketCard as Card } from "./TicketCard";
 
 afterEach(cleanup);
+
+/** The card as the service call list draws it. */
+const TicketCard = ({ ticket }: { ticket: ServiceTicket }) => (
+  <Card ticket={ticket} statusLabel={statusLabel} />
+);
 
 const ticket = (ticketNo: number, detail: Partial<ServiceTicketDetail>) =>
   new ServiceTicket({
