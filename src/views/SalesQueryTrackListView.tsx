@@ -9,8 +9,8 @@ import Card from "@mui/material/Card";
 import Divider from "@mui/material/Divider";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
+import { tracksQuery } from "../bloc/Queries";
 import type { SalesQueryTrack } from "../model/SalesQueryTrack";
-import { SalesQueryRepository } from "../repository/SalesQueryRepository";
 import { Utility } from "../utils/Utility";
 import { RecordListScreen, useRecordList } from "./RecordListScreen";
 import { trackMatches } from "./SalesListSearch";
@@ -21,7 +21,7 @@ export interface SalesQueryTrackListViewProps {
 
 export function SalesQueryTrackListView({ queryId }: SalesQueryTrackListViewProps) {
   const list = useRecordList<SalesQueryTrack>({
-    load: () => new SalesQueryRepository().getSalesQueryTrack(queryId),
+    query: tracksQuery(queryId),
     matches: trackMatches,
   });
 
