@@ -13,6 +13,7 @@
  * entry loads afresh, and a screen that goes drops the entries only it showed.
  */
 import {
+  notifyManager,
   type Query,
   QueryClient,
   type QueryKey,
@@ -51,6 +52,10 @@ declare module "@tanstack/react-query" {
     defaultError: unknown;
   }
 }
+
+// Watchers hear of a change at the end of the task that made it (as a promise's handlers would), not
+// a timer later: the first cards of a reply are drawn in the very task that received them.
+notifyManager.setScheduler((notify) => queueMicrotask(notify));
 
 export const queryClient = new QueryClient({
   defaultOptions: {
@@ -132,6 +137,9 @@ export function ticketsQuery(from: Date, to: Date) {
         const first = await rows.firstByTicketNo(FIRST_CARDS);
         if (rows.rows.length > first.length) {
           client.setQueryData<ListData<ServiceTicket>>(queryKey, { items: first, more: true });
+          // The screen hears of them once this task's work is done, and draws them then; the long
+          // decode waits until that drawing has been painted.
+          await new Promise((told) => setTimeout(told, 0));
           await afterPaint();
         }
         return { items: sortByTicketNo(await rows.decode(rows.rows)), more: false };
@@ -219,9 +227,13 @@ export function useEntry<T>(options: UseQueryOptions<T, unknown, T, QueryKey>): 
   const [takes] = useState(() => {
     const cache = queryClient.getQueryCache();
     const query = cache.find({ queryKey, exact: true });
-    if (query === undefined || !shownEntries.has(query)) return true;
-    if (query.getObserversCount() > 0) return false;
-    cache.remove(query);
+    if (query !== undefined && !shownEntries.has(query)) return true;
+    if (query !== undefined) {
+      if (query.getObserversCount() > 0) return false;
+      cache.remove(query);
+    }
+    // Asked for as the screen is first drawn, not once the drawing is done: the reply comes meanwhile.
+    void queryClient.prefetchQuery(options);
     return true;
   });
   const entry = useQuery(options, queryClient);
