@@ -111,6 +111,29 @@ describe("the ticket list's entry", () => {
     expect(whole.items).toBe(seen[1].items);
   });
 
+  it("drops a load cancelled before its first cards are drawn, decoding nothing more", async () => {
+    const numbers = Array.from({ length: FIRST_CARDS + 5 }, (_, i) => i);
+    const rows = reply(numbers);
+    let pick!: () => void;
+    const picked = new Promise<void>((r) => (pick = r));
+    const firstByTicketNo = async (count: number) => {
+      await picked;
+      return rows.firstByTicketNo(count);
+    };
+    repo.getServiceTicketRows.mockResolvedValueOnce(Result.ok({ ...rows, firstByTicketNo }));
+    const key = queryKeys.tickets(day(1), day(8));
+    const load = queryClient.fetchQuery(ticketsQuery(day(1), day(8))).catch(() => "dropped");
+    await turn();
+    // When the load is dropped (a pull, the screen closed) while the first cards are being picked
+    await queryClient.cancelQueries({ queryKey: key });
+    pick();
+    expect(await load).toBe("dropped");
+    await turn();
+    // Then neither they nor the rest were set or decoded
+    expect(queryClient.getQueryData(key)).toBeUndefined();
+    expect(rows.decode.mock.calls.map((c) => c[0].length)).toEqual([FIRST_CARDS]);
+  });
+
   it("holds a short reply in one step", async () => {
     repo.getServiceTicketRows.mockResolvedValueOnce(Result.ok(reply([3, 1, 2])));
     const whole = await queryClient.fetchQuery(ticketsQuery(day(1), day(8)));

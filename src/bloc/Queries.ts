@@ -131,16 +131,19 @@ export function ticketsQuery(from: Date, to: Date) {
     queryKey: queryKeys.tickets(from, to),
     gcTime: UNTAKEN_MS,
     staleTime: PRESS_START_MS,
-    queryFn: async ({ client, queryKey }): Promise<ListData<ServiceTicket>> => {
+    queryFn: async ({ client, queryKey, signal }): Promise<ListData<ServiceTicket>> => {
       try {
         const rows = dataOf(await new ServiceTicketRepository().getServiceTicketRows(from, to, FIRST_CARDS));
         const first = await rows.firstByTicketNo(FIRST_CARDS);
+        // Dropped meanwhile (a pull, the screen closed): a newer load of the key may be under way.
+        if (signal.aborted) throw signal.reason;
         if (rows.rows.length > first.length) {
           client.setQueryData<ListData<ServiceTicket>>(queryKey, { items: first, more: true });
           // The screen hears of them once this task's work is done, and draws them then; the long
           // decode waits until that drawing has been painted.
           await new Promise((told) => setTimeout(told, 0));
           await afterPaint();
+          if (signal.aborted) throw signal.reason;
         }
         return { items: sortByTicketNo(await rows.decode(rows.rows)), more: false };
       } catch (error) {
