@@ -7,6 +7,7 @@
  * They live here rather than in utils/Utility because they reach repositories and the navigator,
  * which the network layer below them must not import.
  */
+import { queryClient } from "../bloc/Queries";
 import { AppNavigator } from "../helper/AppNavigator";
 import type { Position } from "../platform/location";
 import { AuthStateProvider } from "../provider/auth/AuthStateProvider";
@@ -22,6 +23,8 @@ export const UtilityActions = {
     UserSettingsRepository.instance.clear();
     SharedPreferenceProvider.instance.clearDashboard();
     AppNavigator.reset("/login");
+    // Nothing the signed-out user was shown or asked for stays for whoever signs in next.
+    queryClient.clear();
   },
 
   registerDevice(): void {

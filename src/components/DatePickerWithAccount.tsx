@@ -10,8 +10,9 @@ import Checkbox from "@mui/material/Checkbox";
 import FormControlLabel from "@mui/material/FormControlLabel";
 import { styled } from "@mui/material/styles";
 import { useRef, useState } from "react";
+import { prefetchList } from "../bloc/Queries";
 import { AppNavigator } from "../helper/AppNavigator";
-import { prefetchList, prefetchScreen } from "../helper/Prefetch";
+import { prefetchScreen } from "../helper/Prefetch";
 import type { ListRoute } from "../helper/Routes";
 import { whenIdle } from "../platform/idle";
 import { useOnceOnTop } from "../platform/navigator/pageHooks";
@@ -103,7 +104,7 @@ export function DatePicker({ title, route }: DatePickerProps) {
   const startLoad = (): { fromDate: Date; toDate: Date } | undefined => {
     const { fromDate, toDate } = range.current ?? defaultRange(route);
     if (!isValidRange(fromDate, toDate)) return undefined;
-    prefetchList(route, [fromDate, toDate, onActionDate]);
+    prefetchList(route, fromDate, toDate, onActionDate);
     return { fromDate, toDate };
   };
 

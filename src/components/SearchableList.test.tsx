@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from "@testing-library/react";
-import { useEffect } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { type ListData, type ListQuery, queryClient } from "../bloc/Queries";
 import { Result } from "../model/Result";
 import { Clock, type TimerApi } from "../platform/clock";
 import { ListArea, LOGOUT_DELAY_MS, type SearchableList, useSearchableList } from "./SearchableList";
@@ -9,6 +9,7 @@ import { ListArea, LOGOUT_DELAY_MS, type SearchableList, useSearchableList } fro
 afterEach(() => {
   cleanup();
   Clock.use();
+  queryClient.clear();
 });
 
 interface Deferred<T> {
@@ -28,14 +29,30 @@ function deferred<T>(): Deferred<T> {
 
 const matches = (item: string, text: string) => item.toLowerCase().includes(text);
 
+/** Lets the cache tell the screen (a turn of the event loop later), and the screen draw it. */
+const settle = () => act(async () => void (await new Promise((r) => setTimeout(r, 5))));
+
+let keys = 0;
+/** A list entry of its own key that asks `load`, as the screens' query functions ask a repository. */
+function namesQuery(load: () => Promise<Result<string[]>>): ListQuery<string> {
+  return {
+    queryKey: ["names", ++keys],
+    queryFn: async (): Promise<ListData<string>> => {
+      const result = await load();
+      if (!result.success) throw result;
+      return { items: result.data ?? [], more: false };
+    },
+  };
+}
+
 interface ProbeProps {
-  load: () => Promise<Result<string[]>>;
+  query: ListQuery<string>;
   onSessionEnd: () => void;
   handle: { current?: SearchableList<string> };
 }
 
-function Probe({ load, onSessionEnd, handle }: ProbeProps) {
-  const list = useSearchableList({ load, matches, onSessionEnd });
+function Probe({ query, onSessionEnd, handle }: ProbeProps) {
+  const list = useSearchableList({ query, matches, onSessionEnd });
   handle.current = list;
   const { shown } = list;
   const text =
@@ -55,47 +72,106 @@ function mount(loads: Deferred<Result<string[]>>[], onSessionEnd = vi.fn()) {
     return next.promise;
   });
   const handle: { current?: SearchableList<string> } = {};
-  render(<Probe load={load} onSessionEnd={onSessionEnd} handle={handle} />);
+  const query = namesQuery(load);
+  render(<Probe query={query} onSessionEnd={onSessionEnd} handle={handle} />);
   const list = () => handle.current as SearchableList<string>;
   const search = async (text: string) => {
     await act(async () => {
       list().setQuery(text);
       await list().doSearch();
     });
+    await settle();
   };
-  return { load, list, search, onSessionEnd };
+  return { load, list, search, onSessionEnd, query };
 }
 
 describe("useSearchableList", () => {
-  it("starts another load for a keystroke during the first load, and shows whichever finishes last", async () => {
+  it("shares the first load with a keystroke under way, and shows all its items", async () => {
+    const first = deferred<Result<string[]>>();
+    const { load, list } = mount([first]);
+    // Given the first load is under way
+    expect(screen.getByText("waiting total:0")).toBeTruthy();
+    // When a keystroke arrives
+    await act(async () => {
+      list().setQuery("a");
+      await list().doSearch();
+    });
+    await settle();
+    // Then no second request goes out, and the load shows in full
+    await act(async () => first.resolve(Result.ok(["Anita", "Bose"])));
+    await settle();
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(screen.getByText("list:Anita,Bose total:2")).toBeTruthy();
+  });
+
+  it("asks again for a keystroke after a failed load", async () => {
     const first = deferred<Result<string[]>>();
     const second = deferred<Result<string[]>>();
-    const { load, list } = mount([first, second]);
-    // Given the first load is under way
-    const firstSearch = list().doSearch();
-    // When a keystroke arrives
-    list().setQuery("a");
-    const secondSearch = list().doSearch();
-    // Then a second load starts, and the later-finishing one is shown
+    const { load, search } = mount([first, second]);
+    await act(async () => first.resolve(Result.fail("refused")));
+    await settle();
+    expect(screen.getByText("error:refused total:0")).toBeTruthy();
+    second.resolve(Result.ok(["Anita"]));
+    await search("a");
     expect(load).toHaveBeenCalledTimes(2);
-    await act(async () => {
-      second.resolve(Result.ok(["Anita", "Bose"]));
-      await secondSearch;
+    expect(screen.getByText("list:Anita total:1")).toBeTruthy();
+  });
+
+  it("draws the first items of a long reply at once, and filters once the whole list is in", async () => {
+    const whole = deferred<ListData<string>>();
+    const handle: { current?: SearchableList<string> } = {};
+    // Given a load whose first items come ahead of the rest, as the ticket list's do
+    const query: ListQuery<string> = {
+      queryKey: ["names", ++keys],
+      queryFn: async ({ queryKey }) => {
+        queryClient.setQueryData<ListData<string>>(queryKey, { items: ["Anita"], more: true });
+        return whole.promise;
+      },
+    };
+    render(<Probe query={query} onSessionEnd={() => {}} handle={handle} />);
+    await settle();
+    expect(screen.getByText("list:Anita total:0")).toBeTruthy();
+    // When a keystroke arrives meanwhile, then it waits for the whole list and filters that
+    let searching: Promise<void> = Promise.resolve();
+    act(() => {
+      handle.current?.setQuery("o");
+      searching = handle.current?.doSearch() ?? searching;
     });
     await act(async () => {
-      first.resolve(Result.ok(["Old"]));
-      await firstSearch;
+      whole.resolve({ items: ["Anita", "Bose", "Manoj"], more: false });
+      await searching;
     });
-    expect(screen.getByText("list:Old total:1")).toBeTruthy();
+    await settle();
+    expect(screen.getByText("list:Bose,Manoj total:2")).toBeTruthy();
+  });
+
+  it("takes the load sent ahead for its key, and a list opened after it has gone loads afresh", async () => {
+    const loads: string[][] = [["Ahead"], ["Again"]];
+    const load = vi.fn(async () => Result.ok(loads[load.mock.calls.length - 1]));
+    const query = namesQuery(load);
+    // Given the load sent ahead (as "Open" does) before the list is drawn
+    void queryClient.prefetchQuery(query);
+    const handle: { current?: SearchableList<string> } = {};
+    render(<Probe query={query} onSessionEnd={() => {}} handle={handle} />);
+    await settle();
+    // Then the list shows it without asking again
+    expect(screen.getByText("list:Ahead total:1")).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(1);
+    // When the list goes and one for the same key opens
+    cleanup();
+    await settle();
+    render(<Probe query={query} onSessionEnd={() => {}} handle={handle} />);
+    await settle();
+    // Then that one loads again
+    expect(screen.getByText("list:Again total:1")).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(2);
   });
 
   it("filters the loaded list without a server call and restores it for an empty text", async () => {
     const first = deferred<Result<string[]>>();
-    const { load, list, search } = mount([first]);
-    await act(async () => {
-      first.resolve(Result.ok(["Anita", "Manoj", "Priya"]));
-      await list().doSearch();
-    });
+    const { load, search } = mount([first]);
+    await act(async () => first.resolve(Result.ok(["Anita", "Manoj", "Priya"])));
+    await settle();
     await search("AN");
     expect(screen.getByText("list:Anita,Manoj total:2")).toBeTruthy();
     await search("");
@@ -107,19 +183,19 @@ describe("useSearchableList", () => {
     const first = deferred<Result<string[]>>();
     const second = deferred<Result<string[]>>();
     const { load, list } = mount([first, second]);
-    await act(async () => {
-      first.resolve(Result.ok(["Anita"]));
-      await list().doSearch();
-    });
+    await act(async () => first.resolve(Result.ok(["Anita"])));
+    await settle();
     let refresh: Promise<void> = Promise.resolve();
     act(() => {
       refresh = list().onRefresh();
     });
+    await settle();
     expect(screen.getByText("waiting total:1")).toBeTruthy();
     await act(async () => {
       second.resolve(Result.ok([]));
       await refresh;
     });
+    await settle();
     expect(screen.getByText("list: total:0")).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(2);
   });
@@ -144,17 +220,17 @@ describe("useSearchableList", () => {
     const first = deferred<Result<string[]>>();
     const second = deferred<Result<string[]>>();
     const { load, list } = mount([first, second]);
-    await act(async () => {
-      fail(first);
-      await list().doSearch();
-    });
+    await act(async () => fail(first));
+    await settle();
     expect(screen.getByText(`error:${text} total:0`)).toBeTruthy();
     act(() => list().reload());
+    await settle();
     expect(screen.getByText("waiting total:0")).toBeTruthy();
     await act(async () => {
       second.resolve(Result.ok(["Anita"]));
       await Promise.resolve();
     });
+    await settle();
     expect(load).toHaveBeenCalledTimes(2);
     expect(screen.getByText("list:Anita total:1")).toBeTruthy();
   });
@@ -174,11 +250,9 @@ describe("useSearchableList", () => {
     Clock.use(fake);
     const first = deferred<Result<string[]>>();
     const onSessionEnd = vi.fn();
-    const { list } = mount([first], onSessionEnd);
-    await act(async () => {
-      first.reject(Result.fail("Session expired", status));
-      await list().doSearch();
-    });
+    mount([first], onSessionEnd);
+    await act(async () => first.reject(Result.fail("Session expired", status)));
+    await settle();
     expect(onSessionEnd).not.toHaveBeenCalled();
     for (const t of timers) t.fn();
     expect(onSessionEnd).toHaveBeenCalledTimes(ends ? 1 : 0);
@@ -187,17 +261,15 @@ describe("useSearchableList", () => {
 });
 
 /** A list screen's area alone, loading when it mounts. */
-function Area({ load }: { load: () => Promise<Result<string[]>> }) {
-  const list = useSearchableList({ load, matches, onSessionEnd: () => {} });
-  const { reload } = list;
-  useEffect(() => reload(), [reload]);
+function Area({ query }: { query: ListQuery<string> }) {
+  const list = useSearchableList({ query, matches, onSessionEnd: () => {} });
   return <ListArea list={list} label="Names" width={390} getKey={(n) => n} renderItem={(n) => <b>{n}</b>} />;
 }
 
 describe("ListArea", () => {
   it("draws the list's frame around the placeholders, and keeps it when the rows come", async () => {
     const reply = deferred<Result<string[]>>();
-    render(<Area load={() => reply.promise} />);
+    render(<Area query={namesQuery(() => reply.promise)} />);
     // Given the first load under way: placeholders in the scroller, nothing to pull or refresh yet
     const placeholder = (await screen.findAllByRole("status", { name: "Loading" }))[0];
     const scroller = placeholder.closest<HTMLElement>('[style*="overflow-y"]');
@@ -205,6 +277,7 @@ describe("ListArea", () => {
     expect(screen.queryByRole("button", { name: "Refresh list" })).toBeNull();
     // When the rows come
     await act(async () => reply.resolve(Result.ok(["Anita", "Manoj"])));
+    await settle();
     // Then they are drawn in that same scroller, in place of the placeholders
     const rows = screen.getByRole("list", { name: "Names" });
     expect(rows.parentElement).toBe(scroller);

@@ -1,23 +1,24 @@
 /**
  * The load-then-filter state of the record list screens, and the list area drawn from it.
  *
- *   const list = useSearchableList({ load: () => new SalesQueryRepository().getSalesQuery(…),
+ *   const list = useSearchableList({ query: salesQueriesQuery(from, to, isActionDt),
  *     matches: (q, text) => …, onSessionEnd: () => UtilityActions.logout() });
  *   list.setQuery(text); void list.doSearch();                 // on every change of the search text
  *   list.selectTab(index);                                      // a list with tabs passes `filter`
  *   <ListArea list={list} label="Sales queries" getKey={(q) => q.id} renderItem={(q) => <Card…/>} />
  *   <TotalFooter count={list.total} … />
  *
- * `doSearch` loads from the server while nothing is loaded yet (so a keystroke during the first load
- * starts another load) and otherwise filters the loaded list in one pass; loads are not cancelled and
- * whichever finishes last is shown. A fresh load shows every item, whatever the tab and the text, until
- * the next change. A failure that ends the session calls `onSessionEnd` 500 ms later.
+ * The list is the cache's entry of its key: waiting, a failure or the loaded items. `doSearch` filters
+ * the loaded items in one pass; while nothing is loaded it waits for the request under way, or sends one
+ * after a failure. A fresh load shows every item, whatever the tab and the text, until the next change;
+ * a pull or the error panel's tap loads the entry afresh. A failure that ends the session calls
+ * `onSessionEnd` 500 ms later.
  */
 import Box from "@mui/material/Box";
 import Card from "@mui/material/Card";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { flushSync } from "react-dom";
+import { type ListData, type ListQuery, queryClient, settled, useEntry } from "../bloc/Queries";
 import { rem } from "../helper/RootTheme";
 import { endsSession, isFailedResult, Result } from "../model/Result";
 import { Clock } from "../platform/clock";
@@ -29,22 +30,12 @@ import { RefreshableList } from "./RefreshableList";
 /** What the list area shows: placeholders while waiting, else a finished result (a list or a failure). */
 export type Shown<T> = { state: "waiting" } | { state: "done"; result: Result<T[]> };
 
-/**
- * A load in two steps: `first` is drawn at once (when given), and `whole` then yields the full list,
- * which replaces it. A tab or search change meanwhile waits for the whole list; a refresh drops it.
- */
-export interface StagedLoad<T> {
-  staged: true;
-  first: T[] | undefined;
-  whole: () => Promise<Result<T[]>>;
-}
-
 /** The loaded items kept for a tab and a search text (as typed). */
 export type ListFilter<T> = (items: readonly T[], tab: number, text: string) => T[];
 
-/** Where a list's items come from and how they are filtered. */
+/** Where a list's items come from (its cache entry) and how they are filtered. */
 export type ListSource<T> = {
-  load: () => Promise<Result<T[]> | StagedLoad<T>>;
+  query: ListQuery<T>;
 } & (
   | { filter: ListFilter<T> }
   | {
@@ -60,6 +51,8 @@ export type SearchableListOptions<T> = ListSource<T> & {
 
 export interface SearchableList<T> {
   shown: Shown<T>;
+  /** Every item of the entry once all of it has come, else undefined. */
+  loaded: readonly T[] | undefined;
   total: number;
   tab: number;
   /** Turns to tab `index` and filters for it; the current tab does nothing. */
@@ -91,90 +84,50 @@ function asFailure(error: unknown): Result<never> {
   return Result.fail(NetworkUtils.handleError(error));
 }
 
-function isStaged<T>(reply: Result<T[]> | StagedLoad<T>): reply is StagedLoad<T> {
-  return "staged" in reply && reply.staged;
-}
-
-/**
- * After the browser has painted what was just rendered: the frame after the next one begins (or soon,
- * where frames are not running), so that the work that follows is not in the way of that paint.
- */
-function afterPaint(): Promise<void> {
-  return new Promise((resolve) => {
-    const fallback = setTimeout(resolve, 1000);
-    if (typeof requestAnimationFrame !== "function") return;
-    requestAnimationFrame(() =>
-      requestAnimationFrame(() => {
-        clearTimeout(fallback);
-        setTimeout(resolve, 0);
-      }),
-    );
-  });
-}
-
 const WAITING = { state: "waiting" } as const;
+
+/** The items a change of tab or text kept, and the loaded items they were kept from. */
+interface Kept<T> {
+  of: readonly T[];
+  items: T[];
+}
 
 export function useSearchableList<T>(options: SearchableListOptions<T>): SearchableList<T> {
   const opts = useRef(options);
   opts.current = options;
-  const loaded = useRef<Result<T[]> | undefined>(undefined);
-  // A refresh starts a new generation: the second step of an older load is dropped.
-  const loads = useRef(0);
-  const completing = useRef<Promise<void> | undefined>(undefined);
+  const { entry, load } = useEntry(options.query);
+  const { status, data, error } = entry;
   // The search text is not drawn from here (the field keeps its own), so it is no state.
   const query = useRef("");
   const [tab, setTab] = useState(0);
-  const [shown, setShown] = useState<Shown<T>>(WAITING);
-  const [total, setTotal] = useState(0);
-
-  const showLoaded = useCallback((result: Result<T[]>) => {
-    if (result.success) {
-      setTotal(result.data?.length ?? 0);
-      loaded.current = result;
-    }
-    setShown({ state: "done", result });
-  }, []);
-
-  const load = useCallback(async (): Promise<void> => {
-    const generation = loads.current;
-    let reply: Result<T[]> | StagedLoad<T>;
-    try {
-      reply = await opts.current.load();
-    } catch (error) {
-      setShown({ state: "done", result: asFailure(error) });
-      return;
-    }
-    if (!isStaged(reply)) {
-      showLoaded(reply);
-      return;
-    }
-    const { first, whole } = reply;
-    if (first !== undefined && generation === loads.current) {
-      // Committed now, so that the wait for the paint below starts after these items are in place.
-      flushSync(() => setShown({ state: "done", result: Result.ok(first) }));
-    }
-    const done = (async () => {
-      if (first !== undefined) await afterPaint();
-      const result = await whole();
-      if (generation === loads.current) showLoaded(result);
-    })();
-    completing.current = done;
-    await done;
-    if (completing.current === done) completing.current = undefined;
-  }, [showLoaded]);
+  const [kept, setKept] = useState<Kept<T> | undefined>(undefined);
+  const loaded = status === "success" && data && !data.more ? data.items : undefined;
 
   const filterFor = useCallback(
     async (tabIndex: number): Promise<void> => {
-      // The first items of a load are on screen while the rest is decoded: a change waits for all of it.
-      if (loaded.current === undefined && completing.current !== undefined) await completing.current;
-      const current = loaded.current;
-      if (current === undefined) return load();
+      // Read from the cache itself: the screen learns of a change a turn later.
+      const { queryKey } = opts.current.query;
+      let now = queryClient.getQueryState<ListData<T>>(queryKey);
+      if (now === undefined) return;
+      if (now.status === "error" && now.fetchStatus === "idle") {
+        // Nothing loaded, and nothing on its way: this change asks again.
+        await load();
+        return;
+      }
+      // While nothing has come yet, the request under way is shared, and its items show in full. The
+      // first items of a load are on screen while the rest is decoded: a change waits for all of it.
+      if (now.data === undefined) return;
+      if (now.data.more) {
+        await settled(queryKey);
+        now = queryClient.getQueryState<ListData<T>>(queryKey);
+      }
+      const whole = now?.status === "success" ? now.data : undefined;
+      if (whole === undefined || whole.more) return;
       const o = opts.current;
-      const items = current.data ?? [];
       const text = query.current;
-      const kept = "filter" in o ? o.filter(items, tabIndex, text) : filterItems(items, text, o.matches);
-      setTotal(kept.length);
-      setShown({ state: "done", result: Result.ok(kept) });
+      const items =
+        "filter" in o ? o.filter(whole.items, tabIndex, text) : filterItems(whole.items, text, o.matches);
+      setKept({ of: whole.items, items });
     },
     [load],
   );
@@ -190,18 +143,9 @@ export function useSearchableList<T>(options: SearchableListOptions<T>): Searcha
     [filterFor, tab],
   );
 
-  const onRefresh = useCallback(async (): Promise<void> => {
-    loads.current++;
-    completing.current = undefined;
-    loaded.current = undefined;
-    setShown(WAITING);
-    await load();
-  }, [load]);
+  const onRefresh = useCallback((): Promise<void> => load(), [load]);
 
-  const reload = useCallback(() => {
-    setShown(WAITING);
-    void load();
-  }, [load]);
+  const reload = useCallback(() => void load(), [load]);
 
   const setQuery = useCallback((text: string) => {
     query.current = text;
@@ -213,15 +157,40 @@ export function useSearchableList<T>(options: SearchableListOptions<T>): Searcha
     void doSearch();
   }, [doSearch]);
 
+  const shown = useMemo((): Shown<T> => {
+    if (status === "error") return { state: "done", result: asFailure(error) };
+    if (data === undefined) return WAITING;
+    // Kept items belong to the load they were kept from: a fresh load shows all of its own.
+    const items = kept !== undefined && kept.of === data.items ? kept.items : data.items;
+    return { state: "done", result: Result.ok(items) };
+  }, [status, error, data, kept]);
+
+  // The count of the last whole list or filter; the first cards of a load leave it as it was.
+  const total = useRef(0);
+  if (kept !== undefined && kept.of === loaded) total.current = kept.items.length;
+  else if (loaded !== undefined) total.current = loaded.length;
+
   useEffect(() => {
     if (shown.state !== "done" || !endsSession(shown.result)) return;
     // Not cancelled when the screen goes: the session has ended either way.
     Clock.setTimeout(() => opts.current.onSessionEnd(), LOGOUT_DELAY_MS);
   }, [shown]);
 
+  const count = total.current;
   return useMemo(
-    () => ({ shown, total, tab, selectTab, setQuery, clearQuery, doSearch, onRefresh, reload }),
-    [shown, total, tab, selectTab, setQuery, clearQuery, doSearch, onRefresh, reload],
+    () => ({
+      shown,
+      loaded,
+      total: count,
+      tab,
+      selectTab,
+      setQuery,
+      clearQuery,
+      doSearch,
+      onRefresh,
+      reload,
+    }),
+    [shown, loaded, count, tab, selectTab, setQuery, clearQuery, doSearch, onRefresh, reload],
   );
 }
 

@@ -2,7 +2,7 @@
  * A searchable record list screen: the title bar with its search field and drawer, the list area and the
  * count in the footer, all driven by one `useSearchableList`.
  */
-import { type ReactNode, useEffect } from "react";
+import type { ReactNode } from "react";
 import { UtilityActions } from "../actions/UtilityActions";
 import { SearchAppBar } from "../components/SearchAppBar";
 import {
@@ -16,12 +16,9 @@ import { SideDrawer } from "../components/SideDrawer";
 import { TotalFooter } from "../components/TotalFooter";
 import { useScreenWidth } from "../components/useScreenWidth";
 
-/** The list state of a record list screen: loaded when the screen opens; a 401 or 423 signs out. */
+/** The list state of a record list screen: a 401 or 423 signs out. */
 export function useRecordList<T>(source: ListSource<T>): SearchableList<T> {
-  const list = useSearchableList<T>({ ...source, onSessionEnd: () => UtilityActions.logout() });
-  const { reload } = list;
-  useEffect(() => reload(), [reload]);
-  return list;
+  return useSearchableList<T>({ ...source, onSessionEnd: () => UtilityActions.logout() });
 }
 
 export type RecordListScreenProps<T> = Omit<ListAreaProps<T>, "width" | "indicatorColor"> & {

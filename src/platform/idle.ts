@@ -14,3 +14,20 @@ export function whenIdle(task: () => void, timeoutMs?: number): () => void {
   const timer = setTimeout(task, 0);
   return () => clearTimeout(timer);
 }
+
+/**
+ * Resolves once the browser has painted what was just rendered: the frame after the next one begins
+ * (or soon, where frames are not running), so that the work that follows is not in the way of that paint.
+ */
+export function afterPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    const fallback = setTimeout(resolve, 1000);
+    if (typeof requestAnimationFrame !== "function") return;
+    requestAnimationFrame(() =>
+      requestAnimationFrame(() => {
+        clearTimeout(fallback);
+        setTimeout(resolve, 0);
+      }),
+    );
+  });
+}

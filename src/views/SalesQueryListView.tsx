@@ -27,16 +27,15 @@ import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useId, useState } from "react";
+import { salesQueriesQuery } from "../bloc/Queries";
 import { touch } from "../components/SearchAppBar";
 import { AppNavigator } from "../helper/AppNavigator";
-import { listLoader } from "../helper/Prefetch";
 import { rem, schemeColor } from "../helper/RootTheme";
 import { RecordListScreen, useRecordList } from "../lists/RecordListScreen";
 import { salesQueryMatches } from "../lists/SalesListSearch";
 import type { SalesQuery } from "../model/SalesQuery";
 import { Launcher } from "../platform/launcher";
 import { useIsTopPage } from "../platform/navigator/pageHooks";
-import { SalesQueryRepository } from "../repository/SalesQueryRepository";
 import { Utility } from "../utils/Utility";
 
 export interface SalesQueryListViewProps {
@@ -45,18 +44,12 @@ export interface SalesQueryListViewProps {
   isActionDt: boolean;
 }
 
-const openLoad = listLoader(
-  "/salesQuery",
-  ([fromDate, toDate, isActionDt]) => new SalesQueryRepository().getSalesQuery(fromDate, toDate, isActionDt),
-  (a, b) => a[0].getTime() === b[0].getTime() && a[1].getTime() === b[1].getTime() && a[2] === b[2],
-);
-
 export function SalesQueryListView({ fromDate, toDate, isActionDt }: SalesQueryListViewProps) {
   // Subscribing re-renders the cards when this page is uncovered, so a track the assign screen
   // changed in place shows its new values.
   useIsTopPage();
   const list = useRecordList<SalesQuery>({
-    load: () => openLoad([fromDate, toDate, isActionDt]),
+    query: salesQueriesQuery(fromDate, toDate, isActionDt),
     matches: salesQueryMatches,
   });
 

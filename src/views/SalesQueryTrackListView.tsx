@@ -9,10 +9,10 @@ import Card from "@mui/material/Card";
 import Divider from "@mui/material/Divider";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
+import { tracksQuery } from "../bloc/Queries";
 import { RecordListScreen, useRecordList } from "../lists/RecordListScreen";
 import { trackMatches } from "../lists/SalesListSearch";
 import type { SalesQueryTrack } from "../model/SalesQueryTrack";
-import { SalesQueryRepository } from "../repository/SalesQueryRepository";
 import { Utility } from "../utils/Utility";
 
 export interface SalesQueryTrackListViewProps {
@@ -21,7 +21,7 @@ export interface SalesQueryTrackListViewProps {
 
 export function SalesQueryTrackListView({ queryId }: SalesQueryTrackListViewProps) {
   const list = useRecordList<SalesQueryTrack>({
-    load: () => new SalesQueryRepository().getSalesQueryTrack(queryId),
+    query: tracksQuery(queryId),
     matches: trackMatches,
   });
 

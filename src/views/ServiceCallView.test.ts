@@ -1,8 +1,9 @@
 import { describe, expect, it } from "vitest";
+import { sortByTicketNo } from "../bloc/Queries";
 import { ServiceStatus } from "../model/ServiceStatus";
 import { ServiceTicket } from "../model/ServiceTicket";
 import { ServiceTicketDetail } from "../model/ServiceTicketDetail";
-import { filterTickets, sortByTicketNo, statusLabel, tabNames } from "./ServiceCallView";
+import { filterTickets, statusLabel, tabNames } from "./ServiceCallView";
 
 function ticket(
   ticketNo: number,

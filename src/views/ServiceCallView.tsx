@@ -30,20 +30,18 @@ import {
   useState,
 } from "react";
 import { UtilityActions } from "../actions/UtilityActions";
-import { ListArea, type StagedLoad } from "../components/SearchableList";
+import { ticketsQuery } from "../bloc/Queries";
+import { ListArea } from "../components/SearchableList";
 import { SideDrawer } from "../components/SideDrawer";
 import { TicketCard } from "../components/TicketCard";
 import { useScreenWidth } from "../components/useScreenWidth";
 import { AppNavigator } from "../helper/AppNavigator";
 import { AppTheme, argbToCss } from "../helper/AppTheme";
 import { Constants } from "../helper/Constants";
-import { listLoader } from "../helper/Prefetch";
 import { rem } from "../helper/RootTheme";
 import { useRecordList } from "../lists/RecordListScreen";
-import { isFailedResult, Result } from "../model/Result";
 import { ServiceStatus } from "../model/ServiceStatus";
 import type { ServiceTicket } from "../model/ServiceTicket";
-import { ServiceTicketRepository, type TicketRows } from "../repository/ServiceTicketRepository";
 
 export interface ServiceCallViewProps {
   fromDate: Date;
@@ -141,68 +139,8 @@ export function filterTickets(
   return kept;
 }
 
-/** Ascending ticket number, in place; the sort is stable, so equal numbers keep the server's order. */
-export function sortByTicketNo(list: ServiceTicket[]): ServiceTicket[] {
-  return list.sort((a, b) => (a.ticketNo ?? 0) - (b.ticketNo ?? 0));
-}
-
 const touch = { width: 48, height: 48 } as const;
 const SWIPE_MIN_PX = 60;
-
-// The shortest card, with five one-line lines, in CSS pixels.
-const SHORTEST_CARD_PX = 146;
-
-/**
- * The cards drawn first from a reply of thousands: as many of the shortest cards as the screen's whole
- * height holds, and no more, for each one adds its drawing, layout and paint to the wait for the first.
- */
-export const FIRST_CARDS = Math.max(
-  6,
-  Math.ceil((typeof screen === "undefined" ? 0 : screen.height) / SHORTEST_CARD_PX),
-);
-
-function asFailure(error: unknown): Result<ServiceTicket[]> {
-  if (isFailedResult(error)) return error as Result<ServiceTicket[]>;
-  return Result.fail(error instanceof Error ? error.message : String(error));
-}
-
-/**
- * The tickets of a range: the first cards in ticket order when the reply holds more, then all of them
- * decoded, joined and sorted.
- */
-async function loadTickets(
-  fromDate: Date,
-  toDate: Date,
-): Promise<Result<ServiceTicket[]> | StagedLoad<ServiceTicket>> {
-  let rows: Result<TicketRows>;
-  let first: ServiceTicket[];
-  try {
-    rows = await new ServiceTicketRepository().getServiceTicketRows(fromDate, toDate, FIRST_CARDS);
-    if (!rows.success || !rows.data) return rows as unknown as Result<ServiceTicket[]>;
-    first = await rows.data.firstByTicketNo(FIRST_CARDS);
-  } catch (error) {
-    return asFailure(error);
-  }
-  const staged = rows.data;
-  const whole = async (): Promise<Result<ServiceTicket[]>> => {
-    try {
-      const list = sortByTicketNo(await staged.decode(staged.rows));
-      // Built here, while the first cards are on screen, rather than on the first keystroke.
-      searchOf(list);
-      return Result.ok(list);
-    } catch (error) {
-      return asFailure(error);
-    }
-  };
-  return { staged: true, first: staged.rows.length > first.length ? first : undefined, whole };
-}
-
-const sameDay = (a: Date, b: Date) => a.getTime() === b.getTime();
-const openLoad = listLoader(
-  "/serviceCall",
-  ([fromDate, toDate]) => loadTickets(fromDate, toDate),
-  (a, b) => sameDay(a[0], b[0]) && sameDay(a[1], b[1]),
-);
 
 // Built once per load, so that a keystroke only compares.
 const searches = new WeakMap<readonly ServiceTicket[], TicketSearch>();
@@ -228,15 +166,16 @@ const panelStyle: CSSProperties = { flex: 1, minHeight: 0, position: "relative" 
 export function ServiceCallView({ fromDate, toDate }: ServiceCallViewProps) {
   const [isSearching, setSearching] = useState(false);
   const searchFocus = useRef<HTMLInputElement>(null);
-  const range = useRef({ fromDate, toDate });
   const tabsId = useId();
   // Not read on each render: reading the window's size makes the browser lay out the page first.
   const width = useScreenWidth();
-  const list = useRecordList<ServiceTicket>({
-    load: () => openLoad([range.current.fromDate, range.current.toDate, false]),
-    filter: filterLoaded,
-  });
-  const { tab, selectTab, setQuery, clearQuery, doSearch } = list;
+  const list = useRecordList<ServiceTicket>({ query: ticketsQuery(fromDate, toDate), filter: filterLoaded });
+  const { tab, selectTab, setQuery, clearQuery, doSearch, loaded } = list;
+
+  // Built as soon as the whole list is here, rather than on the first keystroke.
+  useEffect(() => {
+    if (loaded !== undefined) searchOf(loaded);
+  }, [loaded]);
 
   useEffect(() => {
     if (isSearching) searchFocus.current?.focus();

@@ -12,9 +12,12 @@ import { SharedPreferenceProvider } from "../provider/SharedPreferenceProvider";
 import { SplashScreen } from "./SplashScreen";
 
 const prefetched = vi.hoisted(() => [] as string[]);
+const askedAhead = vi.hoisted(() => [] as string[]);
 vi.mock("../helper/Prefetch", () => ({
   prefetchScreen: (route: string) => prefetched.push(route),
-  prefetchOpening: (route: string) => prefetched.push(route),
+}));
+vi.mock("../bloc/Queries", () => ({
+  prefetchDashboard: () => askedAhead.push("dashboard"),
 }));
 
 const NOW = 1_800_000_000_000;
@@ -77,6 +80,7 @@ describe("the splash decision", () => {
   ])("replaces itself after 2 s for %s", async (_label, stored: Stored, route) => {
     store(stored);
     prefetched.length = 0;
+    askedAhead.length = 0;
     const advance = manualClock();
     void AppNavigator.reset("/");
     render(
@@ -91,6 +95,8 @@ describe("the splash decision", () => {
     expect(AppNavigator.entries.map((e) => e.name)).toEqual(["/"]);
     // The code of the screen to come was asked for while the wait ran.
     expect(prefetched).toEqual(route === "/home" ? ["/home", "/datePicker"] : [route]);
+    // and home's first request went out beside its code
+    await vi.waitFor(() => expect(askedAhead).toEqual(route === "/home" ? ["dashboard"] : []));
     await act(async () => {
       advance(1);
       await new Promise((r) => setTimeout(r, 0));

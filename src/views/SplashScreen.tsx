@@ -9,7 +9,7 @@ import { useEffect, useState } from "react";
 import { AppNavigator } from "../helper/AppNavigator";
 import { argbToCss } from "../helper/AppTheme";
 import { Constants } from "../helper/Constants";
-import { prefetchOpening, prefetchScreen } from "../helper/Prefetch";
+import { prefetchScreen } from "../helper/Prefetch";
 import { rem } from "../helper/RootTheme";
 import { RANGE_SCREENS, rangeScreenStamp } from "../lists/RangeScreensAhead";
 import { Clock } from "../platform/clock";
@@ -56,13 +56,15 @@ export function SplashScreen() {
     };
     const timer = Clock.setTimeout(() => void _loadScreen(), SPLASH_MS);
     // The store is read again when the wait ends; the screen it names now is almost always the one
-    // opened then, so its code downloads during the wait instead of after it, and the request it
-    // starts with (home's dashboard) goes out then too. From home the usual next step is a tile's
-    // date-range screen, whose code is small: it comes along.
+    // opened then, so its code downloads during the wait instead of after it, and the request home
+    // starts with (the dashboard) goes out then too, beside that code rather than after it. From home
+    // the usual next step is a tile's date-range screen, whose code is small: it comes along.
     void nextRoute().then((route) => {
       if (cancelled) return;
-      prefetchOpening(route);
+      prefetchScreen(route);
       if (route !== "/home") return;
+      // The server data's cache stays out of the first bundle: the sign-in screens never need it.
+      import("../bloc/Queries").then((q) => q.prefetchDashboard()).catch(() => {});
       prefetchScreen("/datePicker");
       setAhead(RANGE_SCREENS);
     });

@@ -1,12 +1,11 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AHEAD_FRESH_MS, prefetchDashboard, queryClient, queryKeys } from "../../bloc/Queries";
 import { AppNavigator } from "../../helper/AppNavigator";
 import { HomeMenuItems } from "../../helper/HomeMenuItems";
-import { prefetchOpening, setScreenLoaders } from "../../helper/Prefetch";
 import { Dashboard } from "../../model/Dashboard";
 import { Result } from "../../model/Result";
-import { Clock } from "../../platform/clock";
 import { whenIdle } from "../../platform/idle";
 import { NavigatorHost } from "../../platform/navigator/NavigatorHost";
 import { MemoryStorage } from "../../platform/preferences";
@@ -67,6 +66,7 @@ describe("the home screen", () => {
     cleanup();
     // so that no idle task of this test's lands in the next one's
     await idleTurn();
+    queryClient.clear();
   });
 
   it("shows the spinner until the first load, then the totals and the menu, and stores the dashboard", async () => {
@@ -153,62 +153,67 @@ describe("the home screen", () => {
     ]);
   });
 
-  it("takes the dashboard request sent ahead while the splash waits, once and only while it is fresh", async () => {
-    setScreenLoaders({ "/home": { load: async () => ({}) } } as Parameters<typeof setScreenLoaders>[0]);
-    let now = 1_800_000_000_000;
-    Clock.use({
-      now: () => now,
-      setTimeout: (fn, ms) => setTimeout(fn, ms),
-      clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-    });
+  it("takes the dashboard request sent ahead while the splash waits, once", async () => {
     const dashboard = (name: string) => Result.ok(new Dashboard({ name, totalCalls: 1, queries: 1 }));
+    // Given the splash sent the request ahead
+    data.getDashboard.mockResolvedValueOnce(dashboard("Ahead"));
+    prefetchDashboard();
+    await settle();
+    expect(data.getDashboard).toHaveBeenCalledTimes(1);
+    // and its reply starts the master data's load before home is drawn, at the next idle turn
+    await idleTurn();
+    expect(data.warmUp).toHaveBeenCalledTimes(1);
+    // When home opens, then it shows that reply without asking again
+    renderHome();
+    await settle();
+    expect(screen.getByText("Welcome Ahead")).toBeTruthy();
+    expect(data.getDashboard).toHaveBeenCalledTimes(1);
+    cleanup();
+    // and the next home asks afresh
+    data.getDashboard.mockResolvedValueOnce(dashboard("Next"));
+    renderHome();
+    await settle();
+    expect(screen.getByText("Welcome Next")).toBeTruthy();
+    expect(data.getDashboard).toHaveBeenCalledTimes(2);
+  });
+
+  it("asks again for a home opened over another home", async () => {
+    const dashboard = (name: string) => Result.ok(new Dashboard({ name }));
+    // Given home showing its dashboard
+    data.getDashboard.mockResolvedValueOnce(dashboard("First"));
+    renderHome();
+    await settle();
+    expect(screen.getByText("Welcome First")).toBeTruthy();
+    // When a second home opens on top (the side drawer's "Home")
+    data.getDashboard.mockResolvedValueOnce(dashboard("Second"));
+    await act(async () => void AppNavigator.push("/home"));
+    await settle();
+    // Then it loaded the dashboard again
+    expect(data.getDashboard).toHaveBeenCalledTimes(2);
+    expect(screen.getAllByText("Welcome Second").length).toBeGreaterThan(0);
+  });
+
+  it("drops a dashboard sent ahead that no home took in time, and one that failed starts no warm-up", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
     try {
-      // Given the splash sent the request ahead
-      data.getDashboard.mockResolvedValueOnce(dashboard("Ahead"));
-      prefetchOpening("/home");
-      await settle();
-      expect(data.getDashboard).toHaveBeenCalledTimes(1);
-      // and its reply starts the master data's load before home is drawn, at the next idle turn
-      await idleTurn();
-      expect(data.warmUp).toHaveBeenCalledTimes(1);
-      // When home opens 2 s later, then it shows that reply without asking again
-      now += 2000;
-      renderHome();
-      await settle();
-      expect(screen.getByText("Welcome Ahead")).toBeTruthy();
-      expect(data.getDashboard).toHaveBeenCalledTimes(1);
-      cleanup();
-      // and the next home asks afresh
-      data.getDashboard.mockResolvedValueOnce(dashboard("Next"));
-      renderHome();
-      await settle();
-      expect(screen.getByText("Welcome Next")).toBeTruthy();
-      cleanup();
-      // Given a request sent ahead that home opened long after, then home asks again
-      data.getDashboard.mockResolvedValueOnce(dashboard("Stale"));
-      prefetchOpening("/home");
-      await settle();
-      now += 60_000;
-      data.getDashboard.mockResolvedValueOnce(dashboard("Fresh"));
-      renderHome();
-      await settle();
-      expect(screen.getByText("Welcome Fresh")).toBeTruthy();
-      expect(data.getDashboard).toHaveBeenCalledTimes(4);
-      // A request sent ahead that fails starts no load of the master data
-      cleanup();
-      await idleTurn();
-      data.warmUp.mockClear();
-      data.getDashboard.mockRejectedValueOnce(new Error("offline"));
-      prefetchOpening("/home");
-      await settle();
-      await idleTurn();
-      expect(data.warmUp).not.toHaveBeenCalled();
-      // (home takes that failure, so that no later test meets it)
-      renderHome();
-      await settle();
+      // Given a request sent ahead that no home took
+      data.getDashboard.mockResolvedValueOnce(Result.ok(new Dashboard({ name: "Stale" })));
+      prefetchDashboard();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(queryClient.getQueryData(queryKeys.dashboard())).toBeDefined();
+      // Then it is gone once its time is up, so a later home asks again
+      await vi.advanceTimersByTimeAsync(AHEAD_FRESH_MS);
+      expect(queryClient.getQueryData(queryKeys.dashboard())).toBeUndefined();
     } finally {
-      Clock.use();
+      vi.useRealTimers();
     }
+    // A request sent ahead that fails starts no load of the master data
+    data.warmUp.mockClear();
+    data.getDashboard.mockRejectedValueOnce(new Error("offline"));
+    prefetchDashboard();
+    await settle();
+    await idleTurn();
+    expect(data.warmUp).not.toHaveBeenCalled();
   });
 
   it("greets the user in the drawer and opens settings from it", async () => {

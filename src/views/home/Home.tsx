@@ -11,8 +11,9 @@ import CardActionArea from "@mui/material/CardActionArea";
 import CircularProgress from "@mui/material/CircularProgress";
 import LinearProgress from "@mui/material/LinearProgress";
 import Typography from "@mui/material/Typography";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useEffect, useMemo, useState } from "react";
 import { UtilityActions } from "../../actions/UtilityActions";
+import { dashboardQuery, useEntry } from "../../bloc/Queries";
 import { CloseDialog } from "../../components/CloseDialog";
 import { NetworkErrorComponent } from "../../components/NetworkErrorComponent";
 import { ScreenFrame } from "../../components/ScreenFrame";
@@ -20,67 +21,16 @@ import { AppNavigator } from "../../helper/AppNavigator";
 import { argbToCss } from "../../helper/AppTheme";
 import { Constants } from "../../helper/Constants";
 import { HomeMenuItems } from "../../helper/HomeMenuItems";
-import { setScreenOpener } from "../../helper/Prefetch";
 import { rem, schemeColor } from "../../helper/RootTheme";
 import type { RouteName } from "../../helper/Routes";
 import { RANGE_SCREENS, rangeScreenStamp } from "../../lists/RangeScreensAhead";
 import type { Dashboard } from "../../model/Dashboard";
 import type { MenuItems } from "../../model/MenuItem";
-import { endsSession, isFailedResult, type Result } from "../../model/Result";
-import { Clock } from "../../platform/clock";
-import { whenIdle } from "../../platform/idle";
+import { endsSession, isFailedResult } from "../../model/Result";
 import { usePreparedPages, useWillPop } from "../../platform/navigator/pageHooks";
 import { QuickActions } from "../../platform/quickActions";
 import { SharedPreferenceProvider } from "../../provider/SharedPreferenceProvider";
-import { DataRepository } from "../../repository/DataRepository";
 import { HomeDrawer } from "./HomeDrawer";
-
-interface HomeState {
-  menu?: MenuItems[];
-  hasError: boolean;
-  errorText?: string;
-  loading: boolean;
-  dashboard?: Dashboard;
-}
-
-/** Sends the dashboard request; a failure is handled where the reply is awaited. */
-function requestDashboard(): Promise<Result<Dashboard>> {
-  const reply = DataRepository.instance.getDashboard();
-  reply.catch(() => {});
-  return reply;
-}
-
-// The longest the master data's load waits for a quiet moment after the dashboard came.
-const WARM_UP_WAIT_MS = 3000;
-
-// A dashboard request sent while the splash waits, for the home screen it opens to take.
-const AHEAD_FRESH_MS = 10_000;
-let ahead: { at: number; reply: Promise<Result<Dashboard>> } | undefined;
-setScreenOpener("/home", () => {
-  const reply = requestDashboard();
-  // Online and still signed in: the master data can load while the splash waits, rather than once home
-  // is shown, when its replies would land in the user's first taps.
-  reply.then(
-    (r) => r.data && warmUpSoon(),
-    () => {},
-  );
-  ahead = { at: Clock.now(), reply };
-});
-
-/**
- * Signed in and online: the master data loads at the browser's next idle moment, so that the lists and
- * forms open without waiting and also work offline later.
- */
-function warmUpSoon(): void {
-  whenIdle(() => void DataRepository.instance.warmUp(), WARM_UP_WAIT_MS);
-}
-
-/** The request sent ahead, taken once while fresh, else a new one. */
-function takeDashboard(): Promise<Result<Dashboard>> {
-  const sent = ahead;
-  ahead = undefined;
-  return sent && Clock.now() - sent.at < AHEAD_FRESH_MS ? sent.reply : requestDashboard();
-}
 
 const readWindowSize = () => ({ width: window.innerWidth, height: window.innerHeight });
 
@@ -95,83 +45,58 @@ function useWindowSize(): { width: number; height: number } {
 }
 
 export function Home() {
-  // Asked for as this screen is first drawn (or earlier, by the splash), not once the drawing is done:
-  // the reply comes meanwhile.
-  const [first] = useState(takeDashboard);
-  const [state, setState] = useState<HomeState>(() => ({
-    hasError: false,
-    loading: true,
-    dashboard: SharedPreferenceProvider.instance.getDashboard(),
-  }));
-  const mounted = useRef(true);
+  // Taken from the splash when it asked ahead; asked for as this screen is first drawn otherwise, not
+  // once the drawing is done: the reply comes meanwhile.
+  const { entry } = useEntry(dashboardQuery());
   const size = useWindowSize();
-
-  const _init = useCallback(async (sent?: Promise<Result<Dashboard>>) => {
-    let received: Dashboard | undefined;
-    let errorText: string | undefined;
-    try {
-      const result = await (sent ?? DataRepository.instance.getDashboard());
-      received = result.data;
-      if (received) {
-        SharedPreferenceProvider.instance.saveDashboard(received);
-        // When the splash sent this request ahead the load is under way already; the repository does
-        // not start a second one.
-        warmUpSoon();
-      }
-    } catch (e) {
-      if (isFailedResult(e) && endsSession(e)) {
-        UtilityActions.logout();
-        return;
-      }
-      errorText = isFailedResult(e) ? e.error : String(e);
-    }
-    if (!mounted.current) return;
-    setState((s) => {
-      const dashboard = received ?? s.dashboard;
-      return {
-        ...s,
-        loading: false,
-        dashboard,
-        errorText: errorText ?? s.errorText,
-        hasError: dashboard === undefined,
-        menu: dashboard === undefined ? undefined : HomeMenuItems.getMenuItem(),
-      };
-    });
-  }, []);
-
-  const _reload = () => {
-    setState((s) => ({ ...s, hasError: false }));
-    void _init();
-  };
+  const { status, fetchStatus, data: received, error, errorUpdatedAt } = entry;
 
   useEffect(() => {
-    mounted.current = true;
-    void _init(first);
+    if (received) SharedPreferenceProvider.instance.saveDashboard(received);
+  }, [received]);
+
+  useEffect(() => {
+    if (errorUpdatedAt > 0 && isFailedResult(error) && endsSession(error)) UtilityActions.logout();
+  }, [error, errorUpdatedAt]);
+
+  useEffect(() => {
     QuickActions.initialize((type) => type === "action_call" && void AppNavigator.push("/addCall"));
     QuickActions.setShortcutItems([
       { type: "action_call", localizedTitle: "Add Call", icon: "AppIcon" },
       { type: "action_call", localizedTitle: "Add Call", icon: "ic_launcher" },
     ]);
-    return () => {
-      mounted.current = false;
-    };
-  }, [_init, first]);
+  }, []);
+
+  // Until the first load has finished: the bar across the screen. A load after a failure shows the
+  // spinner alone.
+  const loading = status === "pending";
+  const finished = !loading && fetchStatus === "idle";
+  // A failed load falls back to the stored dashboard; one that ended the session shows nothing more.
+  const dashboard = received ?? SharedPreferenceProvider.instance.getDashboard();
+  const refused = status === "error" && isFailedResult(error) && endsSession(error);
+  const showMenu = finished && dashboard !== undefined && !refused;
+  const menu = useMemo(() => (showMenu ? HomeMenuItems.getMenuItem() : undefined), [showMenu]);
+  const hasError = finished && dashboard === undefined && !refused;
+  const errorText = isFailedResult(error) ? error.error : error === null ? undefined : String(error);
+
+  // The error panel's tap: the spinner shows until this load has finished, the dashboard's bar does not.
+  const _reload = () => void entry.refetch();
 
   useWillPop(() => void CloseDialog.onBackPressed());
 
-  const name = state.dashboard?.name || "User";
+  const name = dashboard?.name || "User";
   return (
     <ScreenFrame
       title="CRM"
       drawer={(close) => <HomeDrawer userName={name} onClose={close} />}
       contentStyle={{ backgroundColor: schemeColor("homeBackground") }}
     >
-      {state.loading ? <LinearProgress aria-label="Loading" sx={{ height: 2 }} /> : null}
+      {loading ? <LinearProgress aria-label="Loading" sx={{ height: 2 }} /> : null}
       <Box sx={{ m: 1 }}>
-        {state.menu ? (
-          <DashboardView dashboard={state.dashboard} name={name} menu={state.menu} size={size} />
-        ) : state.hasError ? (
-          <NetworkErrorComponent message={state.errorText ?? ""} width={size.width} onTap={_reload} />
+        {menu ? (
+          <DashboardView dashboard={dashboard} name={name} menu={menu} size={size} />
+        ) : hasError ? (
+          <NetworkErrorComponent message={errorText ?? ""} width={size.width} onTap={_reload} />
         ) : (
           <Box sx={{ display: "flex", justifyContent: "center", pt: 8 }}>
             <CircularProgress aria-label="Loading dashboard" />
