@@ -219,7 +219,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ settings: AuthSettings }> =
     const token = newToken();
     const refreshToken = newToken();
     const refreshExpire = endsAt ?? now + s.refreshTtlMs;
-    const expire = Math.min(now + s.accessTtlMs, refreshExpire);
+    const expire = now + s.accessTtlMs;
     insToken.run(tokenHash(token), "access", userId, phone, uid, expire, family);
     insToken.run(tokenHash(refreshToken), "refresh", userId, phone, uid, refreshExpire, family);
     return { token, refreshToken, expire, refreshExpire, type: TOKEN_TYPE, scope: ["read", "write"] };
