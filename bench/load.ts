@@ -126,14 +126,32 @@ async function signedIn(port: number, phone: string, user: string): Promise<stri
 
 const phoneNo = (n: number) => `98${String(n).padStart(8, "0")}`;
 
+const runner = (s: Service) => (path: string, token: string, seconds: number) =>
+  autocannon({
+    url: `http://127.0.0.1:${s.port}${path}`,
+    connections: 1,
+    duration: seconds,
+    headers: { API_TOKEN: token, AppName: APP, "Accept-Encoding": BROWSER_ENCODING },
+  });
+
+/** Lists per second of 4 clients for 2 s, well within their read budgets; one list built afresh. */
+async function throughput(s: Service, tokens: string[]) {
+  const run = runner(s);
+  const done = await Promise.all(tokens.map((t) => run(LIST, t, 2)));
+  const headers = { API_TOKEN: tokens[0], AppName: APP, "Accept-Encoding": BROWSER_ENCODING };
+  // A write drops the built lists, so the next list is made from the database again.
+  await call(s.port, "POST", "/mapp/crm/serviceTicket", headers, { bad: true });
+  const began = performance.now();
+  await call(s.port, "GET", LIST, headers);
+  return {
+    listsPerSecond: done.reduce((n, r) => n + r["2xx"], 0) / 2,
+    refused: done.reduce((n, r) => n + r.non2xx, 0),
+    builtMs: performance.now() - began,
+  };
+}
+
 async function loops(s: Service, tokens: string[], bystander: string) {
-  const run = (path: string, token: string, seconds: number) =>
-    autocannon({
-      url: `http://127.0.0.1:${s.port}${path}`,
-      connections: 1,
-      duration: seconds,
-      headers: { API_TOKEN: token, AppName: APP, "Accept-Encoding": BROWSER_ENCODING },
-    });
+  const run = runner(s);
   // The bystander starts once the loops are under way and ends before them.
   const lists = tokens.map((t) => run(LIST, t, 12));
   await sleep(1_000);
@@ -228,20 +246,27 @@ export async function loadCheck(): Promise<void> {
   const s = await startService(dir);
   try {
     const tokens: string[] = [];
-    for (let i = 0; i < 36; i++) tokens.push(await signedIn(s.port, phoneNo(i), USERS[i % USERS.length]));
+    for (let i = 0; i < 40; i++) tokens.push(await signedIn(s.port, phoneNo(i), USERS[i % USERS.length]));
+    const c = await throughput(s, tokens.slice(36, 40));
     const l = await loops(s, tokens.slice(0, 4), tokens[4]);
     const p = await pipeline(s, tokens[5], 350);
     const o = s.alive() ? await office(s, tokens.slice(6, 36), 30) : null;
     const mb = (v: number) => `${v.toFixed(0)} MB`;
     console.log("Velmora CRM load check: the service of `npm start`, 10 000 tickets, default limits");
-    console.log(`  ticket lists served per second, 4 looping clients: ${l.listsPerSecond.toFixed(1)}`);
-    console.log(`  … list replies refused meanwhile: ${l.refused}`);
+    console.log(
+      `  ticket lists per second, 4 clients for 2 s: ${c.listsPerSecond.toFixed(0)} (refused: ${c.refused}); ` +
+        `a list built afresh after a write: ${c.builtMs.toFixed(0)} ms`,
+    );
+    console.log(
+      `  4 clients looping the list for 12 s: ${l.listsPerSecond.toFixed(0)} lists per second served, ` +
+        `${l.refused} refused beyond their read budgets`,
+    );
     console.log(
       `  bystander's dashboard meanwhile: p50 ${l.p50} ms, p99 ${l.p99} ms (alone p99 ${l.aloneP99} ms; goal ≤ 50 ms)`,
     );
     console.log(
       `  RSS under a client pipelining 350 lists unread: ${mb(p.before)} → peak ${mb(p.peak)}, after it ${mb(p.after)}` +
-        ` (goal < 500 MB); connection closed by the service: ${p.closed ? "yes" : "no"}; service alive: ${p.alive ? "yes" : "NO"}`,
+        ` (goal < 500 MB); connection closed by the service within 10 s: ${p.closed ? "yes" : "no"}; service alive: ${p.alive ? "yes" : "NO"}`,
     );
     if (o) {
       console.log(
