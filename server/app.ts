@@ -421,7 +421,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       faults?.install(mapp, db, now, markFault);
       mapp.setNotFoundHandler((_request, reply) => reply.code(404).send({ detail: "Not found" }));
       await mapp.register(masterRoutes, { db });
-      await mapp.register(salesRoutes, { db, now });
+      await mapp.register(salesRoutes, { db, now, lists });
       await mapp.register(ticketRoutes, { db, now, lists });
     },
     { prefix: "/mapp" },

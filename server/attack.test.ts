@@ -489,11 +489,17 @@ describe("stalled and crowding clients", () => {
   });
 
   it("closes a connection that sends nothing by the header time-out, so silent ones cannot hold the address", async () => {
-    s = await startTestServer({ limits: { headersTimeoutMs: 300, connectionsPerAddress: 3 } });
-    // Given three connections that send nothing, all the address may hold
+    s = await startTestServer({ limits: { headersTimeoutMs: 300, connectionsPerAddress: 4 } });
+    // Given one connection that has sent a request, and three that send nothing
+    const busy = await open(s);
+    let busyClosed = false;
+    busy.on("close", () => (busyClosed = true));
+    busy.write("GET /mapp/crm/dashboard HTTP/1.1\r\nHost: x\r\n\r\n");
     const silent = await Promise.all([1, 2, 3].map(() => open(s as TestServer)));
-    // Then each is closed by the service, and the address is served again
+    // Then each silent one is closed by the service, the other stays, and the address is served again
     await Promise.all(silent.map(closed));
+    expect(busyClosed).toBe(false);
+    busy.destroy();
     expect((await s.get("mapp/crm/dashboard")).status).toBe(401);
   });
 
