@@ -126,27 +126,40 @@ async function signedIn(port: number, phone: string, user: string): Promise<stri
 
 const phoneNo = (n: number) => `98${String(n).padStart(8, "0")}`;
 
-const runner = (s: Service) => (path: string, token: string, seconds: number) =>
-  autocannon({
-    url: `http://127.0.0.1:${s.port}${path}`,
-    connections: 1,
-    duration: seconds,
-    headers: { API_TOKEN: token, AppName: APP, "Accept-Encoding": BROWSER_ENCODING },
-  });
+// A looping client reads its replies on a thread of its own, so that the bystander's timings are the
+// service's and not those of a load generator busy with megabytes of lists.
+const runner =
+  (s: Service) =>
+  (path: string, token: string, seconds: number, ownThread = path === LIST) =>
+    autocannon({
+      url: `http://127.0.0.1:${s.port}${path}`,
+      connections: 1,
+      duration: seconds,
+      workers: ownThread ? 1 : undefined,
+      headers: { API_TOKEN: token, AppName: APP, "Accept-Encoding": BROWSER_ENCODING },
+    });
 
-/** Lists per second of 4 clients for 2 s, well within their read budgets; one list built afresh. */
-async function throughput(s: Service, tokens: string[]) {
+/**
+ * Lists per second of 4 clients for 3 s, within their read budgets, and a bystander's dashboard
+ * meanwhile; then one list built afresh.
+ */
+async function throughput(s: Service, tokens: string[], bystander: string) {
   const run = runner(s);
-  const done = await Promise.all(tokens.map((t) => run(LIST, t, 2)));
+  const lists = tokens.map((t) => run(LIST, t, 3));
+  await sleep(500);
+  const dash = await run("/mapp/crm/dashboard", bystander, 2);
+  const done = await Promise.all(lists);
   const headers = { API_TOKEN: tokens[0], AppName: APP, "Accept-Encoding": BROWSER_ENCODING };
   // A write drops the built lists, so the next list is made from the database again.
   await call(s.port, "POST", "/mapp/crm/serviceTicket", headers, { bad: true });
   const began = performance.now();
   await call(s.port, "GET", LIST, headers);
   return {
-    listsPerSecond: done.reduce((n, r) => n + r["2xx"], 0) / 2,
+    listsPerSecond: done.reduce((n, r) => n + r["2xx"], 0) / 3,
     refused: done.reduce((n, r) => n + r.non2xx, 0),
     builtMs: performance.now() - began,
+    p50: dash.latency.p50,
+    p99: dash.latency.p99,
   };
 }
 
@@ -247,22 +260,23 @@ export async function loadCheck(): Promise<void> {
   try {
     const tokens: string[] = [];
     for (let i = 0; i < 40; i++) tokens.push(await signedIn(s.port, phoneNo(i), USERS[i % USERS.length]));
-    const c = await throughput(s, tokens.slice(36, 40));
+    const c = await throughput(s, tokens.slice(36, 40), tokens[4]);
     const l = await loops(s, tokens.slice(0, 4), tokens[4]);
     const p = await pipeline(s, tokens[5], 350);
     const o = s.alive() ? await office(s, tokens.slice(6, 36), 30) : null;
     const mb = (v: number) => `${v.toFixed(0)} MB`;
     console.log("Velmora CRM load check: the service of `npm start`, 10 000 tickets, default limits");
     console.log(
-      `  ticket lists per second, 4 clients for 2 s: ${c.listsPerSecond.toFixed(0)} (refused: ${c.refused}); ` +
-        `a list built afresh after a write: ${c.builtMs.toFixed(0)} ms`,
+      `  ticket lists per second, 4 clients for 3 s: ${c.listsPerSecond.toFixed(0)} (refused: ${c.refused}); ` +
+        `a bystander's dashboard meanwhile: p50 ${c.p50} ms, p99 ${c.p99} ms (goal ≤ 50 ms)`,
     );
+    console.log(`  one list built afresh after a write: ${c.builtMs.toFixed(0)} ms`);
     console.log(
       `  4 clients looping the list for 12 s: ${l.listsPerSecond.toFixed(0)} lists per second served, ` +
         `${l.refused} refused beyond their read budgets`,
     );
     console.log(
-      `  bystander's dashboard meanwhile: p50 ${l.p50} ms, p99 ${l.p99} ms (alone p99 ${l.aloneP99} ms; goal ≤ 50 ms)`,
+      `  … a bystander's dashboard meanwhile: p50 ${l.p50} ms, p99 ${l.p99} ms (alone p99 ${l.aloneP99} ms; goal ≤ 50 ms)`,
     );
     console.log(
       `  RSS under a client pipelining 350 lists unread: ${mb(p.before)} → peak ${mb(p.peak)}, after it ${mb(p.after)}` +
