@@ -288,6 +288,7 @@ export async function loadCheck(): Promise<void> {
           `${o.refusals} refusals (goal 0 and 0)`,
       );
     }
+    console.log(`  the service ran to the end: ${s.alive() ? "yes" : "NO, it crashed"} (goal yes)`);
   } finally {
     s.child.kill("SIGTERM");
     await new Promise((r) => (s.alive() ? s.child.once("exit", r) : r(null)));
