@@ -386,7 +386,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   });
 
   // The long lists are built once per change: any write may change them.
-  const lists = new ListCache();
+  const lists = new ListCache(limits.listBuildsPerMinute, now);
   app.addHook("onResponse", async (request) => {
     if (!isRead(request)) lists.clear();
   });

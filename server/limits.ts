@@ -19,6 +19,8 @@ export interface Limits {
   writesPerAddressPerMinute: number;
   /** Business reads (GET) of one signed-in device within a minute. */
   readsPerMinute: number;
+  /** Long lists one signed-in device may have built afresh (not served from the kept ones) in a minute. */
+  listBuildsPerMinute: number;
   /** Open connections from one client address. */
   connectionsPerAddress: number;
   /** Open connections over all addresses (lowered to what the process may open, less a reserve). */
@@ -47,6 +49,8 @@ export const DEFAULT_LIMITS: Limits = {
   writesPerMinute: 120,
   writesPerAddressPerMinute: 20_000,
   readsPerMinute: 600,
+  // A 10 000-ticket list takes some 100 ms to build; a kept one next to nothing.
+  listBuildsPerMinute: 30,
   // Hundreds of phones of one office, at 6 to 8 connections each.
   connectionsPerAddress: 4_000,
   connectionsTotal: 10_000,
@@ -70,6 +74,7 @@ export const TEST_LIMITS: Partial<Limits> = {
   writesPerMinute: 1_000_000,
   writesPerAddressPerMinute: 1_000_000,
   readsPerMinute: 1_000_000,
+  listBuildsPerMinute: 1_000_000,
   connectionsPerAddress: 10_000,
 };
 
@@ -83,6 +88,7 @@ const ENV_NAMES: Record<keyof Limits, string> = {
   writesPerMinute: "CRM_WRITES_PER_MINUTE",
   writesPerAddressPerMinute: "CRM_WRITES_PER_ADDRESS_PER_MINUTE",
   readsPerMinute: "CRM_READS_PER_MINUTE",
+  listBuildsPerMinute: "CRM_LIST_BUILDS_PER_MINUTE",
   connectionsPerAddress: "CRM_CONNECTIONS_PER_ADDRESS",
   connectionsTotal: "CRM_CONNECTIONS_TOTAL",
   pipelinedPerConnection: "CRM_PIPELINED_PER_CONNECTION",

@@ -70,3 +70,21 @@ describe("long lists built once", () => {
     expect(Array.isArray(JSON.parse(plain.body.toString()))).toBe(true);
   });
 });
+
+describe("the budget of list builds", () => {
+  it("refuses a device a list built beyond its budget with 429, but still serves it the kept ones", async () => {
+    const s = await startTestServer({ limits: { listBuildsPerMinute: 2 } });
+    try {
+      const auth = await signIn(s);
+      const range = (year: number) => `mapp/crm/serviceTicket?from=01-01-${year}&to=31-12-2099&status=-1`;
+      const statuses = [];
+      for (const year of [2021, 2022, 2023]) statuses.push((await s.get(range(year), auth)).status);
+      expect(statuses).toEqual([200, 200, 429]);
+      expect((await s.get(range(2021), auth)).status).toBe(200);
+      // Another device has a budget of its own
+      expect((await s.get(range(2023), await signIn(s, "9000000302"))).status).toBe(200);
+    } finally {
+      await s.close();
+    }
+  });
+});
