@@ -114,7 +114,8 @@ export async function signedInStore(url: string): Promise<Record<string, string>
   const post = async (path: string, body?: unknown) => {
     const r = await fetch(url + path, {
       method: "POST",
-      headers: { "content-type": "application/json", AppName: "bench" },
+      // The app's header under both of its names: registration sends app_name, the others AppName.
+      headers: { "content-type": "application/json", AppName: "bench", app_name: "bench" },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     return (await r.json()) as Record<string, unknown>;

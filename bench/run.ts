@@ -13,6 +13,7 @@ import react from "@vitejs/plugin-react";
 import Fastify from "fastify";
 import type { Browser, Page } from "playwright-core";
 import { build } from "vite";
+import { loadCheck } from "./load";
 import {
   benchBrowser,
   benchService,
@@ -609,3 +610,4 @@ async function main(): Promise<void> {
 }
 
 await main();
+await loadCheck();

@@ -34,7 +34,12 @@ async function apiSignIn(stack: Stack): Promise<Signed> {
   const post = (path: string, body?: unknown) =>
     fetch(new URL(path, stack.url), {
       method: "POST",
-      headers: body === undefined ? {} : { "Content-Type": "application/json; charset=utf-8" },
+      // The app's header under both of its names (registration sends app_name, the rest AppName).
+      headers: {
+        app_name: "CRM",
+        AppName: "CRM",
+        ...(body === undefined ? {} : { "Content-Type": "application/json; charset=utf-8" }),
+      },
       body: body === undefined ? undefined : JSON.stringify(body),
     }).then((r) => r.json() as Promise<Record<string, unknown>>);
   const ref = (await post(`ws/mob/m_reg?phone=${phone}&dail_code=${encodeURIComponent("(+91) India")}`))[

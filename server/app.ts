@@ -1,5 +1,6 @@
 // The stand-in CRM web service: registration and login under ws/mob/, business data under mapp/,
 // and the built app at "/".
+import { readFileSync } from "node:fs";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { Socket } from "node:net";
 import { dirname, join, resolve } from "node:path";
@@ -14,11 +15,12 @@ import Fastify, {
 } from "fastify";
 import { type AuthSettings, authRoutes, expireAllAccess, makeTokenCheck } from "./auth";
 import { registerCompression } from "./compression";
-import { openDb } from "./db";
+import { openServiceDb } from "./db";
 import { FaultInjector, type FaultOptions } from "./faults";
 import { HttpError } from "./http";
 import { installIdempotency } from "./idempotency";
 import { DEFAULT_LIMITS, type Limits } from "./limits";
+import { ListCache } from "./listCache";
 import { masterRoutes } from "./routes/master";
 import { salesRoutes } from "./routes/sales";
 import { ticketRoutes } from "./routes/tickets";
@@ -64,6 +66,8 @@ declare module "fastify" {
   interface FastifyRequest {
     /** The signed-in CRM user of a business request, set by the token check of "/mapp". */
     crmUser: number;
+    /** The phone and device id of that user's session ("" outside "/mapp"). */
+    crmDevice: string;
   }
 }
 
@@ -109,6 +113,51 @@ function rawReply(status: number, reason: string, detail: string): string {
   return `${headers.join("\r\n")}\r\n\r\n${body}`;
 }
 
+/** Whether a JSON text nests arrays and objects deeper than `max`; a linear scan, nothing is built. */
+export function nestsDeeper(text: string, max: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x7b || c === 0x5b) {
+      if (++depth > max) return true;
+    } else if (c === 0x7d || c === 0x5d) depth--;
+  }
+  return false;
+}
+
+const JSON_TYPE = /^application\/json\s*(;|$)/i;
+
+/** Files this process may open, from Linux's record of its limits; Infinity where that is not known. */
+function openFileLimit(): number {
+  try {
+    const m = /^Max open files\s+(\d+)/m.exec(readFileSync("/proc/self/limits", "utf8"));
+    return m ? Number(m[1]) : Number.POSITIVE_INFINITY;
+  } catch {
+    return Number.POSITIVE_INFINITY;
+  }
+}
+
+/** Counts per key within a window that starts with its first count (kept in memory). */
+function minuteCounter(now: () => number) {
+  const counts = new Map<string, { from: number; n: number }>();
+  return (key: string): number => {
+    const t = now();
+    let c = counts.get(key);
+    if (!c || c.from + 60_000 <= t) {
+      if (counts.size > 10_000) for (const [k, v] of counts) if (v.from + 60_000 <= t) counts.delete(k);
+      c = { from: t, n: 0 };
+      counts.set(key, c);
+    }
+    c.n += 1;
+    return c.n;
+  };
+}
+
 function checkedHost(host: string): string {
   if (!/^[A-Za-z0-9]([A-Za-z0-9.-]{0,252})$/.test(host)) throw new Error("The SMS host must be a host name");
   return host.toLowerCase();
@@ -118,13 +167,16 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   const now = opts.now ?? Date.now;
   const log = opts.log ?? ((line: string) => console.log(line));
   const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits };
-  const db = openDb(opts.db ?? join(repoRoot, ".data", "crm.sqlite"));
-  await seedIfEmpty(db, {
-    now: now(),
-    demoPassword: opts.demoPassword ?? DEFAULT_DEMO_PASSWORD,
-    scale: opts.seedScale ?? 1,
-    days: opts.seedDays,
-  });
+  // Demo data goes only into a database this start created: an existing file is the office's data.
+  const { db, created } = openServiceDb(opts.db ?? join(repoRoot, ".data", "crm.sqlite"));
+  if (created) {
+    await seedIfEmpty(db, {
+      now: now(),
+      demoPassword: opts.demoPassword ?? DEFAULT_DEMO_PASSWORD,
+      scale: opts.seedScale ?? 1,
+      days: opts.seedDays,
+    });
+  }
 
   const app = Fastify({
     logger: false,
@@ -132,6 +184,11 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     // Node checks the header and request time-outs on this interval; its default of 30 s would let
     // a stalled client hold its socket for that much longer.
     serverFactory: (handler) => {
+      const serve = handler as (req: IncomingMessage, res: ServerResponse) => void;
+      // Requests of each connection whose replies are not yet done. Node answers pipelined requests
+      // in order and keeps every later reply in memory until the client reads the earlier ones, so a
+      // client that sends many and reads none is cut off at the bound.
+      const waiting = new WeakMap<Socket, number>();
       const server = createServer(
         {
           headersTimeout: limits.headersTimeoutMs,
@@ -139,9 +196,22 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
           keepAliveTimeout: limits.keepAliveTimeoutMs,
           connectionsCheckingInterval: Math.min(1_000, limits.headersTimeoutMs),
         },
-        handler as (req: IncomingMessage, res: ServerResponse) => void,
+        (req, res) => {
+          const socket = req.socket;
+          const n = (waiting.get(socket) ?? 0) + 1;
+          if (n > limits.pipelinedPerConnection) {
+            socket.destroy();
+            return;
+          }
+          waiting.set(socket, n);
+          res.once("close", () => waiting.set(socket, (waiting.get(socket) ?? 1) - 1));
+          serve(req, res);
+        },
       );
       server.setTimeout(limits.connectionTimeoutMs);
+      // Beyond this many connections in all, new ones are closed at once; some files stay free for
+      // the database and the app's files.
+      server.maxConnections = Math.max(1, Math.min(limits.connectionsTotal, openFileLimit() - 64));
       return server;
     },
     // Types are never coerced: a text where a number belongs is a malformed request.
@@ -170,8 +240,11 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   await registerCompression(app);
   app.addHook("onClose", async () => db.close());
   app.decorateRequest("crmUser", 0);
+  app.decorateRequest("crmDevice", "");
 
-  // At most so many open connections from one client address; more are closed at once.
+  // At most so many open connections from one client address; more are closed at once. A connection
+  // that has sent nothing by the header time-out is closed: Node's own time-out starts with the first
+  // byte, so silent connections would otherwise stay until the connection time-out.
   const open = new Map<string, number>();
   app.server.on("connection", (socket: Socket) => {
     const address = socket.remoteAddress ?? "";
@@ -181,7 +254,12 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       return;
     }
     open.set(address, n);
+    const silent = setTimeout(() => {
+      if (socket.bytesRead === 0) socket.destroy();
+    }, limits.headersTimeoutMs);
+    silent.unref();
     socket.once("close", () => {
+      clearTimeout(silent);
       const left = (open.get(address) ?? 1) - 1;
       if (left > 0) open.set(address, left);
       else open.delete(address);
@@ -195,13 +273,22 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   >();
 
   // Every body is read as text and parsed here, so that a bad one gets the same 400 {"detail"} reply
-  // whatever its content type, and the test log can keep the raw text.
+  // and the test log can keep the raw text. The service's own requests carry JSON and say so: a form or
+  // a text body is one a page of another site could send without asking first.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser("*", { parseAs: "string" }, (request, text, done) => {
     const raw = String(text);
     const entry = logEntry.get(request);
     if (entry) entry.bodyText = raw;
+    const path = request.url.split("?")[0];
+    if (/^\/(ws|mapp)(\/|$)/i.test(path) && !JSON_TYPE.test(request.headers["content-type"] ?? "")) {
+      return done(new HttpError(415, "The body must be JSON (Content-Type: application/json)"), undefined);
+    }
     if (raw.trim() === "") return done(null, undefined);
+    // Before anything walks the body: a deep one would overflow the stack of whatever reads it next.
+    if (nestsDeeper(raw, limits.jsonDepth)) {
+      return done(new HttpError(400, "The body is nested too deeply"), undefined);
+    }
     try {
       done(null, JSON.parse(raw));
     } catch {
@@ -261,13 +348,47 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     return reply.code(status).send({ detail: errorText(error) });
   });
 
-  // Writes are budgeted per client address; reads and the app's files are not.
+  // Budgets are counted per signed-in device (the session of a business request, the phone and device
+  // id of a sign-in, the phone of a registration), so that the phones of an office behind one address
+  // each have their own. Writes get a budget, and so do business reads; the app's files get none. The
+  // count runs once the request is known to be well formed and, for business requests, signed in.
+  const isRead = (request: FastifyRequest) => request.method === "GET" || request.method === "HEAD";
   await app.register(rateLimit, {
     global: true,
-    max: limits.writesPerMinute,
+    hook: "preHandler",
     timeWindow: 60_000,
-    allowList: (request) => request.method === "GET" || request.method === "HEAD",
+    keyGenerator: (request) => {
+      const kind = isRead(request) ? "read" : "write";
+      if (request.crmDevice) return `${kind} device ${request.crmDevice}`;
+      const body = request.body as { phone?: unknown; uid?: unknown } | undefined;
+      if (
+        body &&
+        typeof body === "object" &&
+        typeof body.phone === "string" &&
+        typeof body.uid === "string"
+      ) {
+        return `${kind} device ${body.phone} ${body.uid}`;
+      }
+      const phone = (request.query as { phone?: unknown } | undefined)?.phone;
+      if (typeof phone === "string") return `${kind} phone ${phone}`;
+      return `${kind} address ${request.ip}`;
+    },
+    max: (_request, key) => (key.startsWith("read") ? limits.readsPerMinute : limits.writesPerMinute),
+    allowList: (request) => isRead(request) && !request.crmDevice,
     errorResponseBuilder: () => new HttpError(429, STATUS_TEXT[429]),
+  });
+
+  // The backstop of a whole address: far above what an office of phones writes.
+  const writesOf = minuteCounter(now);
+  app.addHook("onRequest", async (request) => {
+    if (isRead(request)) return;
+    if (writesOf(request.ip) > limits.writesPerAddressPerMinute) throw new HttpError(429, STATUS_TEXT[429]);
+  });
+
+  // The long lists are built once per change: any write may change them.
+  const lists = new ListCache(limits.listBuildsPerMinute, now);
+  app.addHook("onResponse", async (request) => {
+    if (!isRead(request)) lists.clear();
   });
 
   const faults = opts.faults || opts.testHooks ? new FaultInjector(opts.faults) : null;
@@ -292,14 +413,16 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       // reaches a handler without it; unmatched paths below "/mapp" get it too, through this scope's
       // not-found handler.
       mapp.addHook("onRequest", async (request) => {
-        request.crmUser = checkToken(request);
+        const session = checkToken(request);
+        request.crmUser = session.userId;
+        request.crmDevice = session.device;
       });
       installIdempotency(mapp, db, now);
       faults?.install(mapp, db, now, markFault);
       mapp.setNotFoundHandler((_request, reply) => reply.code(404).send({ detail: "Not found" }));
       await mapp.register(masterRoutes, { db });
-      await mapp.register(salesRoutes, { db, now });
-      await mapp.register(ticketRoutes, { db, now });
+      await mapp.register(salesRoutes, { db, now, lists });
+      await mapp.register(ticketRoutes, { db, now, lists });
     },
     { prefix: "/mapp" },
   );

@@ -1,13 +1,30 @@
 // Attempts on the service that must all fail: bypassing the token check, guessing an OTP, abusing
 // the login lock, values out of range, stalled or crowding clients.
-import { request as httpRequest } from "node:http";
-import { connect, type Socket } from "node:net";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import {
+  closeSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+  writeSync,
+} from "node:fs";
+import { Agent, request as httpRequest } from "node:http";
+import { connect, type Socket } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import {
+  APP_NAME,
   type AuthTokenJson,
   login,
+  OTP,
   PASSWORD,
   PHONE,
+  register,
   registeredDevice,
   salesQuery,
   signIn,
@@ -18,7 +35,8 @@ import {
   verify,
 } from "./testSupport";
 
-const json = { "Content-Type": "application/json; charset=utf-8" };
+const json = { "Content-Type": "application/json; charset=utf-8", AppName: APP_NAME };
+const regHeader = { app_name: APP_NAME };
 
 async function send(s: TestServer, method: string, path: string, body?: unknown, headers = {}) {
   const res = await fetch(s.url + path, {
@@ -45,6 +63,30 @@ function raw(s: TestServer, method: string, path: string, headers: Record<string
       req.end(body);
     },
   );
+}
+
+/** A request on its own agent's connections: its status, or a rejection when the connection was reset. */
+function post(s: TestServer, path: string, body: unknown, headers: Record<string, string>, agent: Agent) {
+  const { hostname, port } = new URL(s.url);
+  const text = body === undefined ? undefined : JSON.stringify(body);
+  return new Promise<number>((resolve, reject) => {
+    const req = httpRequest(
+      {
+        host: hostname,
+        port,
+        agent,
+        method: text === undefined ? "GET" : "POST",
+        path: `/${path}`,
+        headers: text === undefined ? headers : { ...headers, ...json },
+      },
+      (res) => {
+        res.resume();
+        res.on("end", () => resolve(res.statusCode ?? 0));
+      },
+    );
+    req.on("error", reject);
+    req.end(text);
+  });
 }
 
 const ROUTES: [string, string, unknown?][] = [
@@ -159,35 +201,36 @@ describe("OTP guessing", () => {
     // Given a service with random 6-digit OTPs whose SMS lines are counted
     const sms: string[] = [];
     s = await startTestServer({ devOtp: undefined, log: (l) => sms.push(l) });
-    // When a guesser loops: ask for an OTP, try five codes, ask again
+    // When a guesser loops: ask for an OTP, try six codes, ask again
     let hits = 0;
     let refusedIssues = 0;
     let guesses = 0;
     for (let round = 0; round < 30; round++) {
-      const res = await s.post(`ws/mob/m_reg?phone=${PHONE}&dail_code=x`);
+      const res = await s.post(`ws/mob/m_reg?phone=${PHONE}&dail_code=x`, undefined, regHeader);
       if (res.status === 429) {
         refusedIssues += 1;
         expect(Object.keys((await res.json()) as object)).toEqual(["detail"]);
         continue;
       }
       const ref = ((await res.json()) as Record<string, string>)[PHONE];
-      for (let i = 0; i < 5; i++) {
+      for (let i = 0; i < 6; i++) {
         guesses += 1;
-        const code = String(round * 5 + i).padStart(6, "0");
+        const code = String(round * 6 + i).padStart(6, "0");
         if ((await verify(s, PHONE, ref, code))[PHONE] === true) hits += 1;
       }
     }
-    // Then nothing was verified, the phone was locked after five wrong codes, and few SMS went out
+    // Then nothing was verified: each registration took five wrong codes, and five OTPs went out
     expect(hits).toBe(0);
-    expect(guesses).toBe(5);
-    expect(refusedIssues).toBe(29);
-    expect(sms).toHaveLength(1);
+    expect(guesses).toBe(30);
+    expect(refusedIssues).toBe(25);
+    expect(sms).toHaveLength(5);
     expect(sms[0]).toMatch(/OTP is \d{6}\b/);
   });
 
   it("sends at most five OTPs an hour to one phone, and a budget per client address", async () => {
     s = await startTestServer({ limits: { otpIssuesPerAddress: 7 } });
-    const issue = (phone: string) => s?.post(`ws/mob/reg_again?phone=${phone}&dail_code=x`);
+    const issue = (phone: string) =>
+      s?.post(`ws/mob/reg_again?phone=${phone}&dail_code=x`, undefined, regHeader);
     const perPhone = [];
     for (let i = 0; i < 6; i++) perPhone.push((await issue(PHONE))?.status);
     expect(perPhone).toEqual([200, 200, 200, 200, 200, 429]);
@@ -445,17 +488,316 @@ describe("stalled and crowding clients", () => {
     for (const socket of sockets) socket.destroy();
   });
 
-  it("answers writes beyond the budget of an address with 429 {detail}, and still serves reads", async () => {
-    s = await startTestServer({ limits: { writesPerMinute: 3 } });
-    const statuses = [];
-    for (let i = 0; i < 4; i++) {
-      statuses.push((await s.post(`ws/mob/m_reg?phone=900000000${i}&dail_code=x`)).status);
+  it("closes a connection that sends nothing by the header time-out, so silent ones cannot hold the address", async () => {
+    s = await startTestServer({ limits: { headersTimeoutMs: 300, connectionsPerAddress: 4 } });
+    // Given one connection that has sent a request, and three that send nothing
+    const busy = await open(s);
+    let busyClosed = false;
+    busy.on("close", () => (busyClosed = true));
+    busy.write("GET /mapp/crm/dashboard HTTP/1.1\r\nHost: x\r\n\r\n");
+    const silent = await Promise.all([1, 2, 3].map(() => open(s as TestServer)));
+    // Then each silent one is closed by the service, the other stays, and the address is served again
+    await Promise.all(silent.map(closed));
+    expect(busyClosed).toBe(false);
+    busy.destroy();
+    expect((await s.get("mapp/crm/dashboard")).status).toBe(401);
+  });
+
+  it("keeps at most the set number of connections over all addresses", async () => {
+    s = await startTestServer({ limits: { connectionsTotal: 2 } });
+    const sockets = await Promise.all([1, 2].map(() => open(s as TestServer)));
+    const third = await open(s);
+    await closed(third);
+    expect(third.destroyed).toBe(true);
+    for (const socket of sockets) socket.destroy();
+  });
+
+  it.each([
+    ["as many as the bound", 4, false],
+    ["one more than the bound", 5, true],
+    ["350 list requests", 350, true],
+  ])("closes a connection that pipelines %s unread requests: %s", async (_name, n, cut) => {
+    s = await startTestServer({ limits: { pipelinedPerConnection: 4 } });
+    const auth = await signIn(s);
+    const socket = await open(s);
+    socket.pause();
+    const request = `GET /mapp/crm/serviceTicket?from=01-01-2021&to=31-12-2099&status=-1 HTTP/1.1\r\nHost: x\r\nAPI_TOKEN: ${auth.API_TOKEN}\r\n\r\n`;
+    const ended = new Promise<boolean>((resolve) => {
+      socket.once("close", () => resolve(true));
+      setTimeout(() => resolve(false), 500);
+    });
+    socket.on("error", () => {});
+    socket.write(request.repeat(n));
+    expect(await ended).toBe(cut);
+    socket.destroy();
+    expect((await s.get("mapp/crm/dashboard", auth)).status).toBe(200);
+  });
+});
+
+describe("budgets of an office behind one address", () => {
+  let s: TestServer | undefined;
+  afterEach(async () => {
+    await s?.close();
+    s = undefined;
+  });
+
+  it("serves 30 phones of one address saving every 2 s, each on its own connections, with no reset or refusal", async () => {
+    // Given 30 phones registered and signed in from one address under the default limits
+    let t = Date.now();
+    s = await startTestServer({ now: () => t });
+    const phones: Record<string, string>[] = [];
+    for (let i = 0; i < 30; i++) phones.push(await signIn(s, `90000001${String(i).padStart(2, "0")}`));
+    // When each saves a call every 2 s for a minute, with 6 connections of its own
+    const agents = phones.map(() => new Agent({ keepAlive: true, maxSockets: 6 }));
+    let resets = 0;
+    const statuses = new Map<number, number>();
+    for (let round = 0; round < 30; round++) {
+      const tries = phones.flatMap((auth, i) => [
+        post(s as TestServer, "mapp/crm/serviceTicket", ticket(), auth, agents[i]),
+        post(s as TestServer, "mapp/crm/dashboard", undefined, auth, agents[i]),
+      ]);
+      for (const r of await Promise.allSettled(tries)) {
+        if (r.status === "rejected") resets += 1;
+        else statuses.set(r.value, (statuses.get(r.value) ?? 0) + 1);
+      }
+      t += 2_000;
     }
+    for (const a of agents) a.destroy();
+    // Then every save and read was answered 200
+    expect(resets).toBe(0);
+    expect([...statuses]).toEqual([[200, 1800]]);
+  });
+
+  it.each([
+    // The device's login is one of its writes; the two sign-ins are six of the address's.
+    ["writes of one signed-in device", { writesPerMinute: 4 }, "device"],
+    ["writes of one address, a backstop far above an office", { writesPerAddressPerMinute: 9 }, "address"],
+    ["reads of one signed-in device", { readsPerMinute: 3 }, "reads"],
+  ] as const)("answers %s beyond their budget with 429 {detail}", async (_name, limits, which) => {
+    s = await startTestServer({ limits });
+    const [one, two] = [await signIn(s), await signIn(s, "9000000201")];
+    const act = (auth: Record<string, string>) =>
+      which === "reads"
+        ? (s as TestServer).get("mapp/crm/dashboard", auth)
+        : (s as TestServer).post("mapp/crm/serviceTicket", ticket(), auth);
+    const statuses = [];
+    for (let i = 0; i < 4; i++) statuses.push((await act(one)).status);
     expect(statuses).toEqual([200, 200, 200, 429]);
-    const refused = await s.post("ws/mob/login", { username: "a", password: "b", phone: PHONE, uid: "c" });
-    expect(refused.status).toBe(429);
+    const refused = await act(one);
     expect(Object.keys((await refused.json()) as object)).toEqual(["detail"]);
     expect(refused.headers.get("x-content-type-options")).toBe("nosniff");
-    expect((await s.get("")).status).toBe(404);
+    // Another phone of the address keeps its own budget, unless the address itself is over its own
+    expect((await act(two)).status).toBe(which === "address" ? 429 : 200);
+  });
+});
+
+describe("requests a page of another site can make", () => {
+  let s: TestServer | undefined;
+  const sms: string[] = [];
+  afterEach(async () => {
+    await s?.close();
+    s = undefined;
+    sms.length = 0;
+  });
+  const form = { "Content-Type": "application/x-www-form-urlencoded" };
+  const text = { "Content-Type": "text/plain" };
+
+  // A page's form or fetch without a preflight carries no custom header and only these body types.
+  it.each([
+    ["register", `ws/mob/m_reg?phone=${PHONE}&dail_code=x`, {}, ""],
+    ["resend", `ws/mob/reg_again?phone=${PHONE}&dail_code=x`, form, "a=b"],
+    ["verify", `ws/mob/ver_reg?phone=${PHONE}&ref=1&token=2`, text, ""],
+    ["a login as text", "ws/mob/login", text, '{"username":"asha","password":"x","phone":"1","uid":"2"}'],
+    ["a login as a form", "ws/mob/login", form, "username=asha&password=x&phone=1&uid=2"],
+    [
+      "a login as text with the app's header",
+      "ws/mob/login",
+      { ...text, AppName: APP_NAME },
+      '{"username":"asha","password":"x","phone":"1","uid":"2"}',
+    ],
+  ])("refuses %s with 4xx {detail} and sends no SMS", async (_name, path, headers, body) => {
+    s = await startTestServer({ log: (l) => sms.push(l) });
+    const res = await raw(s, "POST", `/${path}`, headers, body);
+    expect([400, 415]).toContain(res.status);
+    expect(Object.keys(JSON.parse(res.text))).toEqual(["detail"]);
+    expect(sms).toEqual([]);
+  });
+
+  it("cannot spend the owner's OTP tries without the registration's reference", async () => {
+    s = await startTestServer();
+    const ref = await register(s);
+    for (let i = 0; i < 50; i++) await verify(s, PHONE, "", `00000${i % 10}`);
+    for (let i = 0; i < 50; i++) await verify(s, PHONE, "123456", `00000${i % 10}`);
+    expect((await verify(s, PHONE, ref, OTP))[PHONE]).toBe(true);
+  });
+});
+
+describe("sessions that end", () => {
+  let s: TestServer | undefined;
+  let dir = "";
+  afterEach(async () => {
+    await s?.close();
+    s = undefined;
+    if (dir) rmSync(dir, { recursive: true, force: true });
+    dir = "";
+  });
+
+  const refresh = (server: TestServer, t: AuthTokenJson, uid: string) =>
+    server.post(
+      "ws/mob/refresh_token",
+      { username: t.refreshToken, phone: PHONE, uid },
+      { AppName: APP_NAME },
+    );
+  const bearer = (t: AuthTokenJson) => ({ API_TOKEN: t.type + t.token });
+
+  it.each([
+    ["the phone registers again", true],
+    ["the device signs in again after a log-out", false],
+  ])("ends the earlier tokens when %s", async (_name, reRegister) => {
+    s = await startTestServer();
+    // Given a signed-in device
+    const uid = await registeredDevice(s);
+    const old = (await (await login(s, uid)).json()) as AuthTokenJson;
+    // When the phone registers again, or the user logs out and in on the same device
+    const next = reRegister ? await registeredDevice(s) : uid;
+    expect((await login(s, next)).status).toBe(200);
+    // Then the earlier access and refresh tokens are refused, and so is a replaced device id
+    expect((await s.get("mapp/crm/dashboard", bearer(old))).status).toBe(401);
+    expect((await refresh(s, old, uid)).status).toBe(401);
+    if (reRegister) expect((await login(s, uid)).status).toBe(401);
+  });
+
+  it("keeps a user's failed logins counted when the phone registers again", async () => {
+    s = await startTestServer({ limits: { loginFailuresPerAccount: 5, loginFailuresPerDevice: 100 } });
+    // Given three wrong passwords for asha, then the phone registers again and two more follow
+    const first = await registeredDevice(s);
+    for (let i = 0; i < 3; i++) expect((await login(s, first, PHONE, "asha", "bad")).status).toBe(401);
+    const second = await registeredDevice(s);
+    for (let i = 0; i < 2; i++) expect((await login(s, second, PHONE, "asha", "bad")).status).toBe(401);
+    // Then the account's limit holds on the new device id, which never signed in
+    expect((await login(s, second)).status).toBe(429);
+  });
+
+  it("answers 423 to every request of a phone locked after it signed in", async () => {
+    // Given a phone signed in on a service whose database outlives it
+    dir = mkdtempSync(join(tmpdir(), "velmora-lock-"));
+    const db = join(dir, "crm.sqlite");
+    s = await startTestServer({ db });
+    const uid = await registeredDevice(s);
+    const t = (await (await login(s, uid)).json()) as AuthTokenJson;
+    await s.close();
+    // When the service starts again with the phone locked
+    s = await startTestServer({ db, lockedPhones: [PHONE] });
+    // Then refresh, reads, writes and login all answer 423
+    const statuses = [
+      (await refresh(s, t, uid)).status,
+      (await s.get("mapp/crm/dashboard", bearer(t))).status,
+      (await s.get("mapp/crm/serviceTicket?from=01-01-2021&to=31-12-2099&status=-1", bearer(t))).status,
+      (await s.post("mapp/crm/serviceTicket", ticket(), bearer(t))).status,
+      (await login(s, uid)).status,
+    ];
+    expect(statuses).toEqual([423, 423, 423, 423, 423]);
+  });
+
+  it("ends a session its refresh-token lifetime after the login, however often it refreshes", async () => {
+    let now = Date.now();
+    s = await startTestServer({ now: () => now, refreshTtlMs: 30 * 86_400_000 });
+    const uid = await registeredDevice(s);
+    let t = (await (await login(s, uid)).json()) as AuthTokenJson;
+    const ends = t.refreshExpire;
+    // Refreshed every 10 days, the session keeps its first end
+    for (let day = 10; day < 30; day += 10) {
+      now += 10 * 86_400_000;
+      const res = await refresh(s, t, uid);
+      expect(res.status).toBe(200);
+      t = (await res.json()) as AuthTokenJson;
+      expect(t.refreshExpire).toBe(ends);
+    }
+    now = ends + 1;
+    expect((await refresh(s, t, uid)).status).toBe(401);
+  });
+});
+
+describe("the database file at start", () => {
+  let dir = "";
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), "velmora-db-"));
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  /** A database the service made and closed, with its last page overwritten by noise. */
+  const damaged = async (file: string) => {
+    const first = await startTestServer({ db: file });
+    await first.close();
+    const fd = openSync(file, "r+");
+    const pages = Math.floor(statSync(file).size / 4096);
+    writeSync(fd, Buffer.alloc(4096, 0x5a), 0, 4096, (pages - 1) * 4096);
+    closeSync(fd);
+  };
+
+  it.each([
+    ["empty", /is empty/, (file: string) => writeFileSync(file, "")],
+    ["noise", /is damaged/, (file: string) => writeFileSync(file, Buffer.alloc(16_384, 7))],
+    ["damaged inside", /is damaged/, damaged],
+    ["a folder, not a readable file", /is not a file|cannot be read/, (file: string) => mkdirSync(file)],
+  ])("refuses to start on a file that is %s, and says why", async (_name, why, prepare) => {
+    const file = join(dir, "crm.sqlite");
+    await prepare(file);
+    const before = existsSync(file) && statSync(file).isFile() ? readFileSync(file) : null;
+    await expect(startTestServer({ db: file })).rejects.toThrow(why);
+    // And the file is left as it was
+    if (before) expect(readFileSync(file).equals(before)).toBe(true);
+  });
+
+  it("stops a second service on the same file with a clear message, the first goes on", async () => {
+    const file = join(dir, "crm.sqlite");
+    const first = await startTestServer({ db: file });
+    try {
+      await expect(startTestServer({ db: file })).rejects.toThrow(/in use by another service/);
+      const uid = await registeredDevice(first);
+      expect((await login(first, uid)).status).toBe(200);
+    } finally {
+      await first.close();
+    }
+  });
+
+  it("seeds a file it creates, and keeps an existing one's data and password", async () => {
+    const file = join(dir, "crm.sqlite");
+    const first = await startTestServer({ db: file, demoPassword: "first-pass" });
+    await first.close();
+    const again = await startTestServer({ db: file, demoPassword: "other-pass" });
+    try {
+      const uid = await registeredDevice(again);
+      expect((await login(again, uid, PHONE, "asha", "other-pass")).status).toBe(401);
+      expect((await login(again, uid, PHONE, "asha", "first-pass")).status).toBe(200);
+    } finally {
+      await again.close();
+    }
+  });
+});
+
+describe("deeply nested bodies", () => {
+  let s: TestServer;
+  let auth: Record<string, string>;
+  beforeAll(async () => {
+    s = await startTestServer();
+    auth = await signIn(s);
+  });
+  afterAll(() => s.close());
+
+  const nested = (depth: number) => `${"[".repeat(depth)}${"]".repeat(depth)}`;
+  it.each([
+    ["with an Idempotency-Key", { "Idempotency-Key": "deep-000000001" }, 100_000],
+    ["without one", {}, 100_000],
+    ["just past the limit", {}, 65],
+  ])("answers 400 {detail} to a body nested too deep, %s", async (_name, extra, depth) => {
+    const res = await send(s, "POST", "mapp/crm/serviceTicket", nested(depth), { ...auth, ...extra });
+    expect(res.status).toBe(400);
+    expect(JSON.parse(res.text)).toEqual({ detail: "The body is nested too deeply" });
+  });
+
+  it("reads a body within the limit as usual, brackets inside texts not counted", async () => {
+    const res = await send(s, "POST", "mapp/crm/serviceTicket", ticket({ problem: "[".repeat(500) }), auth);
+    expect((JSON.parse(res.text) as { response_id: number }).response_id).toBe(1300);
   });
 });

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { smsLine } from "./auth";
 import {
+  APP_NAME,
   type AuthTokenJson,
   login,
   OTP,
@@ -246,7 +247,9 @@ describe("registration and OTP", () => {
     "refuses the phone %j with 400 {detail}",
     async (phone) => {
       server = await startTestServer();
-      const res = await server.post(`ws/mob/m_reg?phone=${phone}&dail_code=x`);
+      const res = await server.post(`ws/mob/m_reg?phone=${phone}&dail_code=x`, undefined, {
+        app_name: APP_NAME,
+      });
       expect(res.status).toBe(400);
       expect(typeof ((await res.json()) as { detail: string }).detail).toBe("string");
     },
@@ -263,10 +266,11 @@ describe("registration and OTP", () => {
   it("reads phone, reference and OTP from the query only: an OTP in a body is no OTP", async () => {
     server = await startTestServer();
     const ref = await register(server);
-    const inBody = await server.post(`ws/mob/ver_reg?phone=${PHONE}&ref=${ref}`, { token: OTP });
+    const app = { AppName: APP_NAME };
+    const inBody = await server.post(`ws/mob/ver_reg?phone=${PHONE}&ref=${ref}`, { token: OTP }, app);
     expect(inBody.status).toBe(200);
     expect(await inBody.json()).toEqual({ [PHONE]: false });
-    const allInBody = await server.post("ws/mob/ver_reg", { phone: PHONE, ref, token: OTP });
+    const allInBody = await server.post("ws/mob/ver_reg", { phone: PHONE, ref, token: OTP }, app);
     expect(allInBody.status).toBe(400);
     expect(Object.keys((await allInBody.json()) as object)).toEqual(["detail"]);
     expect((await verify(server, PHONE, ref, OTP))[PHONE]).toBe(true);
@@ -284,20 +288,21 @@ describe("registration and OTP", () => {
     expect(Object.keys((await res.json()) as object)).toEqual(["detail"]);
   });
 
-  it("counts wrong tries across resends and locks the phone for a while after five", async () => {
-    const clock = manualClock();
-    server = await startTestServer({ now: clock.now });
-    // Given three wrong tries, a resend and two more wrong tries
+  it("counts wrong OTPs against their registration only, and ends it after five without locking the number", async () => {
+    server = await startTestServer();
+    // Given four wrong codes with the registration's reference, and any number with another reference
     const ref = await register(server);
-    for (let i = 0; i < 3; i++) await verify(server, PHONE, ref, "0000");
-    const resent = await server.post(`ws/mob/reg_again?phone=${PHONE}&dail_code=x`);
-    const newRef = ((await resent.json()) as Record<string, string>)[PHONE];
-    for (let i = 0; i < 2; i++) await verify(server, PHONE, newRef, "0000");
-    // Then the right OTP is refused and no new one is sent while the lock lasts
-    expect(await verify(server, PHONE, newRef, OTP)).toEqual({ [PHONE]: false });
-    expect((await server.post(`ws/mob/reg_again?phone=${PHONE}&dail_code=x`)).status).toBe(429);
-    // And after the lock a fresh OTP works
-    clock.advance(15 * 60_000 + 1);
+    for (let i = 0; i < 4; i++)
+      expect(await verify(server, PHONE, ref, "000000")).toEqual({ [PHONE]: false });
+    for (let i = 0; i < 20; i++) await verify(server, PHONE, "111111", "000000");
+    // Then the registration still takes its OTP after the foreign tries
+    const other = await register(server, "9000000021");
+    for (let i = 0; i < 30; i++) await verify(server, "9000000021", "999999", "000000");
+    expect((await verify(server, "9000000021", other, OTP))["9000000021"]).toBe(true);
+    // When the fifth wrong code arrives, the registration is over: even its right OTP is refused
+    expect(await verify(server, PHONE, ref, "000000")).toEqual({ [PHONE]: false });
+    expect(await verify(server, PHONE, ref, OTP)).toEqual({ [PHONE]: false });
+    // And the number can register again at once
     expect((await verify(server, PHONE, await register(server), OTP))[PHONE]).toBe(true);
   });
 
@@ -342,7 +347,10 @@ describe("registration and OTP", () => {
   it("names the configured host in the SMS, not the one a request claims", async () => {
     const lines: string[] = [];
     server = await startTestServer({ smsHost: "crm.example.com", log: (l) => lines.push(l) });
-    await server.post(`ws/mob/m_reg?phone=${PHONE}&dail_code=x`, undefined, { Host: "evil.example" });
+    await server.post(`ws/mob/m_reg?phone=${PHONE}&dail_code=x`, undefined, {
+      Host: "evil.example",
+      app_name: APP_NAME,
+    });
     expect(lines[0].split("\n").at(-1)).toBe(`@crm.example.com #${OTP}`);
   });
 });

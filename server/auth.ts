@@ -13,6 +13,17 @@ const OTP_TTL_MS = 5 * 60_000;
 const OTP_DIGITS = 6;
 const ISSUE_WINDOW_MS = 60 * 60_000;
 const TOKEN_TYPE = "Bearer ";
+const LOCKED = "This phone is locked: register it again";
+
+/** Refuses a request without the app's identification header (any non-empty value). */
+function needsHeader(name: string) {
+  return async (request: FastifyRequest) => {
+    const value = request.headers[name];
+    if (typeof value !== "string" || value.trim() === "") {
+      throw new HttpError(400, "This request must come from the Velmora CRM app");
+    }
+  };
+}
 
 export interface AuthSettings {
   db: Db;
@@ -91,15 +102,15 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ settings: AuthSettings }> =
      ON CONFLICT (phone) DO UPDATE SET ref = excluded.ref, otp_hash = excluded.otp_hash,
        expires = excluded.expires, tries = 0`,
   );
-  const getRegistration = db.prepare("SELECT ref, otp_hash, expires FROM registration WHERE phone = ?");
-  const dropRegistration = db.prepare("DELETE FROM registration WHERE phone = ?");
-  const getGuard = db.prepare("SELECT failures, locked_until FROM otp_guard WHERE phone = ?");
-  const addOtpFailure = db.prepare(
-    `INSERT INTO otp_guard (phone, failures, locked_until) VALUES (?, 1, 0)
-     ON CONFLICT (phone) DO UPDATE SET failures = failures + 1`,
+  const getRegistration = db.prepare(
+    "SELECT ref, otp_hash, expires, tries FROM registration WHERE phone = ?",
   );
-  const lockOtp = db.prepare("UPDATE otp_guard SET locked_until = ? WHERE phone = ?");
-  const clearOtpGuard = db.prepare("DELETE FROM otp_guard WHERE phone = ?");
+  const dropRegistration = db.prepare("DELETE FROM registration WHERE phone = ?");
+  const addOtpFailure = db.prepare("UPDATE registration SET tries = tries + 1 WHERE phone = ?");
+  // The phone's earlier registrations and everything signed in on them.
+  const dropPhoneDevices = db.prepare("DELETE FROM device WHERE phone = ?");
+  const dropPhoneTokens = db.prepare("DELETE FROM token WHERE phone = ?");
+  const dropPhoneKnown = db.prepare("DELETE FROM login_ok WHERE phone = ?");
   const addDevice = db.prepare("INSERT OR IGNORE INTO device (phone, uid) VALUES (?, ?)");
   const hasDevice = db.prepare("SELECT 1 FROM device WHERE phone = ? AND uid = ?");
   const userByName = db.prepare("SELECT user_id, pass_salt, pass_hash FROM users WHERE user_name = ?");
@@ -115,7 +126,6 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ settings: AuthSettings }> =
        count = CASE WHEN last > ? THEN count + 1 ELSE 1 END, last = excluded.last`,
   );
   const clearLoginFailures = db.prepare("DELETE FROM login_fail WHERE phone = ? AND uid = ? AND user_id = ?");
-  const clearPhoneFailures = db.prepare("DELETE FROM login_fail WHERE phone = ?");
   const purgeLoginFailures = db.prepare("DELETE FROM login_fail WHERE last <= ?");
   const knownDevice = db.prepare("SELECT 1 FROM login_ok WHERE user_id = ? AND phone = ? AND uid = ?");
   const addKnownDevice = db.prepare("INSERT OR IGNORE INTO login_ok (user_id, phone, uid) VALUES (?, ?, ?)");
@@ -133,18 +143,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ settings: AuthSettings }> =
   const issuesPerPhone = windowCounter(ISSUE_WINDOW_MS, s.now);
   const issuesPerAddress = windowCounter(ISSUE_WINDOW_MS, s.now);
 
-  /** The phone's OTP lock as of now: the instant it lifts, or 0; an elapsed lock is cleared. */
-  const otpLockOf = (phone: string): number => {
-    const g = getGuard.get(phone) as { failures: number; locked_until: number } | undefined;
-    if (!g || g.locked_until === 0) return 0;
-    if (g.locked_until > s.now()) return g.locked_until;
-    clearOtpGuard.run(phone);
-    return 0;
-  };
-
   const issueOtp = (request: FastifyRequest, phone: string) => {
-    if (otpLockOf(phone) > 0)
-      throw new HttpError(429, "Too many wrong OTPs for this number: try again later");
     if (issuesPerAddress.full(request.ip, limits.otpIssuesPerAddress)) {
       throw new HttpError(429, "Too many OTP requests: try again later");
     }
@@ -164,15 +163,17 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ settings: AuthSettings }> =
     querystring: RegisterQuery,
     response: replies(Type.Record(Type.String(), Type.String())),
   };
-  app.post("/m_reg", { schema: registerSchema }, async (request) => issueOtp(request, request.query.phone));
-  app.post("/reg_again", { schema: registerSchema }, async (request) =>
-    issueOtp(request, request.query.phone),
-  );
+  // The app's own header on every sign-in request: a page of another site cannot send it without a
+  // preflight, which the service never grants.
+  const registerRoute = { schema: registerSchema, onRequest: needsHeader("app_name") };
+  app.post("/m_reg", registerRoute, async (request) => issueOtp(request, request.query.phone));
+  app.post("/reg_again", registerRoute, async (request) => issueOtp(request, request.query.phone));
 
   // Phone, reference and OTP travel in the query string only; a body is not read.
   app.post(
     "/ver_reg",
     {
+      onRequest: needsHeader("appname"),
       schema: {
         querystring: VerifyQuery,
         response: replies(
@@ -183,29 +184,28 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ settings: AuthSettings }> =
     async (request) => {
       const { phone, ref = "", token: otp = "" } = request.query;
       const refused = { [phone]: false };
-      if (otpLockOf(phone) > 0) return refused;
       const row = getRegistration.get(phone) as
-        | { ref: string; otp_hash: Buffer; expires: number }
+        | { ref: string; otp_hash: Buffer; expires: number; tries: number }
         | undefined;
       if (!row || row.expires < s.now()) return refused;
-      // The reference is public (the register reply), so only the OTP compare has to be constant-time.
-      const good = timingSafeEqual(row.otp_hash, sha256(otp)) && row.ref === ref;
-      if (!good) {
-        // Wrong tries count against the phone across re-issues, so guessing cannot restart by resending.
-        addOtpFailure.run(phone);
-        const g = getGuard.get(phone) as { failures: number };
-        if (g.failures >= limits.otpMaxFailures) {
-          lockOtp.run(s.now() + limits.otpLockMs, phone);
-          dropRegistration.run(phone);
-        }
+      // A try counts only against the registration it names: a page that does not know the reference
+      // (the register reply) cannot spend the tries of someone else's registration.
+      if (row.ref !== ref) return refused;
+      if (!timingSafeEqual(row.otp_hash, sha256(otp))) {
+        // Too many wrong codes end this registration; the number itself is never locked, and the
+        // per-phone OTP budget bounds how often guessing can start again.
+        if (row.tries + 1 >= limits.otpMaxFailures) dropRegistration.run(phone);
+        else addOtpFailure.run(phone);
         return refused;
       }
       const uid = randomBytes(16).toString("hex");
       db.transaction(() => {
         dropRegistration.run(phone);
-        clearOtpGuard.run(phone);
-        // A phone that registers again starts with a clean slate of failed logins.
-        clearPhoneFailures.run(phone);
+        // The new registration replaces the phone's earlier ones: their device ids and sessions end.
+        // Failed logins stay counted, so registering again does not restart password guessing.
+        dropPhoneTokens.run(phone);
+        dropPhoneDevices.run(phone);
+        dropPhoneKnown.run(phone);
         addDevice.run(phone, uid);
       })();
       return { [phone]: true, uid };
@@ -213,12 +213,13 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ settings: AuthSettings }> =
   );
 
   type TokenPair = ReturnType<typeof newPair>;
-  const newPair = (userId: number, phone: string, uid: string, family: string) => {
+  // A refresh keeps the refresh expiry of the login that began the session, so no session outlives it.
+  const newPair = (userId: number, phone: string, uid: string, family: string, endsAt?: number) => {
     const now = s.now();
     const token = newToken();
     const refreshToken = newToken();
+    const refreshExpire = endsAt ?? now + s.refreshTtlMs;
     const expire = now + s.accessTtlMs;
-    const refreshExpire = now + s.refreshTtlMs;
     insToken.run(tokenHash(token), "access", userId, phone, uid, expire, family);
     insToken.run(tokenHash(refreshToken), "refresh", userId, phone, uid, refreshExpire, family);
     return { token, refreshToken, expire, refreshExpire, type: TOKEN_TYPE, scope: ["read", "write"] };
@@ -239,13 +240,13 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ settings: AuthSettings }> =
 
   app.post(
     "/login",
-    { schema: { body: LoginBody, response: replies(AuthTokenReply) } },
+    { onRequest: needsHeader("appname"), schema: { body: LoginBody, response: replies(AuthTokenReply) } },
     async (request, reply) => {
       const { username, password, phone, uid } = request.body;
       const now = s.now();
       const since = now - limits.loginLockMs;
       if (s.lockedPhones.has(phone)) {
-        return reply.code(423).send({ detail: "This phone is locked: register it again" });
+        return reply.code(423).send({ detail: LOCKED });
       }
       // Tries from a device that never registered are not counted, so nobody can lock a number they
       // do not hold.
@@ -253,7 +254,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ settings: AuthSettings }> =
       purgeLoginFailures.run(since);
       const onDevice = (deviceFailures.get(phone, uid, since) as { n: number }).n;
       if (onDevice >= limits.loginFailuresPerDevice) {
-        return reply.code(423).send({ detail: "This phone is locked: register it again" });
+        return reply.code(423).send({ detail: LOCKED });
       }
       const user = userByName.get(username) as
         | { user_id: number; pass_salt: Buffer; pass_hash: Buffer }
@@ -288,8 +289,9 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ settings: AuthSettings }> =
   app.post(
     "/refresh_token",
     { schema: { body: RefreshBody, response: replies(AuthTokenReply) } },
-    async (request) => {
+    async (request, reply) => {
       const { username: refresh, phone, uid } = request.body;
+      if (s.lockedPhones.has(phone)) return reply.code(423).send({ detail: LOCKED });
       tidy();
       const hash = tokenHash(refresh);
       const row = getRefresh.get(hash) as
@@ -321,7 +323,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ settings: AuthSettings }> =
       return db.transaction(() => {
         const now = s.now();
         markRotated.run(now, hash);
-        const pair = newPair(row.user_id, phone, uid, row.family);
+        const pair = newPair(row.user_id, phone, uid, row.family, row.expires);
         rotated.set(hash, { pair, until: now + s.refreshGraceMs });
         return pair;
       })();
@@ -329,9 +331,22 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ settings: AuthSettings }> =
   );
 };
 
-/** The CRM user of a business request, from its "API_TOKEN" header; 401 when there is no live token. */
-export function makeTokenCheck(s: Pick<AuthSettings, "db" | "now">): (request: FastifyRequest) => number {
-  const getAccess = s.db.prepare("SELECT user_id, expires FROM token WHERE hash = ? AND kind = 'access'");
+/** The signed-in user of a business request and the device of its session. */
+export interface Session {
+  userId: number;
+  device: string;
+}
+
+/**
+ * The session of a business request, from its "API_TOKEN" header; 401 when there is no live token,
+ * 423 when its phone is locked.
+ */
+export function makeTokenCheck(
+  s: Pick<AuthSettings, "db" | "now" | "lockedPhones">,
+): (request: FastifyRequest) => Session {
+  const getAccess = s.db.prepare(
+    "SELECT user_id, expires, phone, uid FROM token WHERE hash = ? AND kind = 'access'",
+  );
   return (request) => {
     const header = request.headers.api_token;
     const value = typeof header === "string" ? header : "";
@@ -339,13 +354,14 @@ export function makeTokenCheck(s: Pick<AuthSettings, "db" | "now">): (request: F
       throw new HttpError(401, "Sign in first");
     }
     const row = getAccess.get(tokenHash(value.slice(TOKEN_TYPE.length))) as
-      | { user_id: number; expires: number }
+      | { user_id: number; expires: number; phone: string; uid: string }
       | undefined;
     // A token is good up to and including its stated instant, as the app judges it.
     if (!row || row.expires < s.now()) throw new HttpError(401, "The access token is not valid");
     if (!Number.isInteger(row.user_id) || row.user_id < 1)
       throw new HttpError(401, "The access token is not valid");
-    return row.user_id;
+    if (s.lockedPhones.has(row.phone)) throw new HttpError(423, LOCKED);
+    return { userId: row.user_id, device: `${row.phone} ${row.uid}` };
   };
 }
 

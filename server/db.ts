@@ -1,5 +1,5 @@
 // SQLite schema of the stand-in service. Ids are SQLite rowids; dates are "yyyy-MM-dd" texts.
-import { mkdirSync } from "node:fs";
+import { accessSync, constants, existsSync, mkdirSync, statSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
 
@@ -20,9 +20,6 @@ CREATE TABLE IF NOT EXISTS sale_cycle (id INTEGER PRIMARY KEY, lead_time INTEGER
 CREATE TABLE IF NOT EXISTS registration (phone TEXT PRIMARY KEY, ref TEXT NOT NULL, otp_hash BLOB NOT NULL,
   expires INTEGER NOT NULL, tries INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS device (phone TEXT NOT NULL, uid TEXT NOT NULL, PRIMARY KEY (phone, uid));
--- Wrong OTPs of a phone, kept across re-issues, and the instant its lock lifts (0: not locked).
-CREATE TABLE IF NOT EXISTS otp_guard (phone TEXT PRIMARY KEY, failures INTEGER NOT NULL,
-  locked_until INTEGER NOT NULL);
 -- Failed logins per registered device and user (user_id 0: an unknown user name); last is the instant
 -- of the latest one.
 CREATE TABLE IF NOT EXISTS login_fail (phone TEXT NOT NULL, uid TEXT NOT NULL, user_id INTEGER NOT NULL,
@@ -64,10 +61,65 @@ CREATE INDEX IF NOT EXISTS token_device ON token (phone, uid);
 CREATE INDEX IF NOT EXISTS token_expires ON token (expires);
 `;
 
+/** A database file the service will not start on; the message says which file and why. */
+export class DbRefused extends Error {}
+
+/**
+ * The service's own database: a new file is created (and `created` says so, for the seed); an existing
+ * one must be readable, pass SQLite's integrity check and hold CRM data. The file stays locked for as
+ * long as it is open, so a second service on it stops at once.
+ */
+export function openServiceDb(file: string): { db: Db; created: boolean } {
+  if (file === ":memory:") return { db: openDb(file), created: true };
+  const created = !existsSync(file);
+  if (!created) {
+    const why = (text: string) => new DbRefused(`The database ${file} ${text}; the service does not start.`);
+    try {
+      accessSync(file, constants.R_OK | constants.W_OK);
+    } catch {
+      throw why("cannot be read and written");
+    }
+    if (!statSync(file).isFile()) throw why("is not a file");
+    if (statSync(file).size === 0) throw why("is empty (restore it, or delete it to start with demo data)");
+  }
+  let db: Db | undefined;
+  try {
+    db = openDb(file);
+    if (!created) {
+      const check = db.pragma("integrity_check", { simple: true });
+      if (check !== "ok") throw new Error(String(check));
+      const users = db.prepare("SELECT COUNT(*) AS n FROM users").get() as { n: number };
+      if (users.n === 0) {
+        db.close();
+        throw new DbRefused(
+          `The database ${file} holds no CRM data (delete it to start with demo data); the service does not start.`,
+        );
+      }
+    }
+    return { db, created };
+  } catch (error) {
+    if (db?.open) db.close();
+    if (error instanceof DbRefused) throw error;
+    const code = (error as { code?: string }).code ?? "";
+    if (code === "SQLITE_BUSY" || code === "SQLITE_LOCKED") {
+      throw new DbRefused(`The database ${file} is in use by another service; this one does not start.`);
+    }
+    throw new DbRefused(
+      `The database ${file} is damaged (${code || "integrity check failed"}); the service does not start.`,
+    );
+  }
+}
+
 export function openDb(file: string): Db {
   if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
-  const db = new Database(file);
-  if (file !== ":memory:") db.pragma("journal_mode = WAL");
+  // No waiting for a lock: the only other holder of one is another service.
+  const db = new Database(file, { timeout: 0 });
+  if (file !== ":memory:") {
+    // Held from the first write below until the service closes the file.
+    db.pragma("locking_mode = EXCLUSIVE");
+    db.pragma("journal_mode = WAL");
+    db.exec("BEGIN EXCLUSIVE; COMMIT");
+  }
   db.pragma("foreign_keys = ON");
   // A database made before token families: add the columns, and the indexes that use them after.
   const tokenColumns = (db.prepare("PRAGMA table_info(token)").all() as { name: string }[]).map(

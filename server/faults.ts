@@ -228,9 +228,11 @@ export class FaultInjector {
       if (event?.phase !== "after") return payload;
       switch (event.kind) {
         case "status500":
+          reply.removeHeader("content-encoding").removeHeader("etag");
           reply.code(500).type("application/json; charset=utf-8");
           return JSON.stringify({ detail: "Internal error" });
         case "notJson":
+          reply.removeHeader("content-encoding").removeHeader("etag");
           reply.type("text/html; charset=utf-8");
           return NOT_JSON;
         case "drop":

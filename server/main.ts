@@ -1,5 +1,6 @@
 // Command line start of the stand-in service (npm run serve).
 import { DEFAULT_DEMO_PASSWORD, startServer } from "./app";
+import { DbRefused } from "./db";
 import { parseFaultSpec } from "./faults";
 import { limitsFromEnv } from "./limits";
 import { DEMO_USERS } from "./seed";
@@ -33,6 +34,13 @@ const server = await startServer({
   faults: parseFaultSpec(env.CRM_FAULTS),
   limits: limitsFromEnv(env),
   smsHost: env.CRM_SMS_HOST || undefined,
+}).catch((error: unknown) => {
+  // A database the service will not use is the operator's to look at: say why, and stop.
+  if (error instanceof DbRefused) {
+    console.error(error.message);
+    process.exit(1);
+  }
+  throw error;
 });
 
 console.log(`Velmora CRM stand-in service at http://localhost:${port}`);

@@ -48,7 +48,8 @@ export function addSecurityHeaders(app: FastifyInstance): void {
     const path = request.url.split("?")[0];
     // The matched route counts too: a percent-encoded API path is still an API path.
     if (isApiPath(path) || isApiPath(request.routeOptions.url ?? "")) {
-      reply.header("Cache-Control", "no-store");
+      // A reply with an ETag is the same for every reader and may be kept to be revalidated.
+      if (!reply.hasHeader("etag")) reply.header("Cache-Control", "no-store");
     } else if (type.startsWith("text/html") || path === "/sw.js" || /manifest/.test(path)) {
       reply.header("Cache-Control", "no-cache");
     } else if (/^\/assets\/.*[-.][A-Za-z0-9_-]{8,}\.[a-z0-9]+$/.test(path)) {

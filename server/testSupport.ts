@@ -4,6 +4,8 @@ import { type ServerOptions, startServer } from "./app";
 export const PHONE = "9876543210";
 export const OTP = "1234";
 export const PASSWORD = "test-pass";
+/** The app's identification header value, as the app sends it. */
+export const APP_NAME = " CRM ( 1.0.2 [5] )";
 
 export interface TestServer {
   url: string;
@@ -42,16 +44,14 @@ export async function register(s: TestServer, phone = PHONE): Promise<string> {
   const res = await s.post(
     `ws/mob/m_reg?phone=${phone}&dail_code=${encodeURIComponent("(+91) India")}`,
     undefined,
-    {
-      app_name: " CRM ( 1.0.2 [5] )",
-    },
+    { app_name: APP_NAME },
   );
   return ((await res.json()) as Record<string, string>)[phone];
 }
 
 export async function verify(s: TestServer, phone: string, ref: string, otp: string) {
   const res = await s.post(`ws/mob/ver_reg?phone=${phone}&ref=${ref}&token=${otp}`, undefined, {
-    AppName: "CRM",
+    AppName: APP_NAME,
   });
   return (await res.json()) as Record<string, unknown>;
 }
@@ -71,7 +71,7 @@ export interface AuthTokenJson {
 }
 
 export function login(s: TestServer, uid: string, phone = PHONE, username = "asha", password = PASSWORD) {
-  return s.post("ws/mob/login", { username, password, phone, uid, type: "CRM" });
+  return s.post("ws/mob/login", { username, password, phone, uid, type: "CRM" }, { AppName: APP_NAME });
 }
 
 /** A live access token's header for a freshly registered phone. */

@@ -3,6 +3,7 @@ import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { type Static, Type } from "typebox";
 import type { Db } from "../db";
 import { queryDate, sqlDateOf, timeOfDay } from "../http";
+import type { ListCache } from "../listCache";
 import {
   LONG_TEXT,
   LocationReply,
@@ -155,10 +156,11 @@ export const SALES_BY_ACTION_DT = `SELECT q.*, t.id AS t_id FROM query_track t J
      ORDER BY t.track_dt DESC, q.id DESC`;
 
 /** Sales enquiries, their steps and positions, under "/mapp". */
-export const salesRoutes: FastifyPluginAsyncTypebox<{ db: Db; now: () => number }> = async (
-  app,
-  { db, now },
-) => {
+export const salesRoutes: FastifyPluginAsyncTypebox<{
+  db: Db;
+  now: () => number;
+  lists: ListCache;
+}> = async (app, { db, now, lists }) => {
   const latest = "(SELECT MAX(id) FROM query_track WHERE query_id = q.id)";
   const listByQueryDt = db.prepare(
     `SELECT q.*, t.id AS t_id FROM sales_query q JOIN query_track t ON t.id = ${latest}
@@ -187,14 +189,16 @@ export const salesRoutes: FastifyPluginAsyncTypebox<{ db: Db; now: () => number 
   app.get(
     "/crm/salesQuery",
     { schema: { querystring: ListQuery, response: replies(Type.Array(SalesQueryReply)) } },
-    async (request) => {
+    async (request, reply) => {
       const from = queryDate(request.query, "from");
       const to = queryDate(request.query, "to");
       const byAction = request.query.isActionDt === "true";
-      const rows = (byAction ? listByActionDt : listByQueryDt).all(from, to) as (QueryRow & {
-        t_id: number;
-      })[];
-      return rows.map((r) => queryJson(r, trackById.get(r.t_id) as TrackRow));
+      return lists.send(request, reply, `sales ${byAction} ${from} ${to}`, () => {
+        const rows = (byAction ? listByActionDt : listByQueryDt).all(from, to) as (QueryRow & {
+          t_id: number;
+        })[];
+        return rows.map((r) => queryJson(r, trackById.get(r.t_id) as TrackRow));
+      });
     },
   );
 

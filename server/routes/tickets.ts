@@ -3,6 +3,7 @@ import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
 import type { Db } from "../db";
 import { queryDate, sqlDateOf, timeOfDay } from "../http";
+import type { ListCache } from "../listCache";
 import {
   LONG_TEXT,
   NAME_TEXT,
@@ -81,10 +82,11 @@ function ticketJson(r: TicketRow) {
 }
 
 /** Service tickets, under "/mapp". */
-export const ticketRoutes: FastifyPluginAsyncTypebox<{ db: Db; now: () => number }> = async (
-  app,
-  { db, now },
-) => {
+export const ticketRoutes: FastifyPluginAsyncTypebox<{
+  db: Db;
+  now: () => number;
+  lists: ListCache;
+}> = async (app, { db, now, lists }) => {
   const list = db.prepare(
     "SELECT * FROM ticket WHERE entry_dt BETWEEN ? AND ? ORDER BY entry_dt DESC, entry_time DESC, id DESC",
   );
@@ -100,10 +102,13 @@ export const ticketRoutes: FastifyPluginAsyncTypebox<{ db: Db; now: () => number
   app.get(
     "/crm/serviceTicket",
     { schema: { querystring: ListQuery, response: replies(Type.Array(TicketReply)) } },
-    async (request) => {
+    async (request, reply) => {
       const from = queryDate(request.query, "from");
       const to = queryDate(request.query, "to");
-      return (list.all(from, to) as TicketRow[]).map(ticketJson);
+      // The status is not a filter of this list, so ranges alone tell the replies apart.
+      return lists.send(request, reply, `tickets ${from} ${to}`, () =>
+        (list.all(from, to) as TicketRow[]).map(ticketJson),
+      );
     },
   );
 
