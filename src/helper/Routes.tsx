@@ -7,7 +7,9 @@
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import { type ReactNode, Suspense } from "react";
-import { lazyScreen, Screen } from "./LazyScreen";
+import { NetworkErrorComponent } from "../components/NetworkErrorComponent";
+import { CODE_LOAD_FAILURE } from "./CodeLoad";
+import { lazyScreen, Screen, ScreenCodeBoundary } from "./LazyScreen";
 import { setScreenLoaders } from "./Prefetch";
 import type { RouteArgs } from "./RouteArgs";
 import { screenCode } from "./ScreenCode";
@@ -54,8 +56,20 @@ function Loading() {
   );
 }
 
+function LoadFailed({ retry }: { retry: () => void }) {
+  return (
+    <Box sx={{ pt: 12 }}>
+      <NetworkErrorComponent onTap={retry} message={CODE_LOAD_FAILURE} width={window.innerWidth} />
+    </Box>
+  );
+}
+
 function lazyPage(node: ReactNode): ReactNode {
-  return <Suspense fallback={<Loading />}>{node}</Suspense>;
+  return (
+    <ScreenCodeBoundary failure={(retry) => <LoadFailed retry={retry} />}>
+      <Suspense fallback={<Loading />}>{node}</Suspense>
+    </ScreenCodeBoundary>
+  );
 }
 
 export class Routes {

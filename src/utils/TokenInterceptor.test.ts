@@ -185,7 +185,9 @@ describe("a 401 reply", () => {
   it("refreshes again and re-sends once when a request refreshed before sending is refused", async () => {
     signIn(clock.time - 1, clock.time + 24 * HOUR);
     let refreshes = 0;
-    server.on("POST /ws/mob/refresh_token", () => ({ json: tokenReply(`acc-${++refreshes + 1}`, clock.time) }));
+    server.on("POST /ws/mob/refresh_token", () => ({
+      json: tokenReply(`acc-${++refreshes + 1}`, clock.time),
+    }));
     server.on("GET /mapp/crm/dashboard", (req) =>
       req.headers.api_token === "Bearer acc-3" ? { json: { name: "second" } } : refused,
     );
