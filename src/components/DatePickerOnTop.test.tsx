@@ -48,7 +48,7 @@ describe("the date-range screen drawn ahead by home", () => {
 
     // Then the list gets the last 7 days up to the moment the screen came on top
     await waitFor(() => expect(AppNavigator.entries.at(-1)?.name).toBe("/serviceCall"));
-    const [from, to] = AppNavigator.entries.at(-1)?.args as [Date, Date, boolean];
+    const [from, to] = AppNavigator.entries[AppNavigator.entries.length - 1].args as [Date, Date, boolean];
     expect(to.getTime()).toBe(now);
     expect(from.getTime()).toBe(now - 7 * DAY);
   });
