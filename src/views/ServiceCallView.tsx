@@ -32,6 +32,7 @@ import {
 } from "react";
 import { ListArea, type StagedLoad } from "../components/SearchableList";
 import { SideDrawer } from "../components/SideDrawer";
+import { useDrawerBackStop } from "../components/useDrawerBackStop";
 import { useScreenWidth } from "../components/useScreenWidth";
 import { AppNavigator } from "../helper/AppNavigator";
 import { AppTheme, argbToCss } from "../helper/AppTheme";
@@ -330,7 +331,7 @@ const barText = "primary.contrastText";
 // The title bar, tabs and drawer are memoised: a keystroke redraws the field and the list, not the bar.
 const ListHeader = memo(function ListHeader(props: ListHeaderProps) {
   const { isSearching, tab, tabsId, searchFocus, onSearchBox, onSearchText, onTabChange } = props;
-  const [drawerOpen, setDrawerOpen] = useState(false);
+  const { drawerOpen, openDrawer, closeDrawer } = useDrawerBackStop();
   const title = isSearching ? (
     <SearchInput inputRef={searchFocus} onText={onSearchText} />
   ) : (
@@ -343,13 +344,7 @@ const ListHeader = memo(function ListHeader(props: ListHeaderProps) {
     <>
       <AppBar position="static" elevation={4}>
         <Toolbar>
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label="Open menu"
-            onClick={() => setDrawerOpen(true)}
-            sx={touch}
-          >
+          <IconButton edge="start" color="inherit" aria-label="Open menu" onClick={openDrawer} sx={touch}>
             <MenuIcon />
           </IconButton>
           <Box sx={{ flex: 1, minWidth: 0, mx: 1 }}>{title}</Box>
@@ -373,12 +368,8 @@ const ListHeader = memo(function ListHeader(props: ListHeaderProps) {
         </Toolbar>
         <StatusTabs tab={tab} tabsId={tabsId} onChange={onTabChange} />
       </AppBar>
-      <Drawer
-        open={drawerOpen}
-        onClose={() => setDrawerOpen(false)}
-        slotProps={{ paper: { "aria-label": "Menu" } }}
-      >
-        <SideDrawer screen="other" onClose={() => setDrawerOpen(false)} onLogout={UtilityActions.logout} />
+      <Drawer open={drawerOpen} onClose={closeDrawer} slotProps={{ paper: { "aria-label": "Menu" } }}>
+        <SideDrawer screen="other" onClose={closeDrawer} onLogout={UtilityActions.logout} />
       </Drawer>
     </>
   );
