@@ -254,6 +254,37 @@ describe("AutoComplete", () => {
     expect(boxHeight()).toBe(`${SUGGESTION_BOX_HEIGHT}px`);
   });
 
+  it.each([
+    {
+      why: "a new list is offered while another field has the focus",
+      act: async (t: ReturnType<typeof setup>) => {
+        await userEvent.click(screen.getByRole("textbox", { name: "Mobile" }));
+        await act(() => t.offer(() => Promise.resolve(Result.ok(recs("Otto", "Boris")))));
+      },
+    },
+    {
+      why: "the field is tapped with nothing typed",
+      act: async (t: ReturnType<typeof setup>) => {
+        await userEvent.click(t.field());
+      },
+    },
+    {
+      why: "the field is left after typing",
+      act: async (t: ReturnType<typeof setup>) => {
+        await userEvent.type(t.field(), "an");
+        await userEvent.click(screen.getByRole("textbox", { name: "Mobile" }));
+        await act(() => t.offer(() => Promise.resolve(Result.ok(recs("Anne", "Anton")))));
+      },
+    },
+  ])("shows no box when $why", async (c) => {
+    const t = setup();
+    await screen.findByRole("combobox");
+    await c.act(t);
+    expect(t.field().getAttribute("aria-expanded")).toBe("false");
+    expect(t.boxHeight()).toBe("0px");
+    expect(screen.getByTestId("suggestion-box").style.visibility).toBe("hidden");
+  });
+
   it("shows the first 25 of all records for a blank query", async () => {
     const { options } = setup({ records: recs(...numbered(30)) });
     await userEvent.type(await screen.findByRole("combobox"), " ");
