@@ -147,7 +147,7 @@ describe("sales forms", () => {
     await fillTexts(page, {
       name: " Meera Nair ",
       mobile: "9845012345",
-      email: "meera@example.in",
+      email: " meera@example.in ",
       address: "12 MG Road\nBengaluru",
       notes: "wants a demo",
     });
@@ -171,7 +171,7 @@ describe("sales forms", () => {
       id: null,
       contactPerson: " Meera Nair ",
       contactNo: "9845012345",
-      email: "meera@example.in",
+      email: " meera@example.in ",
       address: "12 MG Road\nBengaluru",
       remarks: "wants a demo",
       currentCycle: null,
