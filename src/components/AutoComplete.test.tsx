@@ -207,6 +207,35 @@ describe("AutoComplete", () => {
     expect(field()).toBeTruthy();
   });
 
+  it.each([
+    { setting: "allows motion", reduce: false, moved: true },
+    { setting: "asks for reduced motion", reduce: true, moved: false },
+  ])("moves its loading dots only when the phone $setting", async ({ reduce, moved }) => {
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal("matchMedia", () => ({
+      matches: reduce,
+      addEventListener: () => {},
+      removeEventListener: () => {},
+    }));
+    vi.stubGlobal("requestAnimationFrame", (f: FrameRequestCallback) => frames.push(f));
+    try {
+      setup({ source: () => new Promise(() => {}) });
+      const active = () =>
+        [...screen.getByRole("progressbar", { name: "Customer loading" }).children].findIndex(
+          (d) => d.getAttribute("data-active") === "true",
+        );
+      const first = active();
+      // 1.5 s into the 3 s loop
+      act(() => {
+        const t = performance.now() + 1500;
+        for (const f of frames.splice(0)) f(t);
+      });
+      expect(active() !== first).toBe(moved);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it("fetches its records once however often it is redrawn", async () => {
     const { itemSource, redraw, field } = setup();
     await waitFor(field);
