@@ -1,7 +1,8 @@
 /**
  * The forms' record picker: loads its records once from `itemSource` (dots animate meanwhile, and
- * stand still under reduced motion), then offers them in an `AutoCompleteTextField`. The form owns what the field holds, a `Choice` of the
- * selected record and the visible text, and hears every change of it.
+ * stand still under reduced motion), then offers them in an `AutoCompleteTextField`. The form owns
+ * what the field holds, a `Choice` of the selected record and the visible text, and hears every
+ * change of it.
  *
  *   const [customer, setCustomer] = useState<Choice<Customer>>(noChoice);
  *   <AutoComplete value={customer} onChange={setCustomer} itemSource={() => repo.getCustomer()} hint="Customer" … />
