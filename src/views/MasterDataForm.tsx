@@ -31,6 +31,7 @@ import { NotificationDialog } from "../components/NotificationDialog";
 import { ProgressDialog, ProgressDialogType } from "../components/ProgressDialog";
 import { ScreenFrame } from "../components/ScreenFrame";
 import { SideDrawer } from "../components/SideDrawer";
+import { AppNavigator } from "../helper/AppNavigator";
 import { endsSession, isFailedResult, type Result } from "../model/Result";
 import { type DraftKey, useDraftKey } from "./DraftKey";
 import { UtilityActions } from "./UtilityActions";
@@ -127,12 +128,16 @@ export async function saveWithOverlay<T>(
   draft: Draft,
 ): Promise<void> {
   const key = draft.key.forSave(draft.content);
+  // The form's page: when it has left the stack meanwhile (another tab signed out, and this one went
+  // to login), the outcome is no one's to see on the screen there now.
+  const form = topPage();
   progress.show("Loading..");
   try {
     const result = await request(key);
     progress.hide();
+    if (result.success) draft.key.settle();
+    if (!onStack(form)) return;
     if (result.success) {
-      draft.key.settle();
       void NotificationDialog.displayDialog(successMessage(result));
       onSuccess();
     } else {
@@ -140,9 +145,18 @@ export async function saveWithOverlay<T>(
     }
   } catch (e) {
     progress.hide();
+    if (!onStack(form)) return;
     void NotificationDialog.displayDialog(`${failurePrefix} \n ${isFailedResult(e) ? (e.error ?? "") : ""}`);
   }
 }
+
+/** The key of the top page (under any dialog). */
+function topPage(): number | undefined {
+  const pages = AppNavigator.entries.filter((e) => e.kind === "page");
+  return pages[pages.length - 1]?.key;
+}
+
+const onStack = (page: number | undefined) => AppNavigator.entries.some((e) => e.key === page);
 
 export interface MasterDataForm<S extends PickerSources> extends Pickers<S> {
   /** False while the error panel stands in place of the form. */
