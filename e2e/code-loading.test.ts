@@ -129,6 +129,7 @@ describe("code loading", () => {
     // Then the failure panel shows with its text
     const panel = page.getByRole("button", { name: `Failed to load Page Tap to Refresh. ${NO_CODE}` });
     await panel.waitFor({ timeout: 15_000 });
+    await page.screenshot({ path: "e2e/screenshots/code-load-failed.png" });
 
     // When the code comes through and the user taps the panel
     await page.unroute(chunkPath("Settings"));

@@ -23,7 +23,7 @@
  */
 import Box from "@mui/material/Box";
 import Card from "@mui/material/Card";
-import { type ReactNode, useRef, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import type { Choice, Offer } from "../components/AutoComplete";
 import { noChoice } from "../components/AutoComplete";
 import { NetworkErrorComponent } from "../components/NetworkErrorComponent";
@@ -33,6 +33,7 @@ import { ScreenFrame } from "../components/ScreenFrame";
 import { SideDrawer } from "../components/SideDrawer";
 import { AppNavigator } from "../helper/AppNavigator";
 import { endsSession, isFailedResult, type Result } from "../model/Result";
+import { AppUpdate } from "../platform/appUpdate";
 import { type DraftKey, useDraftKey } from "./DraftKey";
 import { UtilityActions } from "./UtilityActions";
 
@@ -222,8 +223,21 @@ export interface FormScreenProps {
   children: ReactNode;
 }
 
+/** Whether any field of `form` that the user types into holds text (not a choice list's own value). */
+function hasInput(form: HTMLFormElement | null): boolean {
+  if (!form) return false;
+  const typed = form.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>(
+    'input:not([type=checkbox]):not([type=radio]):not([type=hidden]):not([aria-hidden="true"]), textarea:not([aria-hidden="true"])',
+  );
+  for (const field of typed) if (field.value !== "") return true;
+  return false;
+}
+
 /** A form's screen: the app bar with the side drawer, and the form in a card, or the error panel. */
 export function FormScreen({ title, label = title, form, children }: FormScreenProps) {
+  // A new version of the app is not reloaded into while this form holds input or saves.
+  const formRef = useRef<HTMLFormElement | null>(null);
+  useEffect(() => AppUpdate.guard(() => ProgressDialog._isShowing || hasInput(formRef.current)), []);
   return (
     <ScreenFrame
       title={title}
@@ -232,6 +246,7 @@ export function FormScreen({ title, label = title, form, children }: FormScreenP
       {form.isLoaded ? (
         <Card elevation={2} sx={{ m: 1, p: 1.5 }}>
           <Box
+            ref={formRef}
             component="form"
             noValidate
             aria-label={label}
