@@ -8,9 +8,8 @@ import Snackbar from "@mui/material/Snackbar";
 import { useState } from "react";
 import { AppUpdate } from "../platform/appUpdate";
 
-export const UPDATE_READY_TEXT = "A new version of the app is ready.";
-export const UPDATE_HELD_TEXT =
-  "A new version of the app is ready. Save or leave the form first, then reload.";
+const UPDATE_READY_TEXT = "A new version of the app is ready.";
+const UPDATE_HELD_TEXT = "A new version of the app is ready. Save or leave the form first, then reload.";
 
 export function UpdateNotice() {
   const [held, setHeld] = useState(false);

@@ -19,7 +19,7 @@ export interface ScreenSource<P> {
 }
 
 /** A screen's code that could not be fetched. */
-export class ScreenCodeError extends Error {
+class ScreenCodeError extends Error {
   constructor(cause: unknown) {
     super("a screen's code could not be fetched", { cause });
     this.name = "ScreenCodeError";
@@ -29,7 +29,7 @@ export class ScreenCodeError extends Error {
 /** The lazy components to renew when the user tries again. */
 const failed = new Set<() => void>();
 
-export function retryFailedScreens(): void {
+function retryFailedScreens(): void {
   const renewals = [...failed];
   failed.clear();
   for (const renew of renewals) renew();

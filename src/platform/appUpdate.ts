@@ -77,11 +77,4 @@ export const AppUpdate = {
     waiting = { worker, container };
     for (const l of [...listeners]) l();
   },
-
-  /** Tests: no version waiting, no guards. */
-  _reset(): void {
-    waiting = undefined;
-    guards.clear();
-    listeners.clear();
-  },
 };
