@@ -116,20 +116,36 @@ describe("code loading", () => {
     await page.getByRole("button", { name: "Add Call" }).waitFor({ timeout: 15_000 });
   });
 
-  it("shows the failure panel for a screen whose code fails to download, opens it on a tap once the code comes, and goes back", async () => {
+  it("shows the failure panel for a screen whose code fails to download, fetches it anew on a tap or a new opening, and goes back", async () => {
     // Given a signed-in phone whose network drops the Settings screen's code
     const page = await phone();
     await registerAndSignIn(page, stack);
-    await page.route(chunkPath("Settings"), (r) => r.abort());
+    let dropped = 0;
+    await page.route(chunkPath("Settings"), (r) => {
+      dropped += 1;
+      return r.abort();
+    });
+    const openSettings = async () => {
+      await page.getByRole("button", { name: "Open menu" }).click();
+      await page.getByRole("button", { name: "Settings" }).click();
+    };
+    const panel = page.getByRole("button", { name: `Failed to load Page Tap to Refresh. ${NO_CODE}` });
 
     // When the user opens Settings from the drawer
-    await page.getByRole("button", { name: "Open menu" }).click();
-    await page.getByRole("button", { name: "Settings" }).click();
+    await openSettings();
 
-    // Then the failure panel shows with its text
-    const panel = page.getByRole("button", { name: `Failed to load Page Tap to Refresh. ${NO_CODE}` });
+    // Then the failure panel shows with its text, and back returns home
     await panel.waitFor({ timeout: 15_000 });
     await page.screenshot({ path: "e2e/screenshots/code-load-failed.png" });
+    await page.goBack();
+    await waitForRoute(page, "/home");
+
+    // When the user opens Settings again, the code still dropped
+    await openSettings();
+
+    // Then the code was asked for again, and the panel shows
+    await panel.waitFor({ timeout: 15_000 });
+    expect(dropped).toBe(2);
 
     // When the code comes through and the user taps the panel
     await page.unroute(chunkPath("Settings"));

@@ -9,8 +9,8 @@ import { Component, type ComponentType, Fragment, lazy, type ReactNode, useState
  *
  * When the module fails to arrive, the lazy component throws a `ScreenCodeError` to the nearest
  * `ScreenCodeBoundary`, and keeps throwing it (React draws a failed lazy component again without
- * fetching) until the user asks to try again: `retryFailedScreens` gives each failed screen a fresh
- * lazy component, which fetches anew.
+ * fetching) until the user asks to try again, or leaves the page: `retryFailedScreens` then gives
+ * each failed screen a fresh lazy component, which fetches anew.
  */
 export interface ScreenSource<P> {
   ready?: ComponentType<P>;
@@ -93,6 +93,11 @@ export class ScreenCodeBoundary extends Component<BoundaryProps, BoundaryState> 
     retryFailedScreens();
     this.setState((s) => ({ error: undefined, attempt: s.attempt + 1 }));
   };
+
+  // The page left with its failure on show: opening it again fetches its code anew.
+  override componentWillUnmount(): void {
+    if (this.state.error instanceof ScreenCodeError) retryFailedScreens();
+  }
 
   override render(): ReactNode {
     const { error, attempt } = this.state;
