@@ -362,6 +362,23 @@ describe("sales forms", () => {
     await context.close();
   });
 
+  it("shows no suggestion box over Save in Create City once a country is chosen", async () => {
+    const { context, page } = await signedInPhone(browser, stack, state);
+    // Given the "Create City" dialog with a country chosen, and so the State list offered
+    await openAddForm(page);
+    await page.getByRole("button", { name: "Create City" }).click();
+    const dialog = page.getByRole("dialog", { name: "Create City" });
+    await choose(dialog, "Country", "nep", "Nepal");
+
+    // When the user taps Save straight away
+    await dialog.getByRole("button", { name: "Save" }).click({ timeout: 5_000 });
+
+    // Then Save has taken the tap and names the missing state; no box is open under State
+    await acknowledge(page, "Please Enter State");
+    expect(await dialog.getByRole("combobox", { name: "State" }).getAttribute("aria-expanded")).toBe("false");
+    await context.close();
+  });
+
   it("keeps everything typed when the save fails", async () => {
     const { context, page } = await signedInPhone(browser, stack, state);
     // Given a filled form and a connection that drops the enquiry's POST
