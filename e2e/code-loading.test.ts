@@ -2,7 +2,19 @@
 // date-range screen shows for the list it opens, and the calendar's date pickers only with the dialog.
 import type { Browser, BrowserContext, Page, Request } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, registerAndSignIn, type Stack, startStack } from "./harness";
+import {
+  closeDialog,
+  DEMO_PASSWORD,
+  DEV_OTP,
+  freshPhone,
+  launchBrowser,
+  registerAndSignIn,
+  type Stack,
+  signIn,
+  startStack,
+  verifyOtp,
+  waitForRoute,
+} from "./harness";
 
 let stack: Stack;
 let browser: Browser;
@@ -70,5 +82,78 @@ describe("code loading", () => {
     await page.getByRole("button", { name: "Choose From date" }).click();
     await dialogCode;
     await page.getByRole("dialog").getByRole("button", { name: "OK" }).waitFor({ timeout: 15_000 });
+  });
+
+  const NO_CODE = "Connection to API failer served due to internet connection";
+  const chunkPath = (name: string) => new RegExp(`/assets/${name}-[^/]*\\.js$`);
+
+  it("tells the user when the sign-in code fails to download, and registers and signs in once it comes", async () => {
+    // Given a fresh phone whose network drops the code that registration and login fetch after drawing
+    const page = await phone();
+    await page.route(chunkPath("RegisterRepository"), (r) => r.abort());
+    await page.route(chunkPath("AuthRepository"), (r) => r.abort());
+    await page.goto("/");
+    const mobileNo = page.getByRole("textbox", { name: "Mobile No" });
+    await mobileNo.waitFor({ timeout: 15_000 });
+    await mobileNo.fill(freshPhone());
+
+    // When the user presses Register
+    await page.getByRole("button", { name: "Register" }).click();
+
+    // Then the failure shows, and once the code comes a second press goes on to the OTP
+    await page.getByText(`Error : ${NO_CODE}`).waitFor({ timeout: 15_000 });
+    await page.unroute(chunkPath("RegisterRepository"));
+    await page.getByRole("button", { name: "Register" }).click();
+    await verifyOtp(page, DEV_OTP);
+
+    // When the user presses Login with the login code still dropped
+    await signIn(page, "asha", DEMO_PASSWORD);
+
+    // Then the failure shows, Login can be pressed again, and signs in once the code comes
+    await closeDialog(page, NO_CODE);
+    await page.unroute(chunkPath("AuthRepository"));
+    await page.getByRole("button", { name: "Login" }).click();
+    await page.getByRole("button", { name: "Add Call" }).waitFor({ timeout: 15_000 });
+  });
+
+  it("shows the failure panel for a screen whose code fails to download, fetches it anew on a tap or a new opening, and goes back", async () => {
+    // Given a signed-in phone whose network drops the Settings screen's code
+    const page = await phone();
+    await registerAndSignIn(page, stack);
+    let dropped = 0;
+    await page.route(chunkPath("Settings"), (r) => {
+      dropped += 1;
+      return r.abort();
+    });
+    const openSettings = async () => {
+      await page.getByRole("button", { name: "Open menu" }).click();
+      await page.getByRole("button", { name: "Settings" }).click();
+    };
+    const panel = page.getByRole("button", { name: `Failed to load Page Tap to Refresh. ${NO_CODE}` });
+
+    // When the user opens Settings from the drawer
+    await openSettings();
+
+    // Then the failure panel shows with its text, and back returns home
+    await panel.waitFor({ timeout: 15_000 });
+    await page.screenshot({ path: "e2e/screenshots/code-load-failed.png" });
+    await page.goBack();
+    await waitForRoute(page, "/home");
+
+    // When the user opens Settings again, the code still dropped
+    await openSettings();
+
+    // Then the code was asked for again, and the panel shows
+    await panel.waitFor({ timeout: 15_000 });
+    expect(dropped).toBe(2);
+
+    // When the code comes through and the user taps the panel
+    await page.unroute(chunkPath("Settings"));
+    await panel.click();
+
+    // Then Settings shows, and back returns home
+    await page.getByRole("button", { name: /^Theme/ }).waitFor({ timeout: 15_000 });
+    await page.goBack();
+    await waitForRoute(page, "/home");
   });
 });

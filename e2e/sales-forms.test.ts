@@ -147,7 +147,7 @@ describe("sales forms", () => {
     await fillTexts(page, {
       name: " Meera Nair ",
       mobile: "9845012345",
-      email: "meera@example.in",
+      email: " meera@example.in ",
       address: "12 MG Road\nBengaluru",
       notes: "wants a demo",
     });
@@ -171,7 +171,7 @@ describe("sales forms", () => {
       id: null,
       contactPerson: " Meera Nair ",
       contactNo: "9845012345",
-      email: "meera@example.in",
+      email: " meera@example.in ",
       address: "12 MG Road\nBengaluru",
       remarks: "wants a demo",
       currentCycle: null,
@@ -359,6 +359,23 @@ describe("sales forms", () => {
     // Then the enquiry carries the new city's id
     const [query] = await bodies(stack, { method: "POST", path: SALES_QUERY });
     expect(query).toMatchObject({ cityId: newCity.id, contactPerson: "Bina" });
+    await context.close();
+  });
+
+  it("shows no suggestion box over Save in Create City once a country is chosen", async () => {
+    const { context, page } = await signedInPhone(browser, stack, state);
+    // Given the "Create City" dialog with a country chosen, and so the State list offered
+    await openAddForm(page);
+    await page.getByRole("button", { name: "Create City" }).click();
+    const dialog = page.getByRole("dialog", { name: "Create City" });
+    await choose(dialog, "Country", "nep", "Nepal");
+
+    // When the user taps Save straight away
+    await dialog.getByRole("button", { name: "Save" }).click({ timeout: 5_000 });
+
+    // Then Save has taken the tap and names the missing state; no box is open under State
+    await acknowledge(page, "Please Enter State");
+    expect(await dialog.getByRole("combobox", { name: "State" }).getAttribute("aria-expanded")).toBe("false");
     await context.close();
   });
 

@@ -178,3 +178,42 @@ describe("one session across the tabs of the app", () => {
     await context.close();
   });
 });
+
+describe("a host that hands back the same refresh token", () => {
+  let stack: Stack;
+  let browser: Browser;
+  beforeAll(async () => {
+    stack = await startStack({ keepRefreshToken: true });
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await stack?.close();
+  });
+
+  it("sends every refresh at once after a reload, at the first expiry and at each one after it", async () => {
+    // Given a signed-in phone on home
+    const { context, page } = await newPhone(browser, stack.url);
+    await registerAndSignIn(page, stack);
+    const gaps: number[] = [];
+    for (let expiry = 0; expiry < 3; expiry++) {
+      // When the service has expired the access token and the app is loaded again
+      await post(stack, "/__test/expire-access");
+      const refreshSent = page.waitForRequest((r) => r.url().endsWith("/ws/mob/refresh_token"), {
+        timeout: 30_000,
+      });
+      const loaded = dashboardReply(page, 200);
+      const start = Date.now();
+      await page.reload({ waitUntil: "commit" });
+      await refreshSent;
+      gaps.push(Date.now() - start);
+      await loaded;
+      await waitForRoute(page, "/home");
+    }
+
+    // Then each refresh went out well before the 5 s another tab's record may take to arrive
+    console.info(`reload to refresh with a kept refresh token: ${gaps.join(", ")} ms`);
+    expect(gaps.filter((ms) => ms >= 2_000)).toEqual([]);
+    await context.close();
+  });
+});

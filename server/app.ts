@@ -47,6 +47,8 @@ export interface ServerOptions {
   refreshTtlMs?: number;
   /** A refresh token presented again this soon after its rotation gets the same new pair (30 s). */
   refreshGraceMs?: number;
+  /** Refresh keeps the refresh token and renews the access token only, as some CRM hosts do. */
+  keepRefreshToken?: boolean;
   now?: () => number;
   log?: (line: string) => void;
   testHooks?: boolean;
@@ -305,6 +307,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     accessTtlMs: opts.accessTtlMs ?? 15 * 60_000,
     refreshTtlMs: opts.refreshTtlMs ?? 30 * 86_400_000,
     refreshGraceMs: opts.refreshGraceMs ?? 30_000,
+    keepRefreshToken: opts.keepRefreshToken ?? false,
     smsHost: checkedHost(opts.smsHost ?? "localhost"),
     limits,
   };

@@ -35,6 +35,8 @@ export interface AuthSettings {
   refreshTtlMs: number;
   /** A refresh token presented again this soon after its rotation gets the same new pair. */
   refreshGraceMs: number;
+  /** A refresh hands back the refresh token it was given (with its expiry) and a new access token only. */
+  keepRefreshToken?: boolean;
   /** The host the app is served from, named in the SMS so that phones can hand the code to it. */
   smsHost: string;
   limits: Limits;
@@ -320,6 +322,19 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ settings: AuthSettings }> =
         throw ended;
       }
       if (row.expires < s.now()) throw ended;
+      if (s.keepRefreshToken) {
+        const token = newToken();
+        const expire = s.now() + s.accessTtlMs;
+        insToken.run(tokenHash(token), "access", row.user_id, phone, uid, expire, row.family);
+        return {
+          token,
+          refreshToken: refresh,
+          expire,
+          refreshExpire: row.expires,
+          type: TOKEN_TYPE,
+          scope: ["read", "write"],
+        };
+      }
       return db.transaction(() => {
         const now = s.now();
         markRotated.run(now, hash);

@@ -30,6 +30,7 @@ const server = await startServer({
   accessTtlMs: num("CRM_ACCESS_TTL_MS"),
   refreshTtlMs: num("CRM_REFRESH_TTL_MS"),
   refreshGraceMs: num("CRM_REFRESH_GRACE_MS"),
+  keepRefreshToken: env.CRM_KEEP_REFRESH_TOKEN === "true",
   // Reliability tests only: "seed:rate" makes that share of business requests fail.
   faults: parseFaultSpec(env.CRM_FAULTS),
   limits: limitsFromEnv(env),

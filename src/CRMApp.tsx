@@ -2,14 +2,25 @@
  * The root screen: title, the root theme rebuilt live from ThemeBloc's app bar colour, the light/dark
  * choice (the phone's own unless the user picked one) and the phone's reduce-motion setting, en-US, the
  * "DEBUG" corner in development builds, and the navigator host starting with the splash screen.
- * Each page sits in an error boundary, so a screen that fails to render shows a reload action.
+ * Each page sits in an error boundary, so a screen that fails to render shows a reload action. When a
+ * new version of the app is ready, a notice offers to reload into it.
  */
 import Button from "@mui/material/Button";
 import CssBaseline from "@mui/material/CssBaseline";
 import GlobalStyles from "@mui/material/GlobalStyles";
 import { ThemeProvider } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
-import { Component, type ErrorInfo, type ReactNode, useEffect, useMemo, useState } from "react";
+import {
+  Component,
+  type ErrorInfo,
+  lazy,
+  type ReactNode,
+  Suspense,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+} from "react";
 import { ThemeBloc } from "./bloc/ThemeBloc";
 import { AppNavigator } from "./helper/AppNavigator";
 import { AppTheme, argbToCss, type ColorScheme, type ColorSwatch } from "./helper/AppTheme";
@@ -17,12 +28,19 @@ import { Constants } from "./helper/Constants";
 import { Environment } from "./helper/Environment";
 import { buildRootTheme, schemeVariables } from "./helper/RootTheme";
 import { Routes } from "./helper/Routes";
+import { AppUpdate } from "./platform/appUpdate";
 import { usePrefersDark } from "./platform/colorScheme";
 import { useReducedMotion } from "./platform/motion";
 import { NavigatorHost } from "./platform/navigator/NavigatorHost";
 import { SplashScreen } from "./views/SplashScreen";
 
+// Fetched only when a new version is ready: the start-up bundle carries no snackbar.
+const UpdateNotice = lazy(() =>
+  import("./components/UpdateNotice").then((m) => ({ default: m.UpdateNotice })),
+);
+
 export function CRMApp() {
+  const updateReady = useSyncExternalStore(AppUpdate.subscribe, AppUpdate.isReady, AppUpdate.isReady);
   const [appBarColor, setAppBarColor] = useState<ColorSwatch>(() => AppTheme.getAppBarColor());
   const [scheme, setScheme] = useState<ColorScheme>(() => AppTheme.getColorScheme());
   const reducedMotion = useReducedMotion();
@@ -60,6 +78,11 @@ export function CRMApp() {
         renderPage={(name, args) => (name === "/" ? <SplashScreen /> : Routes.generateRout(name, args))}
         wrapPage={(page) => <PageErrorBoundary>{page}</PageErrorBoundary>}
       />
+      {updateReady ? (
+        <Suspense fallback={null}>
+          <UpdateNotice />
+        </Suspense>
+      ) : null}
       {Environment.isDev ? <DebugBanner /> : null}
     </ThemeProvider>
   );

@@ -207,6 +207,35 @@ describe("AutoComplete", () => {
     expect(field()).toBeTruthy();
   });
 
+  it.each([
+    { setting: "allows motion", reduce: false, moved: true },
+    { setting: "asks for reduced motion", reduce: true, moved: false },
+  ])("moves its loading dots only when the phone $setting", async ({ reduce, moved }) => {
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal("matchMedia", () => ({
+      matches: reduce,
+      addEventListener: () => {},
+      removeEventListener: () => {},
+    }));
+    vi.stubGlobal("requestAnimationFrame", (f: FrameRequestCallback) => frames.push(f));
+    try {
+      setup({ source: () => new Promise(() => {}) });
+      const active = () =>
+        [...screen.getByRole("progressbar", { name: "Customer loading" }).children].findIndex(
+          (d) => d.getAttribute("data-active") === "true",
+        );
+      const first = active();
+      // 1.5 s into the 3 s loop
+      act(() => {
+        const t = performance.now() + 1500;
+        for (const f of frames.splice(0)) f(t);
+      });
+      expect(active() !== first).toBe(moved);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it("fetches its records once however often it is redrawn", async () => {
     const { itemSource, redraw, field } = setup();
     await waitFor(field);
@@ -252,6 +281,37 @@ describe("AutoComplete", () => {
     await userEvent.type(field(), "x");
     expect(options()).toEqual([]);
     expect(boxHeight()).toBe(`${SUGGESTION_BOX_HEIGHT}px`);
+  });
+
+  it.each([
+    {
+      why: "a new list is offered while another field has the focus",
+      act: async (t: ReturnType<typeof setup>) => {
+        await userEvent.click(screen.getByRole("textbox", { name: "Mobile" }));
+        await act(() => t.offer(() => Promise.resolve(Result.ok(recs("Otto", "Boris")))));
+      },
+    },
+    {
+      why: "the field is tapped with nothing typed",
+      act: async (t: ReturnType<typeof setup>) => {
+        await userEvent.click(t.field());
+      },
+    },
+    {
+      why: "the field is left after typing",
+      act: async (t: ReturnType<typeof setup>) => {
+        await userEvent.type(t.field(), "an");
+        await userEvent.click(screen.getByRole("textbox", { name: "Mobile" }));
+        await act(() => t.offer(() => Promise.resolve(Result.ok(recs("Anne", "Anton")))));
+      },
+    },
+  ])("shows no box when $why", async (c) => {
+    const t = setup();
+    await screen.findByRole("combobox");
+    await c.act(t);
+    expect(t.field().getAttribute("aria-expanded")).toBe("false");
+    expect(t.boxHeight()).toBe("0px");
+    expect(screen.getByTestId("suggestion-box").style.visibility).toBe("hidden");
   });
 
   it("shows the first 25 of all records for a blank query", async () => {

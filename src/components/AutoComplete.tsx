@@ -1,7 +1,8 @@
 /**
- * The forms' record picker: loads its records once from `itemSource` (dots animate meanwhile), then
- * offers them in an `AutoCompleteTextField`. The form owns what the field holds, a `Choice` of the
- * selected record and the visible text, and hears every change of it.
+ * The forms' record picker: loads its records once from `itemSource` (dots animate meanwhile, and
+ * stand still under reduced motion), then offers them in an `AutoCompleteTextField`. The form owns
+ * what the field holds, a `Choice` of the selected record and the visible text, and hears every
+ * change of it.
  *
  *   const [customer, setCustomer] = useState<Choice<Customer>>(noChoice);
  *   <AutoComplete value={customer} onChange={setCustomer} itemSource={() => repo.getCustomer()} hint="Customer" … />
@@ -15,6 +16,7 @@ import Box from "@mui/material/Box";
 import Divider from "@mui/material/Divider";
 import { type ReactNode, type RefObject, useEffect, useRef, useState } from "react";
 import { isFailedResult, Result } from "../model/Result";
+import { useReducedMotion } from "../platform/motion";
 import { AutoCompleteTextField } from "./AutoCompleteTextField";
 
 /** What a picker holds: the selected record (kept while typed text names none) and the visible text. */
@@ -65,14 +67,20 @@ function asFailedResult(e: unknown): Result<unknown> {
 
 function LoadingDots({ label }: { label: string }) {
   const [position, setPosition] = useState(0);
+  // Under reduced motion the row stands still, its first dot lit.
+  const still = useReducedMotion();
   useEffect(() => {
+    if (still) {
+      setPosition(0);
+      return;
+    }
     const start = performance.now();
     let frame = requestAnimationFrame(function tick(now) {
       setPosition(dotPosition(now - start));
       frame = requestAnimationFrame(tick);
     });
     return () => cancelAnimationFrame(frame);
-  }, []);
+  }, [still]);
   return (
     <Box
       role="progressbar"

@@ -7,7 +7,8 @@
  * arrow keys. What the box offers, when it opens and what Enter, Escape and leaving the field do are
  * this field's own rules, so MUI's opening, closing and value are not used:
  * - the box offers `getSuggestions` of the last typed text, which stays even when the visible text
- *   (`text`, owned by the caller) is replaced or emptied;
+ *   (`text`, owned by the caller) is replaced or emptied; it shows only while the field has the
+ *   focus and that text is not empty;
  * - arrow keys open a closed box, Enter chooses the active option (or gives up the focus), Escape
  *   closes the box;
  * - with `nextFocus`, leaving the field forwards (a tap elsewhere, Tab, the done key, a pick) sends
@@ -115,7 +116,11 @@ export function AutoCompleteTextField<T>(props: AutoCompleteTextFieldProps<T>) {
   // The box exists from the first refresh on and stays until the field goes away.
   const [boxCreated, setBoxCreated] = useState(false);
   const [active, setActive] = useState(-1);
-  const expanded = boxCreated && showBox;
+  // The box shows only while the field has the focus and something has been typed: a list that
+  // arrives for an untouched or left field must not lay an empty box over the fields (and buttons)
+  // below it.
+  const [focused, setFocused] = useState(false);
+  const expanded = boxCreated && showBox && focused && typed !== "";
 
   /** Makes the box (once) and drops the active option, as every refresh of what it offers does. */
   const refresh = () => {
@@ -222,6 +227,7 @@ export function AutoCompleteTextField<T>(props: AutoCompleteTextFieldProps<T>) {
 
   const onFocus = (e: FocusEvent<HTMLInputElement>) => {
     inputProps.onFocus?.(e);
+    setFocused(true);
     shiftTab.current = false;
     tapped.current = false;
     onFocusChange?.(true);
@@ -242,6 +248,7 @@ export function AutoCompleteTextField<T>(props: AutoCompleteTextFieldProps<T>) {
     onFocusChange?.(false, backwards);
     refresh();
     setShowBox(false);
+    setFocused(false);
     // Focus moved on by other means (a keyboard's "next" key, a script) is handed on here.
     const next = nextFocus?.current;
     if (!backwards && next && to !== next) next.focus();

@@ -42,15 +42,15 @@ describe("CalendarStrip", () => {
   });
 
   it.each([
-    ["Friday, March 12, 2021", "2021-03-12T12:00:00.000Z", []],
-    ["Sunday, March 7, 2021", "2021-03-07T12:00:00.000Z", []],
-    ["Monday, March 15, 2021", "2021-03-15T12:00:00.000Z", ["Next week"]],
-    ["Wednesday, March 3, 2021", "2021-03-03T12:00:00.000Z", ["Previous week"]],
-  ])("reports a tap on %s as noon UTC of that day", async (day, iso, arrows) => {
+    ["Friday, March 12, 2021", new Date(2021, 2, 12), []],
+    ["Sunday, March 7, 2021", new Date(2021, 2, 7), []],
+    ["Monday, March 15, 2021", new Date(2021, 2, 15), ["Next week"]],
+    ["Wednesday, March 3, 2021", new Date(2021, 2, 3), ["Previous week"]],
+  ])("reports a tap on %s as local midnight of that day", async (day, midnight, arrows) => {
     const { strip, last } = setup();
     for (const arrow of arrows) await userEvent.click(within(strip).getByRole("button", { name: arrow }));
     await userEvent.click(within(strip).getByRole("button", { name: day }));
-    expect(last()?.toISOString()).toBe(iso);
+    expect(last()?.getTime()).toBe(midnight.getTime());
     expect(within(strip).getByRole("button", { pressed: true }).getAttribute("aria-label")).toBe(day);
   });
 

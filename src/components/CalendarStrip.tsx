@@ -1,7 +1,7 @@
 /**
  * A one-week calendar strip: "Today", the month, a date dialog (1960–2050) and week arrows above
- * seven day cells. It reports a tapped day as 12:00 UTC of that day, a day picked in the dialog as
- * local midnight, and "Today" as the current instant.
+ * seven day cells. It reports a tapped day and a day picked in the dialog as local midnight of that
+ * day, and "Today" as the current instant: each one the phone's own calendar day.
  *
  *   <CalendarStrip label="From" initialDate={fromDate} onDateSelected={(d) => { from.current = d; }} />
  */
@@ -35,9 +35,12 @@ const StripDateDialog = lazy(() => import("./StripDateDialog").then((m) => ({ de
 export const FIRST_YEAR = 1960;
 export const LAST_YEAR = 2050;
 
-/** The instant a tapped day stands for: noon UTC of that calendar day. */
-export function tappedDayInstant(day: Date): Date {
-  return new Date(Date.UTC(day.getFullYear(), day.getMonth(), day.getDate(), 12));
+/**
+ * The instant a tapped day cell stands for: local midnight of that calendar day. (Noon UTC would be
+ * the next day east of UTC+12 and the day before west of UTC−12.)
+ */
+export function dayCellDate(day: Date): Date {
+  return startOfDay(day);
 }
 
 const WEEKDAYS = ["Sunday", "Monday", "Tuesday", "Wednesday", "Thursday", "Friday", "Saturday"];
@@ -209,7 +212,7 @@ export function CalendarStrip({ initialDate, onDateSelected, label }: CalendarSt
 
   const tap = (day: Date) => {
     show(day);
-    onDateSelected(tappedDayInstant(day));
+    onDateSelected(dayCellDate(day));
   };
 
   const confirmDialog = () => {

@@ -1,7 +1,7 @@
 /**
  * The date range screen in front of both record lists ("/datePicker"): a From and a To week strip,
  * the "On Action Date" checkbox for the sales query list only, and "Close" / "Open". "Open" refuses a
- * From later than To ("Invalid Date") and otherwise pushes the list route with [from, to, onActionDate],
+ * From on a later day than To ("Invalid Date") and otherwise pushes the list route with [from, to, onActionDate],
  * staying underneath so closing the list comes back here with the same dates.
  *
  *   AppNavigator.push("/datePicker", ["Sales Query", "/salesQuery", true]);
@@ -81,16 +81,34 @@ function afterShown(task: () => void): () => void {
   };
 }
 
-/** Equal instants are a valid one-moment range. */
+/**
+ * Judged by the phone's calendar days, as the list is asked for days only: From on To's day or
+ * before is valid, whatever the times of day ("Today" is the current instant, a tapped day midnight).
+ */
 export function isValidRange(fromDate: Date, toDate: Date): boolean {
-  return fromDate.getTime() <= toDate.getTime();
+  return calendarDay(fromDate) <= calendarDay(toDate);
 }
+
+const calendarDay = (d: Date) => d.getFullYear() * 10_000 + d.getMonth() * 100 + d.getDate();
+const sameDay = (a: Date, b: Date) => calendarDay(a) === calendarDay(b);
 
 export function DatePicker({ title, route }: DatePickerProps) {
   // The strips report days without a redraw, so the dates live in refs; only the checkbox redraws.
   const range = useRef<{ fromDate: Date; toDate: Date } | null>(null);
   if (range.current === null) range.current = defaultRange(route);
   const [onActionDate, setOnActionDate] = useState(false);
+  // Home draws this screen ahead, hidden, maybe hours before the user opens it: the defaults are those
+  // of the moment it comes on top. The strips start again only when that moved them to another day.
+  const [strips, setStrips] = useState(0);
+  useOnceOnTop(() => {
+    const drawn = range.current;
+    const fresh = defaultRange(route);
+    range.current = fresh;
+    if (drawn && (!sameDay(drawn.fromDate, fresh.fromDate) || !sameDay(drawn.toDate, fresh.toDate))) {
+      setStrips((n) => n + 1);
+    }
+    return undefined;
+  });
   const width = useScreenWidth();
   const buttonWidth = width / 2.2;
   // "Open" leads to one list only: its code downloads while the user picks the dates. Asking for it
@@ -130,6 +148,7 @@ export function DatePicker({ title, route }: DatePickerProps) {
       <Column>
         <h2>From</h2>
         <CalendarStrip
+          key={`from-${strips}`}
           label="From"
           initialDate={range.current.fromDate}
           onDateSelected={(d) => {
@@ -138,6 +157,7 @@ export function DatePicker({ title, route }: DatePickerProps) {
         />
         <h2>To</h2>
         <CalendarStrip
+          key={`to-${strips}`}
           label="To"
           initialDate={range.current.toDate}
           onDateSelected={(d) => {

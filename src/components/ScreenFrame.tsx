@@ -20,9 +20,10 @@ import Drawer from "@mui/material/Drawer";
 import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
-import { type CSSProperties, type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import type { CSSProperties, ReactNode } from "react";
 import { AppNavigator } from "../helper/AppNavigator";
 import { useHasPageBelow } from "../platform/navigator/pageHooks";
+import { useDrawerBackStop } from "./useDrawerBackStop";
 
 export interface ScreenFrameProps {
   title: ReactNode;
@@ -42,32 +43,7 @@ const wrapTitle = { overflow: "hidden", overflowWrap: "anywhere" } as const;
 const touchTarget = { width: 48, height: 48 } as const;
 
 export function ScreenFrame({ title, actions, drawer, noBack, children, contentStyle }: ScreenFrameProps) {
-  const [drawerOpen, setDrawerOpen] = useState(false);
-  // The navigator entry standing for the open drawer; the back key pops it like a dialog.
-  const backStop = useRef<number | undefined>(undefined);
-  const openDrawer = useCallback(() => {
-    if (backStop.current !== undefined) return;
-    const { key, result } = AppNavigator.openDialog(() => null);
-    backStop.current = key;
-    setDrawerOpen(true);
-    void result.then(() => {
-      if (backStop.current !== key) return;
-      backStop.current = undefined;
-      setDrawerOpen(false);
-    });
-  }, []);
-  const closeDrawer = useCallback(() => {
-    const key = backStop.current;
-    backStop.current = undefined;
-    setDrawerOpen(false);
-    if (key !== undefined) AppNavigator.close(key);
-  }, []);
-  useEffect(
-    () => () => {
-      if (backStop.current !== undefined) AppNavigator.close(backStop.current);
-    },
-    [],
-  );
+  const { drawerOpen, openDrawer, closeDrawer } = useDrawerBackStop();
   const showBack = useHasPageBelow() && !drawer && !noBack;
   return (
     <Box sx={{ minHeight: "100%", display: "flex", flexDirection: "column" }}>

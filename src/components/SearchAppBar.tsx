@@ -26,6 +26,7 @@ import InputBase from "@mui/material/InputBase";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useEffect, useRef, useState } from "react";
+import { useDrawerBackStop } from "./useDrawerBackStop";
 
 // A title longer than the bar (a large text size) wraps onto a second line of a taller bar. Hidden
 // overflow as before, which trims only a glyph's overhang past the title's box.
@@ -51,7 +52,7 @@ export function SearchAppBar(props: SearchAppBarProps) {
   const { title, onSearch, actions, drawer, centerTitle, footer, children } = props;
   const [isSearching, setIsSearching] = useState(false);
   const [text, setText] = useState("");
-  const [drawerOpen, setDrawerOpen] = useState(false);
+  const { drawerOpen, openDrawer, closeDrawer } = useDrawerBackStop();
   const searchFocus = useRef<HTMLInputElement>(null);
 
   useEffect(() => {
@@ -93,13 +94,7 @@ export function SearchAppBar(props: SearchAppBarProps) {
       >
         <Toolbar>
           {drawer ? (
-            <IconButton
-              edge="start"
-              color="inherit"
-              sx={touch}
-              aria-label="Open menu"
-              onClick={() => setDrawerOpen(true)}
-            >
+            <IconButton edge="start" color="inherit" sx={touch} aria-label="Open menu" onClick={openDrawer}>
               <MenuIcon />
             </IconButton>
           ) : null}
@@ -144,12 +139,8 @@ export function SearchAppBar(props: SearchAppBarProps) {
         </Toolbar>
       </AppBar>
       {drawer ? (
-        <Drawer
-          open={drawerOpen}
-          onClose={() => setDrawerOpen(false)}
-          slotProps={{ paper: { "aria-label": "Menu" } }}
-        >
-          {drawer(() => setDrawerOpen(false))}
+        <Drawer open={drawerOpen} onClose={closeDrawer} slotProps={{ paper: { "aria-label": "Menu" } }}>
+          {drawer(closeDrawer)}
         </Drawer>
       ) : null}
       <Box component="main" sx={{ position: "relative", flex: 1 }}>

@@ -5,6 +5,7 @@ import { LocationErrorDialog } from "../components/LocationErrorDialog";
 import { ProgressDialog } from "../components/ProgressDialog";
 import { renderAppHost } from "../components/testHost";
 import { AppNavigator } from "../helper/AppNavigator";
+import { Clock } from "../platform/clock";
 import {
   type LocationApi,
   LocationError,
@@ -13,7 +14,8 @@ import {
   type LocationServiceStatus,
   type Position,
 } from "../platform/location";
-import { getCurrentPosition } from "./CurrentPosition";
+import { ManualClock } from "../testkit/loopback";
+import { getCurrentPosition, LOCATION_TIMEOUT_TEXT, POSITION_TIMEOUT_MS } from "./CurrentPosition";
 
 const flush = () => act(async () => await new Promise((r) => setTimeout(r, 0)));
 const dialogs = () => AppNavigator.entries.filter((e) => e.kind === "dialog").length;
@@ -190,6 +192,30 @@ describe("getCurrentPosition", () => {
     expect(screen.getByText("False Location.")).toBeTruthy();
     act(() => AppNavigator.pop());
     expect(await call).toBeUndefined();
+  });
+
+  it("ends the overlay with a message when no fix comes within the time-out", async () => {
+    const clock = new ManualClock(Date.now()).install();
+    try {
+      fakePhone({});
+      let result: Position | undefined | "pending" = "pending";
+      const call = getCurrentPosition().then((p) => {
+        result = p;
+      });
+      await flush();
+      act(() => clock.advance(POSITION_TIMEOUT_MS - 1));
+      await flush();
+      expect(screen.getByRole("progressbar", { name: "Fetching Location...." })).toBeTruthy();
+      act(() => clock.advance(1));
+      await flush();
+      expect(screen.queryByRole("progressbar")).toBeNull();
+      expect(screen.getByText(LOCATION_TIMEOUT_TEXT)).toBeTruthy();
+      act(() => AppNavigator.pop());
+      await call;
+      expect(result).toBeUndefined();
+    } finally {
+      Clock.use();
+    }
   });
 
   it("hands a failed fix to the caller and leaves no overlay behind", async () => {

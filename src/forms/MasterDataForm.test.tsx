@@ -78,6 +78,49 @@ describe("the key of a form's draft", () => {
   });
 });
 
+describe("a save's outcome", () => {
+  beforeEach(() => {
+    renderAppHost();
+  });
+  afterEach(() => {
+    act(() => {
+      while (AppNavigator.entries.some((e) => e.kind === "dialog")) AppNavigator.pop();
+      void AppNavigator.reset("/home");
+    });
+    cleanup();
+  });
+
+  it.each([
+    { outcome: "success", reply: Result.ok("saved") },
+    { outcome: "refusal", reply: Result.fail<string>("Duplicate") },
+  ])("shows no $outcome over the login screen when another tab signed out meanwhile", async ({ reply }) => {
+    // Given a save under way on the form
+    let answer: (r: Result<string>) => void = () => {};
+    let saving: Promise<void> = Promise.resolve();
+    act(() => {
+      saving = saveWithOverlay(
+        new ProgressDialog(),
+        () => new Promise<Result<string>>((r) => (answer = r)),
+        () => "Saved",
+        "Failed To Save",
+        () => {},
+        { key: new DraftKey(), content: { name: "Anita" } },
+      );
+    });
+
+    // When another tab signs out (this tab goes to login) and then the reply comes
+    act(() => void AppNavigator.reset("/login"));
+    await act(async () => {
+      answer(reply);
+      await saving;
+      await new Promise((r) => setTimeout(r, 0));
+    });
+
+    // Then the login screen stands alone
+    expect(AppNavigator.entries.map((e) => (e.kind === "page" ? e.name : e.kind))).toEqual(["/login"]);
+  });
+});
+
 interface Rec {
   id: number;
   name: string;

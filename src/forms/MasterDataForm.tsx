@@ -23,7 +23,7 @@
  */
 import Box from "@mui/material/Box";
 import Card from "@mui/material/Card";
-import { type ReactNode, useRef, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { UtilityActions } from "../actions/UtilityActions";
 import type { Choice, Offer } from "../components/AutoComplete";
 import { noChoice } from "../components/AutoComplete";
@@ -32,7 +32,9 @@ import { NotificationDialog } from "../components/NotificationDialog";
 import { ProgressDialog, ProgressDialogType } from "../components/ProgressDialog";
 import { ScreenFrame } from "../components/ScreenFrame";
 import { SideDrawer } from "../components/SideDrawer";
+import { AppNavigator } from "../helper/AppNavigator";
 import { endsSession, isFailedResult, type Result } from "../model/Result";
+import { AppUpdate } from "../platform/appUpdate";
 import { type DraftKey, useDraftKey } from "./DraftKey";
 
 /** Where each picker of a form loads its records from, by the picker's name. */
@@ -127,12 +129,16 @@ export async function saveWithOverlay<T>(
   draft: Draft,
 ): Promise<void> {
   const key = draft.key.forSave(draft.content);
+  // The form's page: when it has left the stack meanwhile (another tab signed out, and this one went
+  // to login), the outcome is no one's to see on the screen there now.
+  const form = topPage();
   progress.show("Loading..");
   try {
     const result = await request(key);
     progress.hide();
+    if (result.success) draft.key.settle();
+    if (!onStack(form)) return;
     if (result.success) {
-      draft.key.settle();
       void NotificationDialog.displayDialog(successMessage(result));
       onSuccess();
     } else {
@@ -140,9 +146,18 @@ export async function saveWithOverlay<T>(
     }
   } catch (e) {
     progress.hide();
+    if (!onStack(form)) return;
     void NotificationDialog.displayDialog(`${failurePrefix} \n ${isFailedResult(e) ? (e.error ?? "") : ""}`);
   }
 }
+
+/** The key of the top page (under any dialog). */
+function topPage(): number | undefined {
+  const pages = AppNavigator.entries.filter((e) => e.kind === "page");
+  return pages[pages.length - 1]?.key;
+}
+
+const onStack = (page: number | undefined) => AppNavigator.entries.some((e) => e.key === page);
 
 export interface MasterDataForm<S extends PickerSources> extends Pickers<S> {
   /** False while the error panel stands in place of the form. */
@@ -208,8 +223,21 @@ export interface FormScreenProps {
   children: ReactNode;
 }
 
+/** Whether any field of `form` that the user types into holds text (not a choice list's own value). */
+function hasInput(form: HTMLFormElement | null): boolean {
+  if (!form) return false;
+  const typed = form.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>(
+    'input:not([type=checkbox]):not([type=radio]):not([type=hidden]):not([aria-hidden="true"]), textarea:not([aria-hidden="true"])',
+  );
+  for (const field of typed) if (field.value !== "") return true;
+  return false;
+}
+
 /** A form's screen: the app bar with the side drawer, and the form in a card, or the error panel. */
 export function FormScreen({ title, label = title, form, children }: FormScreenProps) {
+  // A new version of the app is not reloaded into while this form holds input or saves.
+  const formRef = useRef<HTMLFormElement | null>(null);
+  useEffect(() => AppUpdate.guard(() => ProgressDialog._isShowing || hasInput(formRef.current)), []);
   return (
     <ScreenFrame
       title={title}
@@ -218,6 +246,7 @@ export function FormScreen({ title, label = title, form, children }: FormScreenP
       {form.isLoaded ? (
         <Card elevation={2} sx={{ m: 1, p: 1.5 }}>
           <Box
+            ref={formRef}
             component="form"
             noValidate
             aria-label={label}

@@ -9,9 +9,11 @@
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import { type ComponentType, type ReactNode, Suspense } from "react";
+import { NetworkErrorComponent } from "../components/NetworkErrorComponent";
 import type { SalesQuery } from "../model/SalesQuery";
 import type { SalesQueryTrack } from "../model/SalesQueryTrack";
-import { lazyScreen, Screen, type ScreenSource } from "./LazyScreen";
+import { CODE_LOAD_FAILURE } from "./CodeLoad";
+import { lazyScreen, Screen, ScreenCodeBoundary, type ScreenSource } from "./LazyScreen";
 import { setScreenLoaders } from "./Prefetch";
 
 /** A route whose arguments are `A`: the loader of its screen's code, and its screen drawn for `args`. */
@@ -39,11 +41,22 @@ function Loading() {
   );
 }
 
+function LoadFailed({ retry }: { retry: () => void }) {
+  return (
+    <Box sx={{ pt: 12 }}>
+      <NetworkErrorComponent onTap={retry} message={CODE_LOAD_FAILURE} width={window.innerWidth} />
+    </Box>
+  );
+}
+
+/** A screen drawn when its code has come; a failure to fetch it shows the failure panel, whose tap tries again. */
 function page<P extends object>(screen: ScreenSource<P>, props: P): ReactNode {
   return (
-    <Suspense fallback={<Loading />}>
-      <Screen source={screen} props={props} />
-    </Suspense>
+    <ScreenCodeBoundary failure={(retry) => <LoadFailed retry={retry} />}>
+      <Suspense fallback={<Loading />}>
+        <Screen source={screen} props={props} />
+      </Suspense>
+    </ScreenCodeBoundary>
   );
 }
 

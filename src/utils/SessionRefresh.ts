@@ -49,8 +49,8 @@ export const SessionRefresh = {
    * when the request has not been sent). Under the lock the stored record is read again: when it
    * is live and not the refused one, another client or tab has refreshed and it is used as it is.
    * Otherwise its refresh token is exchanged once. The reply is stored only while that same
-   * refresh token is still stored: after a log-out (or a new sign-in) nothing is stored and the
-   * call fails as a session that has ended.
+   * record is still stored: after a log-out (or a new sign-in) nothing is stored and the call
+   * fails as a session that has ended.
    */
   liveToken(
     session: TokenSession,
@@ -59,11 +59,12 @@ export const SessionRefresh = {
   ): Promise<AuthToken> {
     const run = Locks.withLock(REFRESH_LOCK, async (note) => {
       let stored = session.reloadToken();
-      // The lock's note names the refresh token exchanged last. When it is the one stored here,
-      // another tab has refreshed and its record has not reached this tab's storage yet.
+      // The lock's note names the token record replaced last. When it is the one stored here,
+      // another tab has refreshed and its record has not reached this tab's storage yet. The whole
+      // record is compared, not its refresh token: a host may hand back the same refresh token.
       const spent = await note.read();
-      if (stored && spent !== undefined && spent === (await fingerprint(stored.refreshToken))) {
-        stored = await nextRecord(session, stored.refreshToken);
+      if (stored && spent !== undefined && spent === (await fingerprint(recordKey(stored)))) {
+        stored = await nextRecord(session, recordKey(stored));
       }
       if (!stored) throw new SessionExpiredError();
       if (!session.isTokenExpire() && apiToken(stored) !== stale) return stored;
@@ -78,9 +79,9 @@ export const SessionRefresh = {
       });
       const token = AuthToken.fromReply(reply.data);
       const now = session.reloadToken();
-      if (!now || now.refreshToken !== stored.refreshToken) throw new SessionExpiredError();
+      if (!now || recordKey(now) !== recordKey(stored)) throw new SessionExpiredError();
       session.setToken(token);
-      const exchanged = await fingerprint(stored.refreshToken);
+      const exchanged = await fingerprint(recordKey(stored));
       if (exchanged !== undefined) await note.write(exchanged);
       return token;
     });
@@ -93,15 +94,21 @@ export const SessionRefresh = {
   },
 };
 
-/** A digest of a refresh token, so that the lock's note never holds the token itself. */
-async function fingerprint(refreshToken: string | undefined): Promise<string | undefined> {
+/** What tells one token record from another: both tokens and both expiry instants. */
+function recordKey(token: AuthToken | undefined): string | undefined {
+  if (!token) return undefined;
+  return JSON.stringify([token.token, token.refreshToken, token.expire, token.refreshExpire]);
+}
+
+/** A digest of a record's key, so that the lock's note never holds a token itself. */
+async function fingerprint(key: string | undefined): Promise<string | undefined> {
   const subtle = globalThis.crypto?.subtle;
-  if (refreshToken === undefined || !subtle) return undefined;
-  const digest = await subtle.digest("SHA-256", new TextEncoder().encode(refreshToken));
+  if (key === undefined || !subtle) return undefined;
+  const digest = await subtle.digest("SHA-256", new TextEncoder().encode(key));
   return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, "0")).join("");
 }
 
-/** The stored record once it no longer holds `spent`, or as it is after the propagation limit. */
+/** The stored record once it is no longer the `spent` one, or as it is after the propagation limit. */
 function nextRecord(session: TokenSession, spent: string | undefined): Promise<AuthToken | undefined> {
   return new Promise((resolve) => {
     let done = false;
@@ -115,8 +122,8 @@ function nextRecord(session: TokenSession, spent: string | undefined): Promise<A
     };
     const timer = Clock.setTimeout(finish, PROPAGATION_LIMIT_MS);
     stop = session.onStoredChange(() => {
-      if (session.reloadToken()?.refreshToken !== spent) finish();
+      if (recordKey(session.reloadToken()) !== spent) finish();
     });
-    if (session.reloadToken()?.refreshToken !== spent) finish();
+    if (recordKey(session.reloadToken()) !== spent) finish();
   });
 }

@@ -182,6 +182,27 @@ describe("a 401 reply", () => {
     ]);
   });
 
+  it("refreshes again and re-sends once when a request refreshed before sending is refused", async () => {
+    signIn(clock.time - 1, clock.time + 24 * HOUR);
+    let refreshes = 0;
+    server.on("POST /ws/mob/refresh_token", () => ({
+      json: tokenReply(`acc-${++refreshes + 1}`, clock.time),
+    }));
+    server.on("GET /mapp/crm/dashboard", (req) =>
+      req.headers.api_token === "Bearer acc-3" ? { json: { name: "second" } } : refused,
+    );
+
+    const result = await new DataApiProvider().getDashboard();
+
+    expect(result.data?.name).toBe("second");
+    expect(server.order).toEqual([
+      "POST /ws/mob/refresh_token",
+      "GET /mapp/crm/dashboard",
+      "POST /ws/mob/refresh_token",
+      "GET /mapp/crm/dashboard",
+    ]);
+  });
+
   it("reaches the caller when the refresh token has expired", async () => {
     signIn(clock.time + HOUR, clock.time - 1);
     server.on("GET /mapp/crm/dashboard", refused);

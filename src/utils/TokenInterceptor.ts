@@ -8,7 +8,11 @@ import { lostReplyBefore } from "./WriteRetry";
 
 export type { TokenSession } from "./SessionRefresh";
 
-/** Marks a request whose refresh has been tried, so that it never starts a second one of its own. */
+/**
+ * Marks a request re-sent after a 401, so that it is re-sent at most once. A refresh before the
+ * first send does not count: its new token may still be refused, and that 401 gets the refresh and
+ * the one re-send every 401 gets.
+ */
 interface MarkedConfig extends InternalAxiosRequestConfig {
   _crmRefreshTried?: boolean;
   /** Refreshes after the first, each for a write whose reply had been lost (see onError). */
@@ -52,7 +56,6 @@ export class TokenInterceptor {
       config.headers.set("API_TOKEN", apiToken(token));
       return config;
     }
-    (config as MarkedConfig)._crmRefreshTried = true;
     try {
       await this._getToken(config, undefined);
     } catch (e) {

@@ -255,7 +255,7 @@ export function AddSalesQuery() {
       <TextField
         label="Email"
         {...field("email", focus.email, focus.lat)}
-        type="email"
+        // A text field with the email keyboard: an email input would trim what was typed.
         slotProps={{ htmlInput: { inputMode: "email", enterKeyHint: "next", autoCapitalize: "none" } }}
         fullWidth
       />

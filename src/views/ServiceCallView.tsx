@@ -34,6 +34,7 @@ import { ticketsQuery } from "../bloc/Queries";
 import { ListArea } from "../components/SearchableList";
 import { SideDrawer } from "../components/SideDrawer";
 import { TicketCard } from "../components/TicketCard";
+import { useDrawerBackStop } from "../components/useDrawerBackStop";
 import { useScreenWidth } from "../components/useScreenWidth";
 import { AppNavigator } from "../helper/AppNavigator";
 import { AppTheme, argbToCss } from "../helper/AppTheme";
@@ -268,7 +269,7 @@ const barText = "primary.contrastText";
 // The title bar, tabs and drawer are memoised: a keystroke redraws the field and the list, not the bar.
 const ListHeader = memo(function ListHeader(props: ListHeaderProps) {
   const { isSearching, tab, tabsId, searchFocus, onSearchBox, onSearchText, onTabChange } = props;
-  const [drawerOpen, setDrawerOpen] = useState(false);
+  const { drawerOpen, openDrawer, closeDrawer } = useDrawerBackStop();
   const title = isSearching ? (
     <SearchInput inputRef={searchFocus} onText={onSearchText} />
   ) : (
@@ -284,13 +285,7 @@ const ListHeader = memo(function ListHeader(props: ListHeaderProps) {
     <>
       <AppBar position="static" elevation={4}>
         <Toolbar>
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label="Open menu"
-            onClick={() => setDrawerOpen(true)}
-            sx={touch}
-          >
+          <IconButton edge="start" color="inherit" aria-label="Open menu" onClick={openDrawer} sx={touch}>
             <MenuIcon />
           </IconButton>
           <Box sx={{ flex: 1, minWidth: 0, mx: 1 }}>{title}</Box>
@@ -314,12 +309,8 @@ const ListHeader = memo(function ListHeader(props: ListHeaderProps) {
         </Toolbar>
         <StatusTabs tab={tab} tabsId={tabsId} onChange={onTabChange} />
       </AppBar>
-      <Drawer
-        open={drawerOpen}
-        onClose={() => setDrawerOpen(false)}
-        slotProps={{ paper: { "aria-label": "Menu" } }}
-      >
-        <SideDrawer screen="other" onClose={() => setDrawerOpen(false)} onLogout={UtilityActions.logout} />
+      <Drawer open={drawerOpen} onClose={closeDrawer} slotProps={{ paper: { "aria-label": "Menu" } }}>
+        <SideDrawer screen="other" onClose={closeDrawer} onLogout={UtilityActions.logout} />
       </Drawer>
     </>
   );
