@@ -95,8 +95,9 @@ export async function startRelay(upstreamPort: number, link: RelayLink): Promise
   const down = new Link(link.downBytesPerMs, link.oneWayMs);
   const up = new Link(link.upBytesPerMs, link.oneWayMs);
   const sockets = new Set<Socket>();
-  const server = createServer((client) => {
-    const service = createConnection({ host: "127.0.0.1", port: upstreamPort });
+  // Half-open: a side that has sent its end still gets what the other side has on its way to it.
+  const server = createServer({ allowHalfOpen: true }, (client) => {
+    const service = createConnection({ host: "127.0.0.1", port: upstreamPort, allowHalfOpen: true });
     sockets.add(client);
     sockets.add(service);
     client.setNoDelay(true);
