@@ -37,6 +37,8 @@ import { type CardTicket, expectedCards, floorTickets } from "./tickets";
 
 const ROOT = resolve(import.meta.dirname, "..");
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+// BENCH_VERBOSE=1 prints each keystroke's figures as they are taken.
+const VERBOSE = process.env.BENCH_VERBOSE === "1";
 // The build measured; BENCH_DIST keeps it apart from a dist/ that other work may be rebuilding.
 const DIST = resolve(process.env.BENCH_DIST ?? join(ROOT, "dist"));
 const BARE_DIST = `${DIST}-bare`;
@@ -177,6 +179,7 @@ async function typingFigure(
     for (let i = 1; i <= word.length; i++) {
       const text = word.slice(0, i);
       let timed = false;
+      let cardsAt = Number.NaN;
       if (expected) {
         const nos = expected(text);
         timed = await page.evaluate((n) => {
@@ -207,7 +210,12 @@ async function typingFigure(
             `no "cards painted" mark for "${text}": want tickets ${expected?.(text).slice(0, 6).join(",")}…, shown ${shown.slice(0, 6).join(",")}`,
           );
         }
-        card = Math.max(Number.isNaN(card) ? 0 : card, at - press.start);
+        cardsAt = at - press.start;
+        card = Math.max(Number.isNaN(card) ? 0 : card, cardsAt);
+      }
+      if (VERBOSE) {
+        const cardText = timed ? `, cards ${Math.round(cardsAt)} ms` : "";
+        process.stderr.write(`    "${text}": echo ${Math.round(press.duration)} ms${cardText}\n`);
       }
     }
     echoes.push(echo);
