@@ -3,7 +3,6 @@
 // - marks: `__bench.watch(name, test)` records, under `name`, the time of the first frame after `test()`
 //   first holds (checked on every DOM change while it is watched for); the frame is a requestAnimationFrame followed by a task,
 //   i.e. after the browser painted it. Times are performance.now(): milliseconds since navigation.
-// - events: Event Timing entries (16 ms and more: the smallest threshold the browser reports).
 // - polls: `__bench.poll(name, test)` does the same for a state that no DOM change announces (an
 //   animation's progress), checking `test()` once per frame.
 // - events: Event Timing entries (16 ms and more: the smallest threshold the browser reports).
