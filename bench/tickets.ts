@@ -3,7 +3,8 @@
 // the "cards painted" mark is checked against what they give for each typed text.
 import type { WireTicket } from "./bare/ticketCard";
 
-export type CardTicket = WireTicket & { serviceTicketDetail?: { hoEntry?: boolean; userId?: number } };
+/** A ticket as the wire has it; `ho_id` 1 marks one entered at the head office, whose user is named. */
+export type CardTicket = WireTicket & { serviceTicketDetail?: { ho_id?: number; userId?: number } };
 
 const pad2 = (n: number) => String(n).padStart(2, "0");
 const day = (d: Date) => `${pad2(d.getDate())}-${pad2(d.getMonth() + 1)}-${d.getFullYear()}`;
@@ -28,7 +29,7 @@ export async function floorTickets(url: string, store: Record<string, string>): 
   for (const t of tickets) {
     t.customerName = customerName.get(t.custId);
     const d = t.serviceTicketDetail;
-    if (d?.hoEntry && (d.userId ?? 0) > 0) d.entryUserName = userName.get(d.userId);
+    if (d?.ho_id === 1 && (d.userId ?? 0) > 0) d.entryUserName = userName.get(d.userId);
   }
   return tickets.sort((a, b) => (a.ticketNo ?? 0) - (b.ticketNo ?? 0));
 }
