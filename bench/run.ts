@@ -33,7 +33,7 @@ import {
 } from "./phone";
 import { BUTTON, type PipeBrowser, pipeBrowser, TEXT } from "./pipePage";
 import { type Relay, startRelay } from "./relay";
-import { type CardTicket, expectedCards, floorTickets } from "./tickets";
+import { type CardTicket, defaultRange, expectedCards, floorTickets } from "./tickets";
 
 const ROOT = resolve(import.meta.dirname, "..");
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -408,7 +408,7 @@ async function listRun(
   browser: Browser,
   url: string,
   store: Record<string, string>,
-  expected: (text: string) => string[],
+  expectedFor: (query: string) => Promise<(text: string) => string[]>,
 ): Promise<ListRun> {
   const ctx = await phone(browser, url, "block", ["home"], store);
   const { page } = await throttledPage(ctx, false);
@@ -435,6 +435,11 @@ async function listRun(
   await page.getByRole("button", { name: "Open" }).click();
   await mark(page, "card");
   const nodes = await page.evaluate(() => document.getElementsByTagName("*").length);
+  // The cards are checked against the tickets of the range the list asked for (a run that crosses
+  // midnight asks for another range than the card floor's).
+  const reply = (await resources(page)).find((r) => r.name.includes("mapp/crm/serviceTicket"));
+  if (!reply) throw new Error("no ticket list reply seen");
+  const expected = await expectedFor(new URL(reply.name).search);
 
   await page.getByRole("button", { name: "Search" }).first().click();
   const box = page.getByPlaceholder("Search...");
@@ -665,6 +670,8 @@ async function main(): Promise<void> {
       { cwd: ROOT, stdio: "inherit" },
     );
   }
+  // The tickets of each range asked for, by the request's query; the card floor has the default range's.
+  const ranges = new Map<string, CardTicket[]>();
   let sorted: CardTicket[] = [];
   const {
     services: svc,
@@ -672,9 +679,19 @@ async function main(): Promise<void> {
     store50k,
   } = await services(async (url, st) => {
     sorted = await floorTickets(url, st);
+    ranges.set(defaultRange(), sorted);
     await buildBare(sorted);
   });
   const expected = (text: string) => expectedCards(sorted, text);
+  const expectedFor = async (query: string) => {
+    let list = ranges.get(query);
+    if (!list) {
+      list = await floorTickets(svc.direct.url, store, query);
+      ranges.set(query, list);
+    }
+    const tickets = list;
+    return (text: string) => expectedCards(tickets, text);
+  };
   const browser = await benchBrowser();
   const pipe = await pipeBrowser();
   const progress = (what: string) =>
@@ -699,7 +716,7 @@ async function main(): Promise<void> {
       login.push(await coldStart(browser, url, "login", registered));
       home.push(await coldStart(browser, url, "home", store, "mapp/crm/dashboard"));
       warm.push(await warmStart(browser, url, store));
-      lists.push(await listRun(browser, url, store, expected));
+      lists.push(await listRun(browser, url, store, expectedFor));
       opens.push(await openRun(pipe, url, store));
       opens50k.push(await openRun(pipe, svc.url50k, store50k));
     }

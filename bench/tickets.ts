@@ -9,19 +9,25 @@ export type CardTicket = WireTicket & { serviceTicketDetail?: { ho_id?: number; 
 const pad2 = (n: number) => String(n).padStart(2, "0");
 const day = (d: Date) => `${pad2(d.getDate())}-${pad2(d.getMonth() + 1)}-${d.getFullYear()}`;
 
-/** The tickets that "Open" asks for with the date-range screen's defaults (the last 7 days), joined. */
-export async function floorTickets(url: string, store: Record<string, string>): Promise<CardTicket[]> {
+/** The query that "Open" sends with the date-range screen's defaults: the last 7 days up to today. */
+export function defaultRange(now = new Date()): string {
+  const from = new Date(now.getTime() - 7 * 86_400_000);
+  return `?from=${day(from)}&to=${day(now)}&status=-1`;
+}
+
+/** The tickets of the list's request `query` (by default the date-range screen's), joined, in ticket order. */
+export async function floorTickets(
+  url: string,
+  store: Record<string, string>,
+  query = defaultRange(),
+): Promise<CardTicket[]> {
   const token = JSON.parse(JSON.parse(store["crm.AuthToken"])) as { token: string; type: string };
   const get = async <T>(path: string): Promise<T> => {
     const r = await fetch(url + path, { headers: { API_TOKEN: `${token.type}${token.token}` } });
     if (!r.ok) throw new Error(`${path.split("?")[0]}: HTTP ${r.status}`);
     return (await r.json()) as T;
   };
-  const now = new Date();
-  const from = new Date(now.getTime() - 7 * 86_400_000);
-  const tickets = await get<CardTicket[]>(
-    `mapp/crm/serviceTicket?from=${day(from)}&to=${day(now)}&status=-1`,
-  );
+  const tickets = await get<CardTicket[]>(`mapp/crm/serviceTicket${query}`);
   const customers = await get<{ id?: number; typeStyleValue?: string }[]>("mapp/crm/customers");
   const users = await get<{ userId?: number; actualName?: string }[]>("mapp/crm/getUsers");
   const customerName = new Map(customers.map((c) => [c.id, c.typeStyleValue]));
