@@ -5,6 +5,7 @@ import { type Browser, type BrowserContext, type CDPSession, chromium, type Page
 import { findChromium, QUIET_ARGS } from "../scripts/chromium.mjs";
 import { startServer } from "../server/app";
 import { probeWith } from "./probe";
+import type { RelayLink } from "./relay";
 
 export const DEV_OTP = "2468";
 export const PASSWORD = "bench-pass";
@@ -21,8 +22,18 @@ export const PHONE_NETWORK = {
   uploadThroughput: UP_BYTES_PER_S,
 };
 
+/** The same phone's link for the relay that stands for its network outside the browser. */
+export const PHONE_LINK: RelayLink = {
+  oneWayMs: RTT_MS / 2,
+  downBytesPerMs: DOWN_BYTES_PER_MS,
+  upBytesPerMs: UP_BYTES_PER_S / 1000,
+};
+
 /** Chromium without the background work that would share the phone's CPU and network. */
 export const BENCH_BROWSER_ARGS = [...QUIET_ARGS, "--enable-precise-memory-info"];
+
+/** The port of a loopback URL such as the service's. */
+export const portOf = (url: string) => Number(new URL(url).port);
 
 /** The stand-in service in memory, serving the build in `distDir`, with `seedScale` × the demo data. */
 export function benchService(distDir: string, seedScale: number): ReturnType<typeof startServer> {
@@ -50,6 +61,12 @@ export function benchBrowser(): Promise<Browser> {
 export type BenchWindow = Window & {
   __bench: {
     marks: Record<string, number>;
+    seen: Record<string, number>;
+    /** The longest animation seen on the date-range page while it was watched for, in ms. */
+    transition: number;
+    longtasks: { startTime: number; duration: number }[];
+    expectCards(ticketNos: string[]): void;
+    poll(name: string, test: () => boolean): void;
     events: { name: string; startTime: number; duration: number; interactionId: number }[];
     presses: { type: string; t: number }[];
     watch(name: string, test: () => boolean): void;

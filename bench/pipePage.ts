@@ -130,8 +130,18 @@ export class PipePage {
 
 export interface PipeBrowser {
   /** A fresh phone (its own browser context) at `url`, holding `store`, watching for `marks` from the start. */
-  newPage(url: string, marks: string[], store?: Record<string, string>): Promise<PipePage>;
+  newPage(
+    url: string,
+    marks: string[],
+    store?: Record<string, string>,
+    opts?: PipePageOptions,
+  ): Promise<PipePage>;
   close(): Promise<void>;
+}
+
+export interface PipePageOptions {
+  /** The browser's own emulation of the phone's network (default); false where a relay is the network. */
+  emulateNetwork?: boolean;
 }
 
 export async function pipeBrowser(): Promise<PipeBrowser> {
@@ -163,7 +173,7 @@ export async function pipeBrowser(): Promise<PipeBrowser> {
   const userAgent = headless.replace("HeadlessChrome", "Chrome");
 
   return {
-    async newPage(url, marks, store = {}) {
+    async newPage(url, marks, store = {}, { emulateNetwork = true } = {}) {
       const { browserContextId } = await pipe.send<{ browserContextId: string }>(
         "Target.createBrowserContext",
       );
@@ -194,7 +204,7 @@ export async function pipeBrowser(): Promise<PipeBrowser> {
       await pipe.send("Emulation.setFocusEmulationEnabled", { enabled: true }, s);
       await pipe.send("Emulation.setCPUThrottlingRate", { rate: 4 }, s);
       await pipe.send("Network.enable", { maxTotalBufferSize: 0, maxResourceBufferSize: 0 }, s);
-      await pipe.send("Network.emulateNetworkConditions", PHONE_NETWORK, s);
+      if (emulateNetwork) await pipe.send("Network.emulateNetworkConditions", PHONE_NETWORK, s);
       await pipe.send("Network.setUserAgentOverride", { userAgent, acceptLanguage: "en-US" }, s);
       await pipe.send("Page.navigate", { url }, s);
       return new PipePage(pipe, s, browserContextId);

@@ -1,17 +1,20 @@
-// `npm run bench`: builds the app and a bare page of the same stack, starts the stand-in service with
-// 10 000 tickets, drives Chromium under the Lighthouse mobile profile (4× CPU slowdown; 150 ms round
-// trip, 1.6 Mbit/s down, 750 kbit/s up) and prints what a user waits for, timed inside the page, beside
-// its floor: the bare page measured in the same run, and the physical limit (bytes ÷ bandwidth + round
-// trips + the splash's 2 s where it applies). Figures are medians of BENCH_RUNS runs (default 5); each run
-// measures the bare page first and then the app, so that a floor and its figure meet the same load.
+// `npm run bench`: builds the app and two bare pages of the same stack (a field and a button; the card
+// floor, which filters the same tickets and draws six of the app's cards), starts the stand-in service
+// with 10 000 tickets and another with 50 000, drives Chromium under the Lighthouse mobile profile (4×
+// CPU slowdown; 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up, the network being a relay outside
+// the browser, so that the service's own time counts) and prints what a user waits for, timed inside
+// the page, beside its floor: the bare pages measured in the same run, and the physical limit (bytes ÷
+// bandwidth + round trips + the splash's 2 s where it applies). Figures are medians of BENCH_RUNS runs
+// (default 5); each run measures the bare pages first and then the app, so that a floor and its figure
+// meet the same load. A figure whose measure fails (no mark seen, the wrong cards) fails the run.
 import { execSync } from "node:child_process";
-import { readdirSync, readFileSync, statSync } from "node:fs";
+import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
 import fastifyStatic from "@fastify/static";
 import react from "@vitejs/plugin-react";
 import Fastify from "fastify";
-import type { Browser, Page } from "playwright-core";
+import type { Browser, CDPSession, Page } from "playwright-core";
 import { build } from "vite";
 import { loadCheck } from "./load";
 import {
@@ -20,7 +23,9 @@ import {
   DOWN_BYTES_PER_MS,
   lastPress,
   mark,
+  PHONE_LINK,
   phone,
+  portOf,
   RTT_MS,
   signedInStore,
   throttledPage,
@@ -28,9 +33,13 @@ import {
   watch,
 } from "./phone";
 import { BUTTON, type PipeBrowser, pipeBrowser, TEXT } from "./pipePage";
+import { type Relay, startRelay } from "./relay";
+import { type CardTicket, defaultRange, expectedCards, floorTickets } from "./tickets";
 
 const ROOT = resolve(import.meta.dirname, "..");
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+// BENCH_VERBOSE=1 prints each keystroke's figures as they are taken.
+const VERBOSE = process.env.BENCH_VERBOSE === "1";
 // The build measured; BENCH_DIST keeps it apart from a dist/ that other work may be rebuilding.
 const DIST = resolve(process.env.BENCH_DIST ?? join(ROOT, "dist"));
 const BARE_DIST = `${DIST}-bare`;
@@ -97,13 +106,18 @@ const allBytesBy = (rs: Res[], t: number) => sum(rs.filter((r) => r.responseEnd 
 const transferMs = (bytes: number) => bytes / DOWN_BYTES_PER_MS;
 
 /**
- * Presses `key` and answers the interaction's duration by Event Timing: from the press to the next
- * paint after its handlers ran. Interactions under 16 ms are not reported by the browser and count 16.
+ * Presses and answers when the press began (the page's clock) and the interaction's duration by Event
+ * Timing: from the press to the next paint after its handlers ran. Interactions under 16 ms are not
+ * reported by the browser and count 16.
  */
-async function timedPress(page: Page, press: () => Promise<void>): Promise<number> {
+async function timedPress(
+  page: Page,
+  press: () => Promise<void>,
+): Promise<{ start: number; duration: number }> {
   const before = await page.evaluate(() => (window as unknown as W).__bench.presses.length);
   await press();
   const start = await page.evaluate((n) => (window as unknown as W).__bench.presses[n]?.t, before);
+  if (start === undefined) throw new Error("the press did not reach the page");
   // Every event of the interaction (keydown, input, keyup; pointerdown, pointerup, click) begins within a
   // few milliseconds of the press; the interaction lasts as long as the longest of them.
   const found = await page
@@ -117,9 +131,9 @@ async function timedPress(page: Page, press: () => Promise<void>): Promise<numbe
     )
     .then(() => true)
     .catch(() => false);
-  if (!found) return 16;
+  if (!found) return { start, duration: 16 };
   await page.evaluate(() => new Promise((ok) => setTimeout(ok, 150)));
-  return page.evaluate(
+  const duration = await page.evaluate(
     (t0) =>
       Math.max(
         ...(window as unknown as W).__bench.events
@@ -128,31 +142,111 @@ async function timedPress(page: Page, press: () => Promise<void>): Promise<numbe
       ),
     start,
   );
+  return { start, duration };
 }
 
-/** The worst keystroke of each word typed into `field`, then the median over the words. */
-async function typingFigure(page: Page, field: ReturnType<Page["locator"]>): Promise<number> {
-  const worst: number[] = [];
+/** Waits until the cards shown are the first of `nos`. */
+async function cardsShown(page: Page, nos: string[]): Promise<void> {
+  await page.evaluate((n) => (window as unknown as W).__bench.expectCards(n), nos);
+  await page.waitForFunction(() => (window as unknown as W).__bench.is.cards(), undefined, {
+    timeout: 30_000,
+    polling: 50,
+  });
+}
+
+interface Typing {
+  /** Keystroke → the next paint (Event Timing): the field's echo. */
+  echo: number;
+  /** Keystroke → the frame that shows the cards of the typed text; NaN where no keystroke changed them. */
+  cards: number;
+}
+
+/**
+ * Types each word into `field`, one key at a time, and answers the median over the words of each word's
+ * worst keystroke. With `expected`, each keystroke that changes the cards due on screen is also timed
+ * to the frame that shows the right ones (`__bench.expectCards`); a keystroke whose cards are already
+ * on screen is timed for its echo only. A keystroke whose cards do not come fails the run.
+ */
+async function typingFigure(
+  page: Page,
+  field: ReturnType<Page["locator"]>,
+  expected?: (text: string) => string[],
+): Promise<Typing> {
+  const echoes: number[] = [];
+  const cards: number[] = [];
   for (const word of WORDS) {
-    let w = 0;
-    for (const ch of word) w = Math.max(w, await timedPress(page, () => field.press(ch)));
-    worst.push(w);
+    let echo = 0;
+    let card = Number.NaN;
+    for (let i = 1; i <= word.length; i++) {
+      const text = word.slice(0, i);
+      let timed = false;
+      let cardsAt = Number.NaN;
+      if (expected) {
+        const nos = expected(text);
+        timed = await page.evaluate((n) => {
+          const b = (window as unknown as W).__bench;
+          b.expectCards(n);
+          if (b.is.cards()) return false;
+          b.watch("cards", b.is.cards);
+          return true;
+        }, nos);
+      }
+      const press = await timedPress(page, () => field.press(word[i - 1]));
+      echo = Math.max(echo, press.duration);
+      if (timed) {
+        const at = await page
+          .waitForFunction(() => (window as unknown as W).__bench.marks.cards, undefined, {
+            timeout: 10_000,
+            polling: 50,
+          })
+          .then((h) => h.jsonValue() as Promise<number>)
+          .catch(() => undefined);
+        if (at === undefined) {
+          const shown = await page.evaluate(() =>
+            [...document.querySelectorAll("article[data-ticket-no]")].map((e) =>
+              e.getAttribute("data-ticket-no"),
+            ),
+          );
+          throw new Error(
+            `no "cards painted" mark for "${text}": want tickets ${expected?.(text).slice(0, 6).join(",")}…, shown ${shown.slice(0, 6).join(",")}`,
+          );
+        }
+        cardsAt = at - press.start;
+        card = Math.max(Number.isNaN(card) ? 0 : card, cardsAt);
+      }
+      if (VERBOSE) {
+        const cardText = timed ? `, cards ${Math.round(cardsAt)} ms` : "";
+        process.stderr.write(`    "${text}": echo ${Math.round(press.duration)} ms${cardText}\n`);
+      }
+    }
+    echoes.push(echo);
+    if (!Number.isNaN(card)) cards.push(card);
     await field.fill("");
+    // The next word starts from the whole list on screen, so that no card of this one is taken for its.
+    if (expected) await cardsShown(page, expected(""));
   }
-  return median(worst);
+  if (expected && cards.length === 0) throw new Error("no keystroke changed the cards: nothing timed");
+  return { echo: median(echoes), cards: cards.length ? median(cards) : Number.NaN };
 }
 
 // ---------------------------------------------------------------------------------------------------
 // The bare page
 
-async function buildBare(): Promise<void> {
+/** Builds the bare pages, with the card floor's tickets beside them. */
+async function buildBare(tickets: CardTicket[]): Promise<void> {
+  const root = join(ROOT, "bench", "bare");
   await build({
-    root: join(ROOT, "bench", "bare"),
+    root,
     configFile: false,
     logLevel: "warn",
     plugins: [react()],
-    build: { outDir: BARE_DIST, emptyOutDir: true },
+    build: {
+      outDir: BARE_DIST,
+      emptyOutDir: true,
+      rollupOptions: { input: { index: join(root, "index.html"), cards: join(root, "cards.html") } },
+    },
   });
+  writeFileSync(join(BARE_DIST, "tickets.json"), JSON.stringify(tickets));
   execSync(`node scripts/compress-dist.mjs ${JSON.stringify(BARE_DIST)}`, { cwd: ROOT, stdio: "ignore" });
 }
 
@@ -181,12 +275,12 @@ interface BareRun {
 /** One run of the bare page: cold start, press, typing, and its second start from the cache. */
 async function bareRun(browser: Browser, url: string): Promise<BareRun> {
   const ctx = await phone(browser, url, "block", ["bare"]);
-  const { page } = await throttledPage(ctx);
+  const { page } = await throttledPage(ctx, false);
   await page.goto("/");
   const usable = await mark(page, "bare");
   const codeBytes = codeBytesBy(await resources(page), usable);
-  const press = await timedPress(page, () => page.getByRole("button").click());
-  const typing = await typingFigure(page, page.getByLabel("Field"));
+  const press = (await timedPress(page, () => page.getByRole("button").click())).duration;
+  const typing = (await typingFigure(page, page.getByLabel("Field"))).echo;
   await page.close();
   await ctx.setOffline(true);
   const again = await throttledPage(ctx, false);
@@ -194,6 +288,22 @@ async function bareRun(browser: Browser, url: string): Promise<BareRun> {
   const warm = await mark(again.page, "bare");
   await ctx.close();
   return { usable, warm, codeBytes, press, typing };
+}
+
+/** One run of the card floor: its tickets loaded and six cards drawn, then typing. */
+async function cardFloorRun(
+  browser: Browser,
+  url: string,
+  expected: (text: string) => string[],
+): Promise<Typing> {
+  const ctx = await phone(browser, url, "block", ["cardFloor"]);
+  const { page } = await throttledPage(ctx, false);
+  await page.goto("/cards.html");
+  await mark(page, "cardFloor");
+  await cardsShown(page, expected(""));
+  const typing = await typingFigure(page, page.getByLabel("Search..."), expected);
+  await ctx.close();
+  return typing;
 }
 
 function rawCodeBytes(dir: string): number {
@@ -233,7 +343,7 @@ async function coldStart(
   dataPath?: string,
 ): Promise<StartRun> {
   const ctx = await phone(browser, url, "block", ["splash", target], store);
-  const { page } = await throttledPage(ctx);
+  const { page } = await throttledPage(ctx, false);
   await page.goto("/");
   const splash = await mark(page, "splash");
   const usable = await mark(page, target);
@@ -270,7 +380,7 @@ async function warmStart(browser: Browser, url: string, store: Record<string, st
     }
   });
   await first.close();
-  const online = await throttledPage(ctx);
+  const online = await throttledPage(ctx, false);
   await online.page.goto("/");
   const onlineTime = await mark(online.page, "home");
   const data = (await resources(online.page)).filter((r) => r.name.includes("mapp/crm/dashboard"));
@@ -285,26 +395,39 @@ async function warmStart(browser: Browser, url: string, store: Record<string, st
 }
 
 interface ListRun {
+  /** Press on the tile → the date-range screen seen (90 % opaque) and its "Open" hit-testable. */
   tap: number;
   tapLimit: number;
-  typing: number;
+  /** The screen's transition's own length, as the page animates it. */
+  transition: number;
+  typing: Typing;
   nodes: number;
 }
 
 /** Signed in, cold: home → "Service Call" tile → "Open" with 10 000 tickets → typing in the search. */
-async function listRun(browser: Browser, url: string, store: Record<string, string>): Promise<ListRun> {
+async function listRun(
+  browser: Browser,
+  url: string,
+  store: Record<string, string>,
+  expectedFor: (query: string) => Promise<(text: string) => string[]>,
+): Promise<ListRun> {
   const ctx = await phone(browser, url, "block", ["home"], store);
-  const { page } = await throttledPage(ctx);
+  const { page } = await throttledPage(ctx, false);
   await page.goto("/");
   await mark(page, "home");
 
-  await watch(page, "dateRange");
+  // An animation announces no change to the page: the screen is checked once a frame.
+  await page.evaluate(() => {
+    const b = (window as unknown as W).__bench;
+    b.poll("dateRangeUsable", b.is.dateRangeUsable);
+  });
   await page.getByText("Service Call", { exact: true }).first().click();
-  const dateShown = await mark(page, "dateRange");
+  const usable = await mark(page, "dateRangeUsable");
   const tapAt = await lastPress(page);
+  const transition = await page.evaluate(() => (window as unknown as W).__bench.transition);
   // Only the code the screen needs: the home screen's own background requests are no part of the tap.
   const afterTap = (await resources(page)).filter(
-    (r) => isCode(r) && r.startTime >= tapAt && r.responseEnd <= dateShown,
+    (r) => isCode(r) && r.startTime >= tapAt && r.responseEnd <= usable,
   );
   const tapLimit = (afterTap.length ? RTT_MS : 0) + transferMs(sum(afterTap));
 
@@ -313,27 +436,40 @@ async function listRun(browser: Browser, url: string, store: Record<string, stri
   await page.getByRole("button", { name: "Open" }).click();
   await mark(page, "card");
   const nodes = await page.evaluate(() => document.getElementsByTagName("*").length);
+  // The cards are checked against the tickets of the range the list asked for (a run that crosses
+  // midnight asks for another range than the card floor's).
+  const reply = (await resources(page)).find((r) => r.name.includes("mapp/crm/serviceTicket"));
+  if (!reply) throw new Error("no ticket list reply seen");
+  const expected = await expectedFor(new URL(reply.name).search);
 
   await page.getByRole("button", { name: "Search" }).first().click();
   const box = page.getByPlaceholder("Search...");
   await box.waitFor();
-  const typing = await typingFigure(page, box);
+  await cardsShown(page, expected(""));
+  const typing = await typingFigure(page, box, expected);
   await ctx.close();
-  return { tap: dateShown - tapAt, tapLimit, typing, nodes };
+  return { tap: usable - tapAt, tapLimit, transition, typing, nodes };
 }
 
 interface OpenRun {
   open: number;
   openLimit: number;
   replyToCard: number;
+  /** The longest task of the page that ended after the reply did; 0 when none lasted 50 ms. */
+  longestTask: number;
 }
 
+// After the first card, the page is left until no task of 50 ms or more has begun for this long.
+const QUIET_MS = 1500;
+
 /**
- * Signed in, cold: home → "Service Call" tile → "Open" with 10 000 tickets, on a phone driven without
- * Playwright, whose DevTools session would have the browser decode a copy of the reply in the page.
+ * Signed in, cold: home → "Service Call" tile → "Open" with the service's tickets, on a phone driven
+ * without Playwright, whose DevTools session would have the browser decode a copy of the reply in the
+ * page; then the page is left to finish its work on the rest of the list, and its longest task after the
+ * reply is read.
  */
 async function openRun(browser: PipeBrowser, url: string, store: Record<string, string>): Promise<OpenRun> {
-  const page = await browser.newPage(url, ["home"], store);
+  const page = await browser.newPage(url, ["home"], store, { emulateNetwork: false });
   await page.mark("home");
   await page.watch("dateRange");
   await page.tap(TEXT("Service Call"));
@@ -346,42 +482,85 @@ async function openRun(browser: PipeBrowser, url: string, store: Record<string, 
     const reply = performance.getEntriesByType("resource").find((e) => e.name.includes("mapp/crm/serviceTicket"));
     return [window.__bench.presses.at(-1)?.t ?? NaN, reply ? reply.responseEnd : NaN, reply ? reply.transferSize : NaN];
   })()`);
-  await page.close();
   if (Number.isNaN(end)) throw new Error("no ticket list reply seen");
-  return { open: cardShown - openAt, openLimit: RTT_MS + transferMs(size), replyToCard: cardShown - end };
+  if (!(await page.evaluate<boolean>(`PerformanceObserver.supportedEntryTypes.includes("longtask")`))) {
+    throw new Error("this browser reports no long tasks");
+  }
+  const lastTaskStart = `Math.max(${cardShown}, ...window.__bench.longtasks.map((t) => t.startTime))`;
+  for (const until = Date.now() + 60_000; Date.now() < until; await sleep(250)) {
+    const [now, last] = await page.evaluate<[number, number]>(`[performance.now(), ${lastTaskStart}]`);
+    if (now - last >= QUIET_MS) break;
+  }
+  const longestTask = await page.evaluate<number>(
+    `Math.max(0, ...window.__bench.longtasks.filter((t) => t.startTime + t.duration > ${end}).map((t) => t.duration))`,
+  );
+  await page.close();
+  return {
+    open: cardShown - openAt,
+    openLimit: RTT_MS + transferMs(size),
+    replyToCard: cardShown - end,
+    longestTask,
+  };
 }
 
-/** JS heap after one and after TRIPS round trips between home and the ticket list (no throttling). */
-async function heapRun(
-  browser: Browser,
-  url: string,
-  store: Record<string, string>,
-): Promise<{ first: number; last: number }> {
+/** The JS heap's used size in bytes, after a full collection. */
+async function heapOf(cdp: CDPSession): Promise<number> {
+  await cdp.send("HeapProfiler.collectGarbage");
+  const usage = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
+  return usage.usedSize;
+}
+
+// Without throttling, the rest of the list is long done by then.
+const SETTLE_MS = 2000;
+
+interface HeapRun {
+  /** With the ticket list open and settled, the first time. */
+  listOpen: number;
+  /** Back home after one round trip and after TRIPS. */
+  first: number;
+  last: number;
+}
+
+/** JS heap with the list open, and after one and TRIPS round trips home ↔ ticket list (no throttling). */
+async function heapRun(browser: Browser, url: string, store: Record<string, string>): Promise<HeapRun> {
   const ctx = await phone(browser, url, "block", ["home"], store);
   const page = await ctx.newPage();
   const cdp = await ctx.newCDPSession(page);
   await page.goto("/");
   await mark(page, "home");
-  const heap = async () => {
-    await cdp.send("HeapProfiler.collectGarbage");
-    const usage = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
-    return usage.usedSize / (1024 * 1024);
-  };
   let first = 0;
+  let listOpen = 0;
   for (let i = 0; i < TRIPS; i++) {
     await page.getByText("Service Call", { exact: true }).first().click();
     await watch(page, "card");
     await page.getByRole("button", { name: "Open" }).click();
     await mark(page, "card");
+    if (i === 0) {
+      await page.waitForTimeout(SETTLE_MS);
+      listOpen = await heapOf(cdp);
+    }
     await watch(page, "home");
     await page.goBack();
     await page.goBack();
     await mark(page, "home");
-    if (i === 0) first = await heap();
+    if (i === 0) first = await heapOf(cdp);
   }
-  const last = await heap();
+  const last = await heapOf(cdp);
   await ctx.close();
-  return { first, last };
+  return { listOpen, first, last };
+}
+
+/** JS heap of the card floor with its tickets loaded and its cards drawn (no throttling). */
+async function cardFloorHeap(browser: Browser, url: string): Promise<number> {
+  const ctx = await phone(browser, url, "block", ["cardFloor"]);
+  const page = await ctx.newPage();
+  const cdp = await ctx.newCDPSession(page);
+  await page.goto("/cards.html");
+  await mark(page, "cardFloor");
+  await page.waitForTimeout(SETTLE_MS);
+  const heap = await heapOf(cdp);
+  await ctx.close();
+  return heap;
 }
 
 function precachedBytes(): number {
@@ -443,6 +622,47 @@ function print(figures: Figure[]): number {
   return missed;
 }
 
+/** The stand-in services: 10 000 tickets and 50 000, each behind its relay, and the bare pages. */
+interface Services {
+  url: string;
+  url50k: string;
+  bare: string;
+  /** Straight to the service and the bare pages, for what no network takes part in (the heap). */
+  direct: { url: string; bare: string };
+  close(): Promise<void>;
+}
+
+async function services(tickets: (url: string, store: Record<string, string>) => Promise<void>): Promise<{
+  services: Services;
+  store: Record<string, string>;
+  store50k: Record<string, string>;
+}> {
+  const server = await benchService(DIST, 50);
+  const server50k = await benchService(DIST, 250);
+  const store = await signedInStore(server.url);
+  const store50k = await signedInStore(server50k.url);
+  await tickets(server.url, store);
+  const bare = await serveBare();
+  const relays: Relay[] = [];
+  for (const u of [server.url, server50k.url, bare.url]) relays.push(await startRelay(portOf(u), PHONE_LINK));
+  return {
+    store,
+    store50k,
+    services: {
+      url: relays[0].url,
+      url50k: relays[1].url,
+      bare: relays[2].url,
+      direct: { url: server.url, bare: bare.url },
+      async close() {
+        for (const r of relays) await r.close();
+        await bare.close();
+        await server.close();
+        await server50k.close();
+      },
+    },
+  };
+}
+
 async function main(): Promise<void> {
   const began = Date.now();
   if (process.env.BENCH_SKIP_BUILD !== "1") {
@@ -451,41 +671,66 @@ async function main(): Promise<void> {
       { cwd: ROOT, stdio: "inherit" },
     );
   }
-  await buildBare();
-  const server = await benchService(DIST, 50);
-  const bare = await serveBare();
+  // The tickets of each range asked for, by the request's query; the card floor has the default range's.
+  const ranges = new Map<string, CardTicket[]>();
+  let sorted: CardTicket[] = [];
+  const {
+    services: svc,
+    store,
+    store50k,
+  } = await services(async (url, st) => {
+    sorted = await floorTickets(url, st);
+    ranges.set(defaultRange(), sorted);
+    await buildBare(sorted);
+  });
+  const expected = (text: string) => expectedCards(sorted, text);
+  const expectedFor = async (query: string) => {
+    let list = ranges.get(query);
+    if (!list) {
+      list = await floorTickets(svc.direct.url, store, query);
+      ranges.set(query, list);
+    }
+    const tickets = list;
+    return (text: string) => expectedCards(tickets, text);
+  };
   const browser = await benchBrowser();
   const pipe = await pipeBrowser();
   const progress = (what: string) =>
     process.stderr.write(`  … ${what} (${((Date.now() - began) / 1000).toFixed(0)} s)\n`);
   try {
-    const url = server.url;
-    const store = await signedInStore(url);
+    const url = svc.url;
     const registered = Object.fromEntries(Object.entries(store).filter(([k]) => k !== "crm.AuthToken"));
     const b: BareRun[] = [];
+    const f2: Typing[] = [];
     const reg: StartRun[] = [];
     const login: StartRun[] = [];
     const home: StartRun[] = [];
     const warm: WarmRun[] = [];
     const lists: ListRun[] = [];
     const opens: OpenRun[] = [];
+    const opens50k: OpenRun[] = [];
     for (let i = 0; i < RUNS; i++) {
       progress(`run ${i + 1} of ${RUNS}`);
-      b.push(await bareRun(browser, bare.url));
+      b.push(await bareRun(browser, svc.bare));
+      f2.push(await cardFloorRun(browser, svc.bare, expected));
       reg.push(await coldStart(browser, url, "register", undefined));
       login.push(await coldStart(browser, url, "login", registered));
       home.push(await coldStart(browser, url, "home", store, "mapp/crm/dashboard"));
       warm.push(await warmStart(browser, url, store));
-      lists.push(await listRun(browser, url, store));
+      lists.push(await listRun(browser, url, store, expectedFor));
       opens.push(await openRun(pipe, url, store));
+      opens50k.push(await openRun(pipe, svc.url50k, store50k));
     }
     progress(`${TRIPS} round trips for the heap`);
-    const heap = await heapRun(browser, url, store);
+    const heap = await heapRun(browser, svc.direct.url, store);
+    const floorHeap = await cardFloorHeap(browser, svc.direct.bare);
 
     const bareUsable = medianOf(b, (r) => r.usable);
     const bareWarm = medianOf(b, (r) => r.warm);
     const bareBytes = medianOf(b, (r) => r.codeBytes);
     const barePress = medianOf(b, (r) => r.press);
+    const bareField: Bound = { value: medianOf(b, (r) => r.typing), how: "(bare field)" };
+    const transition = medianOf(lists, (r) => r.transition);
     const withSplash = (v: number): Bound => ({
       value: v + SPLASH_MS,
       how: `(${(v / 1000).toFixed(2)} s + the 2 s wait)`,
@@ -533,32 +778,65 @@ async function main(): Promise<void> {
         goal: { ratio: 1.15 },
       },
       {
-        name: "tap a home tile → date-range screen usable",
+        name: "tap a home tile → date-range screen visible (90 % opaque) and usable",
         value: medianOf(lists, (r) => r.tap),
         unit: "ms",
-        floor: { value: barePress, how: "(button press)" },
-        limit: { value: medianOf(lists, (r) => r.tapLimit) + barePress, how: "(code + press)" },
+        floor: {
+          value: barePress + transition,
+          how: `(button press + its ${Math.round(transition)} ms transition)`,
+        },
+        limit: {
+          value: medianOf(lists, (r) => r.tapLimit) + barePress + transition,
+          how: "(code + press + transition)",
+        },
+        goal: { ratio: 1.15 },
+      },
+      ...(
+        [
+          ["10 000", opens],
+          ["50 000", opens50k],
+        ] as const
+      ).flatMap(([n, runs]): Figure[] => [
+        {
+          name: `"Open" → first card, ${n} tickets, with the download and the service's time`,
+          value: medianOf(runs, (r) => r.open),
+          unit: "ms",
+          limit: { value: medianOf(runs, (r) => r.openLimit), how: "(round trip + bytes)" },
+          goal: { ratio: 1.15 },
+        },
+        {
+          name: `ticket reply end → first card, ${n} tickets`,
+          value: medianOf(runs, (r) => r.replyToCard),
+          unit: "ms",
+          goal: { max: 150 },
+        },
+        {
+          name: `longest task after the reply, ${n} tickets (0: none of 50 ms)`,
+          value: medianOf(runs, (r) => r.longestTask),
+          unit: "ms",
+          goal: n === "50 000" ? { max: 50 } : null,
+        },
+      ]),
+      {
+        name: "card floor: keystroke → echo (median of each word's worst)",
+        value: medianOf(f2, (r) => r.echo),
+        unit: "ms",
+        floor: bareField,
+        goal: null,
+      },
+      {
+        name: "keystroke → echo, 10 000 tickets (median of each word's worst)",
+        value: medianOf(lists, (r) => r.typing.echo),
+        unit: "ms",
+        floor: bareField,
         goal: { ratio: 1.15 },
       },
       {
-        name: '"Open" → first card, 10 000 tickets, with the download',
-        value: medianOf(opens, (r) => r.open),
+        name: "keystroke → the right cards painted, 10 000 tickets (median of each word's worst)",
+        value: medianOf(lists, (r) => r.typing.cards),
         unit: "ms",
-        limit: { value: medianOf(opens, (r) => r.openLimit), how: "" },
+        floor: { value: medianOf(f2, (r) => r.cards), how: "(card floor)" },
         goal: { ratio: 1.15 },
-      },
-      {
-        name: "ticket reply end → first card",
-        value: medianOf(opens, (r) => r.replyToCard),
-        unit: "ms",
-        goal: { max: 150 },
-      },
-      {
-        name: "keystroke → filtered list painted, 10 000 tickets (median of each word's worst)",
-        value: medianOf(lists, (r) => r.typing),
-        unit: "ms",
-        floor: { value: medianOf(b, (r) => r.typing), how: "(bare field)" },
-        goal: { ratio: 1.5 },
       },
       {
         name: "JS + CSS before registration usable",
@@ -588,24 +866,30 @@ async function main(): Promise<void> {
         goal: null,
       },
       {
-        name: `JS heap after ${TRIPS} round trips home ↔ ticket list`,
-        value: heap.last * 1024 * 1024,
+        name: "JS heap with the ticket list of 10 000 open",
+        value: heap.listOpen,
         unit: "MB",
-        floor: { value: heap.first * 1024 * 1024, how: "(after 1)" },
+        floor: { value: floorHeap, how: "(card floor)" },
+        goal: { ratio: 1.3 },
+      },
+      {
+        name: `JS heap after ${TRIPS} round trips home ↔ ticket list`,
+        value: heap.last,
+        unit: "MB",
+        floor: { value: heap.first, how: "(after 1)" },
         goal: null,
       },
     ];
     console.log(
-      `Velmora CRM bench: medians of ${RUNS} runs; 4× CPU, ${RTT_MS} ms round trip, 1.6 Mbit/s down; ` +
-        `${((Date.now() - began) / 1000).toFixed(0)} s`,
+      `Velmora CRM bench: medians of ${RUNS} runs; 4× CPU, ${RTT_MS} ms round trip, 1.6 Mbit/s down ` +
+        `(relay); ${sorted.length} tickets in the card floor; ${((Date.now() - began) / 1000).toFixed(0)} s`,
     );
     const missed = print(figures);
     console.log(missed ? `${missed} goal(s) missed` : "every goal met");
   } finally {
     await browser.close();
     await pipe.close();
-    await bare.close();
-    await server.close();
+    await svc.close();
   }
 }
 
