@@ -3,7 +3,7 @@ import { Clock } from "../platform/clock";
 import { canFetchJsonArrays, fetchJsonArray } from "./FetchJsonArray";
 import { JsonArrayStream } from "./JsonArrayStream";
 import { NetworkUtils, RECEIVE_TIMEOUT_CODE } from "./NetworkUtils";
-import { newIdempotencyKey, withResend } from "./WriteRetry";
+import { businessWriteBase, newIdempotencyKey, withResend } from "./WriteRetry";
 
 /** True where the runtime lets a request set "Connection" (Node); browsers forbid the header. */
 export const canSetConnectionHeader =
@@ -61,18 +61,6 @@ function streamFeed(config: StreamedArrayConfig): (event: unknown) => void {
   };
 }
 
-/** Business writes: requests that change data under "mapp/". Registration, login and refresh never are. */
-function isBusinessWrite(config: InternalAxiosRequestConfig): boolean {
-  if ((config.method ?? "get").toLowerCase() === "get") return false;
-  let path: string;
-  try {
-    path = new URL(config.url ?? "", config.baseURL ?? "http://localhost/").pathname;
-  } catch {
-    return false;
-  }
-  return /(^|\/)mapp\//.test(path);
-}
-
 export interface HttpClientOptions {
   /** Give each business write an "Idempotency-Key" header (the build setting, read by the caller). */
   idempotencyKeys?: boolean;
@@ -109,7 +97,8 @@ export function createHttpClient({
       // the service store it once. A re-sent request (after a refresh) keeps its key. Only business
       // writes get one: every extra header must be allowed by a cross-origin host's CORS preflight.
       // With the build setting off, not even a form's own draft key goes out.
-      if (!idempotencyKeys || !isBusinessWrite(config)) config.headers.delete("Idempotency-Key");
+      if (!idempotencyKeys || businessWriteBase(config) === undefined)
+        config.headers.delete("Idempotency-Key");
       else if (!config.headers.has("Idempotency-Key"))
         config.headers.set("Idempotency-Key", newIdempotencyKey());
       // No body, no content type: browsers drop it by themselves, Node would send it.
