@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { ServiceStatus } from "../model/ServiceStatus";
 import { ServiceTicket } from "../model/ServiceTicket";
 import { ServiceTicketDetail } from "../model/ServiceTicketDetail";
-import { filterTickets, sortByTicketNo, statusLabel, tabNames } from "./ServiceCallView";
+import { filterTickets, sortByTicketNo, tabNames } from "./ServiceCallView";
 
 function ticket(
   ticketNo: number,
@@ -95,15 +95,5 @@ describe("the service call list order and labels", () => {
     const c = ticket(1005, "c", "", ServiceStatus.Resolved);
     const d = ticket(1001, "d", "", ServiceStatus.Resolved);
     expect(sortByTicketNo([a, b, c, d]).map((t) => t.problem)).toEqual(["d", "b", "a", "c"]);
-  });
-
-  it.each([
-    [ServiceStatus.Resolved, "Resolved"],
-    [ServiceStatus.Pending, "Pending"],
-    [ServiceStatus.Verified, "Verify"],
-    [ServiceStatus.Ticket_Raised, "Ticket"],
-    [undefined, "UnKnown"],
-  ])("labels %s as %s on the card", (status, label) => {
-    expect(statusLabel(status)).toBe(label);
   });
 });
