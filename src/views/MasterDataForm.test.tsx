@@ -23,19 +23,20 @@ async function press(
 ): Promise<string> {
   let sent = "";
   await act(() =>
-    saveWithOverlay(
-      new ProgressDialog(),
-      async (key) => {
+    saveWithOverlay({
+      progress: new ProgressDialog(),
+      draft,
+      content,
+      request: async (key) => {
         sent = key;
         if (outcome === "ok") return Result.ok("saved");
         if (outcome === "refused") return Result.fail<string>("Duplicate");
         throw Result.fail<string>("Connection to API failer served due to internet connection");
       },
-      () => "Saved",
-      "Failed To Save",
-      () => cleared.push(sent),
-      { key: draft, content },
-    ),
+      success: () => "Saved",
+      failurePrefix: "Failed To Save",
+      onSuccess: () => cleared.push(sent),
+    }),
   );
   // The outcome message is a dialog of its own; close it as the user does.
   await act(async () => {

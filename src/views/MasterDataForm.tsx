@@ -106,10 +106,11 @@ export interface SaveRequest<T> {
   onSuccess: () => void;
 }
 
-/** The form's draft key and the content this save sends (the key is kept while it stays the same). */
-export interface Draft {
-  key: DraftKey;
-  content: unknown;
+/** A save as the form makes it: the request and its messages, the form's overlay and its draft's key. */
+export interface OverlaySave<T> extends SaveRequest<T> {
+  progress: ProgressDialog;
+  /** The key is kept while `content` stays the same, and ends with a success. */
+  draft: DraftKey;
 }
 
 /**
@@ -118,22 +119,23 @@ export interface Draft {
  * reason for a refusal or a failure (nothing after the prefix when the failure carries no Result).
  * The request is sent under the draft's key; only a success ends the draft.
  */
-export async function saveWithOverlay<T>(
-  progress: ProgressDialog,
-  request: (idempotencyKey: string) => Promise<Result<T>>,
-  successMessage: (result: Result<T>) => string,
-  failurePrefix: string,
-  onSuccess: () => void,
-  draft: Draft,
-): Promise<void> {
-  const key = draft.key.forSave(draft.content);
+export async function saveWithOverlay<T>({
+  progress,
+  draft,
+  request,
+  content,
+  success,
+  failurePrefix,
+  onSuccess,
+}: OverlaySave<T>): Promise<void> {
+  const key = draft.forSave(content);
   progress.show("Loading..");
   try {
     const result = await request(key);
     progress.hide();
     if (result.success) {
-      draft.key.settle();
-      void NotificationDialog.displayDialog(successMessage(result));
+      draft.settle();
+      void NotificationDialog.displayDialog(success(result));
       onSuccess();
     } else {
       void NotificationDialog.displayDialog(`${failurePrefix} \n ${result.error ?? ""}`);
@@ -183,8 +185,7 @@ export function useMasterDataForm<S extends PickerSources>(sources: S): MasterDa
       pickers.reset();
       setLoaded(true);
     },
-    save: ({ request, content, success, failurePrefix, onSuccess }) =>
-      saveWithOverlay(progress, request, success, failurePrefix, onSuccess, { key: draft, content }),
+    save: (request) => saveWithOverlay({ ...request, progress, draft }),
   };
 }
 
