@@ -3,7 +3,6 @@ import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { LocationErrorDialog } from "../components/LocationErrorDialog";
 import { ProgressDialog } from "../components/ProgressDialog";
-import { renderAppHost } from "../components/testHost";
 import { AppNavigator } from "../helper/AppNavigator";
 import {
   type LocationApi,
@@ -13,6 +12,7 @@ import {
   type LocationServiceStatus,
   type Position,
 } from "../platform/location";
+import { renderAppHost } from "../testkit/testHost";
 import { getCurrentPosition } from "./CurrentPosition";
 
 const flush = () => act(async () => await new Promise((r) => setTimeout(r, 0)));
