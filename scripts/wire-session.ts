@@ -73,8 +73,10 @@ async function main(): Promise<void> {
     step("dashboard", dash.success, dash.data?.name);
 
     const from = new Date(Date.now() - 60 * 86_400_000);
-    const tickets = await new ServiceTicketRepository().getServiceTicket(from, new Date());
-    step("service call list", tickets.success, `${tickets.data?.length ?? 0} tickets`);
+    // As the list screen reads them: the reply's rows, then every one of them decoded.
+    const rows = await new ServiceTicketRepository().getServiceTicketRows(from, new Date());
+    const tickets = rows.data ? await rows.data.decode(rows.data.rows) : [];
+    step("service call list", rows.success, `${tickets.length} tickets`);
 
     const customers = await data.getCustomer();
     const call = new ServiceTicket({

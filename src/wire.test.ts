@@ -12,6 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startServer } from "../server/app";
 import { Environment } from "./helper/Environment";
 import { CityStateDetail } from "./model/CityStateDetail";
+import { Result } from "./model/Result";
 import { SalesQuery } from "./model/SalesQuery";
 import { SalesQueryTrack } from "./model/SalesQueryTrack";
 import { ServiceStatus } from "./model/ServiceStatus";
@@ -346,6 +347,13 @@ async function settle<T extends { success: boolean; error?: string }>(p: Promise
   return p.catch((e: unknown) => e as T);
 }
 
+/** The tickets of a range as the list screen reads them: the rows, then every one decoded. */
+async function serviceCalls(from: Date, to: Date): Promise<Result<ServiceTicket[]>> {
+  const staged = await new ServiceTicketRepository().getServiceTicketRows(from, to);
+  if (!staged.data) return Result.fail(staged.error ?? "", staged.statusCode);
+  return Result.ok(await staged.data.decode(staged.data.rows));
+}
+
 async function runSession(serviceUrl: string, step: Step): Promise<void> {
   const prefs = SharedPreferenceProvider.instance;
   const register = new RegisterRepository();
@@ -422,7 +430,7 @@ async function runSession(serviceUrl: string, step: Step): Promise<void> {
   step("re-assign", await settle(new SalesQueryRepository().assignWork(track, true)));
   step("add a location", await settle(new SalesQueryRepository().addLocation(queryId, 12.9716, 77.5946)));
 
-  step("service calls", await settle(new ServiceTicketRepository().getServiceTicket(from, now)));
+  step("service calls", await settle(serviceCalls(from, now)));
   step(
     "add a service call",
     await settle(
@@ -447,8 +455,5 @@ async function runSession(serviceUrl: string, step: Step): Promise<void> {
 
   // Straight to the service, so the relay's record holds only what the app sent.
   await fetch(new URL("__test/expire-access", serviceUrl), { method: "POST" });
-  step(
-    "service calls after the expiry",
-    await settle(new ServiceTicketRepository().getServiceTicket(from, now)),
-  );
+  step("service calls after the expiry", await settle(serviceCalls(from, now)));
 }

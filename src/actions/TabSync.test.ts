@@ -3,10 +3,12 @@ import { ThemeBloc } from "../bloc/ThemeBloc";
 import { AppNavigator } from "../helper/AppNavigator";
 import type { ColorSwatch } from "../helper/AppTheme";
 import { AuthToken } from "../model/AuthToken";
+import { Customer } from "../model/Customer";
 import { Clock } from "../platform/clock";
 import { MemoryStorage } from "../platform/preferences";
 import { AuthStateProvider } from "../provider/auth/AuthStateProvider";
 import { SharedPreferenceProvider } from "../provider/SharedPreferenceProvider";
+import { DataRepository } from "../repository/DataRepository";
 import { ManualClock, turn } from "../testkit/loopback";
 import { installTabSync } from "./TabSync";
 
@@ -52,6 +54,7 @@ beforeEach(async () => {
   clock = new ManualClock().install();
   SharedPreferenceProvider._resetForTests();
   AuthStateProvider._resetForTests();
+  DataRepository._resetForTests();
   backend = new MemoryStorage();
   const prefs = SharedPreferenceProvider.instance;
   await prefs.init(backend, {
@@ -127,6 +130,24 @@ describe("following the other tabs", () => {
     act();
     // Then
     expect(topRoute()).toBe(to);
+  });
+
+  it("drops the signed-out user's master data from memory after a log-out in another tab", async () => {
+    // Given a signed-in tab that holds the customers of its user in memory
+    otherTab.signIn();
+    AppNavigator.reset("/home");
+    const prefs = SharedPreferenceProvider.instance;
+    prefs.saveListObject("customerKey", [new Customer({ id: 1, typeStyleValue: "First user's customer" })]);
+    await DataRepository.instance.getCustomer();
+    // When another tab logs out, and a new sign-in there stores its own user's customers
+    otherTab.remove("AuthToken", "obj_customerKey");
+    await import("./UtilityActions");
+    await turn();
+    otherTab.signIn();
+    prefs.saveListObject("customerKey", [new Customer({ id: 2, typeStyleValue: "Second user's customer" })]);
+    // Then this tab reads the customers stored since, not the ones it held
+    const customers = await DataRepository.instance.getCustomer();
+    expect(customers.data?.map((c) => c.typeStyleValue)).toEqual(["Second user's customer"]);
   });
 
   it("repaints the app bar and the buttons with the colours another tab chose, and the defaults after a reset", async () => {

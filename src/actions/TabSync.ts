@@ -46,8 +46,9 @@ function followSignIn(): void {
   }
   const signedIn = AuthStateProvider.instance.getCurrentState() instanceof Authenticated;
   if (!signedIn && !SIGNED_OUT_ROUTES.has(route)) {
-    // As a log-out here does: the master data of the signed-out user leaves memory too.
-    void import("../repository/DataRepository").then(({ DataRepository }) => DataRepository.instance.clear());
+    // The signed-out user's data leaves this tab as after a log-out here; loaded when needed, so the
+    // start never fetches the repositories for it.
+    void import("./UtilityActions").then(({ UtilityActions }) => UtilityActions.forgetSignedOutUser());
     AppNavigator.reset("/login");
   } else if (signedIn && route === "/login") {
     AppNavigator.reset("/home");

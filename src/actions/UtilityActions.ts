@@ -1,6 +1,7 @@
 /**
  * The actions that end the use of the stored state, and the position lookup, for screens:
  *   UtilityActions.logout()          sign out, keep the registration → "/login" (back then leaves the app)
+ *   UtilityActions.forgetSignedOutUser()  what a sign-out, here or in another tab, drops from this tab
  *   UtilityActions.registerDevice()  wipe everything → "/register"
  *   UtilityActions.clearAllData()    wipe everything, stay on the screen
  *   UtilityActions.getCurrentPosition()  the phone's position, or undefined (dialogs explain why)
@@ -19,10 +20,19 @@ import { registerDevice } from "./DeviceActions";
 export const UtilityActions = {
   logout(): void {
     AuthStateProvider.instance.clearAuthState();
+    UtilityActions.forgetSignedOutUser();
+    AppNavigator.reset("/login");
+  },
+
+  /**
+   * What a sign-out takes from this tab besides the token record: the signed-out user's master data
+   * (in memory and stored), the user settings and the stored dashboard. `logout` runs it, and so
+   * does a tab that sees another tab sign out (TabSync), whose memory still holds that user's data.
+   */
+  forgetSignedOutUser(): void {
     DataRepository.instance.clear();
     UserSettingsRepository.instance.clear();
     SharedPreferenceProvider.instance.clearDashboard();
-    AppNavigator.reset("/login");
     // Nothing the signed-out user was shown or asked for stays for whoever signs in next.
     queryClient.clear();
   },

@@ -3,10 +3,10 @@ import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppNavigator } from "../helper/AppNavigator";
 import { onAppExit } from "../platform/appExit";
+import { renderAppHost } from "../testkit/testHost";
 import { CloseDialog } from "./CloseDialog";
 import { ConfirmDialog } from "./ConfirmDialog";
 import { NotificationDialog } from "./NotificationDialog";
-import { renderAppHost } from "./testHost";
 
 const dialogs = () => AppNavigator.entries.filter((e) => e.kind === "dialog").length;
 

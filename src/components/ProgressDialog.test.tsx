@@ -3,8 +3,8 @@ import { act, cleanup, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AppNavigator } from "../helper/AppNavigator";
 import { captureDebugLog } from "../platform/debugLog";
+import { renderAppHost } from "../testkit/testHost";
 import { ProgressDialog } from "./ProgressDialog";
-import { renderAppHost } from "./testHost";
 
 const flush = () => act(async () => await new Promise((r) => setTimeout(r, 0)));
 

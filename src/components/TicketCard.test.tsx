@@ -1,10 +1,9 @@
 // @vitest-environment jsdom
 import { cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { ServiceStatus } from "../model/ServiceStatus";
+import { ServiceStatus, statusLabel } from "../model/ServiceStatus";
 import { ServiceTicket } from "../model/ServiceTicket";
 import { ServiceTicketDetail } from "../model/ServiceTicketDetail";
-import { statusLabel } from "../views/ServiceCallView";
 import { TicketCard as Card } from "./TicketCard";
 
 afterEach(cleanup);

@@ -3,7 +3,6 @@ import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { LocationErrorDialog } from "../components/LocationErrorDialog";
 import { ProgressDialog } from "../components/ProgressDialog";
-import { renderAppHost } from "../components/testHost";
 import { AppNavigator } from "../helper/AppNavigator";
 import { Clock } from "../platform/clock";
 import {
@@ -15,6 +14,7 @@ import {
   type Position,
 } from "../platform/location";
 import { ManualClock } from "../testkit/loopback";
+import { renderAppHost } from "../testkit/testHost";
 import { getCurrentPosition, LOCATION_TIMEOUT_TEXT, POSITION_TIMEOUT_MS } from "./CurrentPosition";
 
 const flush = () => act(async () => await new Promise((r) => setTimeout(r, 0)));

@@ -6,9 +6,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { UtilityActions } from "../actions/UtilityActions";
 import { AutoComplete } from "../components/AutoComplete";
 import { ProgressDialog } from "../components/ProgressDialog";
-import { renderAppHost } from "../components/testHost";
 import { AppNavigator } from "../helper/AppNavigator";
 import { Result } from "../model/Result";
+import { renderAppHost } from "../testkit/testHost";
 import { DraftKey } from "./DraftKey";
 import { saveWithOverlay, useMasterDataForm } from "./MasterDataForm";
 
@@ -23,19 +23,20 @@ async function press(
 ): Promise<string> {
   let sent = "";
   await act(() =>
-    saveWithOverlay(
-      new ProgressDialog(),
-      async (key) => {
+    saveWithOverlay({
+      progress: new ProgressDialog(),
+      draft,
+      content,
+      request: async (key) => {
         sent = key;
         if (outcome === "ok") return Result.ok("saved");
         if (outcome === "refused") return Result.fail<string>("Duplicate");
         throw Result.fail<string>("Connection to API failer served due to internet connection");
       },
-      () => "Saved",
-      "Failed To Save",
-      () => cleared.push(sent),
-      { key: draft, content },
-    ),
+      success: () => "Saved",
+      failurePrefix: "Failed To Save",
+      onSuccess: () => cleared.push(sent),
+    }),
   );
   // The outcome message is a dialog of its own; close it as the user does.
   await act(async () => {
@@ -98,14 +99,15 @@ describe("a save's outcome", () => {
     let answer: (r: Result<string>) => void = () => {};
     let saving: Promise<void> = Promise.resolve();
     act(() => {
-      saving = saveWithOverlay(
-        new ProgressDialog(),
-        () => new Promise<Result<string>>((r) => (answer = r)),
-        () => "Saved",
-        "Failed To Save",
-        () => {},
-        { key: new DraftKey(), content: { name: "Anita" } },
-      );
+      saving = saveWithOverlay({
+        progress: new ProgressDialog(),
+        draft: new DraftKey(),
+        request: () => new Promise<Result<string>>((r) => (answer = r)),
+        content: { name: "Anita" },
+        success: () => "Saved",
+        failurePrefix: "Failed To Save",
+        onSuccess: () => {},
+      });
     });
 
     // When another tab signs out (this tab goes to login) and then the reply comes

@@ -108,10 +108,11 @@ export interface SaveRequest<T> {
   onSuccess: () => void;
 }
 
-/** The form's draft key and the content this save sends (the key is kept while it stays the same). */
-export interface Draft {
-  key: DraftKey;
-  content: unknown;
+/** A save as the form makes it: the request and its messages, the form's overlay and its draft's key. */
+export interface OverlaySave<T> extends SaveRequest<T> {
+  progress: ProgressDialog;
+  /** The key is kept while `content` stays the same, and ends with a success. */
+  draft: DraftKey;
 }
 
 /**
@@ -120,15 +121,16 @@ export interface Draft {
  * reason for a refusal or a failure (nothing after the prefix when the failure carries no Result).
  * The request is sent under the draft's key; only a success ends the draft.
  */
-export async function saveWithOverlay<T>(
-  progress: ProgressDialog,
-  request: (idempotencyKey: string) => Promise<Result<T>>,
-  successMessage: (result: Result<T>) => string,
-  failurePrefix: string,
-  onSuccess: () => void,
-  draft: Draft,
-): Promise<void> {
-  const key = draft.key.forSave(draft.content);
+export async function saveWithOverlay<T>({
+  progress,
+  draft,
+  request,
+  content,
+  success,
+  failurePrefix,
+  onSuccess,
+}: OverlaySave<T>): Promise<void> {
+  const key = draft.forSave(content);
   // The form's page: when it has left the stack meanwhile (another tab signed out, and this one went
   // to login), the outcome is no one's to see on the screen there now.
   const form = topPage();
@@ -136,10 +138,10 @@ export async function saveWithOverlay<T>(
   try {
     const result = await request(key);
     progress.hide();
-    if (result.success) draft.key.settle();
+    if (result.success) draft.settle();
     if (!onStack(form)) return;
     if (result.success) {
-      void NotificationDialog.displayDialog(successMessage(result));
+      void NotificationDialog.displayDialog(success(result));
       onSuccess();
     } else {
       void NotificationDialog.displayDialog(`${failurePrefix} \n ${result.error ?? ""}`);
@@ -198,8 +200,7 @@ export function useMasterDataForm<S extends PickerSources>(sources: S): MasterDa
       pickers.reset();
       setLoaded(true);
     },
-    save: ({ request, content, success, failurePrefix, onSuccess }) =>
-      saveWithOverlay(progress, request, success, failurePrefix, onSuccess, { key: draft, content }),
+    save: (request) => saveWithOverlay({ ...request, progress, draft }),
   };
 }
 

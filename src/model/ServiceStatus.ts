@@ -29,3 +29,18 @@ export class ServiceStatus {
     return `ServiceStatus.${this.name}`;
   }
 }
+
+const LABELS: ReadonlyMap<ServiceStatus, string> = new Map([
+  [ServiceStatus.Resolved, "Resolved"],
+  [ServiceStatus.Pending, "Pending"],
+  [ServiceStatus.Verified, "Verify"],
+  [ServiceStatus.Ticket_Raised, "Ticket"],
+]);
+
+/**
+ * The word the screens show for a status: on a ticket's card and in the new call's status menu;
+ * "UnKnown" for none. The list's tabs spell two of them out ("Verified", "Ticket Raised").
+ */
+export function statusLabel(status: ServiceStatus | undefined): string {
+  return (status && LABELS.get(status)) ?? "UnKnown";
+}

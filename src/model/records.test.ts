@@ -8,7 +8,7 @@ import { DecodeError } from "./json";
 import { SaleCycle } from "./SaleCycle";
 import { SalesQuery } from "./SalesQuery";
 import { SalesQueryTrack } from "./SalesQueryTrack";
-import { ServiceStatus } from "./ServiceStatus";
+import { ServiceStatus, statusLabel } from "./ServiceStatus";
 import { ServiceTicket } from "./ServiceTicket";
 import { ServiceTicketDetail } from "./ServiceTicketDetail";
 import { Users } from "./Users";
@@ -287,6 +287,16 @@ describe("ServiceTicket reading", () => {
     expect(String(ServiceStatus.Resolved)).toBe("ServiceStatus.Resolved");
     expect(ServiceStatus.values.map((s) => s.index)).toEqual([0, 1, 2, 3]);
     expect(ServiceTicketDetail.fromJson({ serviceStatus: 7 }).toJson().serviceStatus).toBe(0);
+  });
+
+  it.each([
+    [ServiceStatus.Resolved, "Resolved"],
+    [ServiceStatus.Pending, "Pending"],
+    [ServiceStatus.Verified, "Verify"],
+    [ServiceStatus.Ticket_Raised, "Ticket"],
+    [undefined, "UnKnown"],
+  ])("labels %s as %s on the screens", (status, label) => {
+    expect(statusLabel(status)).toBe(label);
   });
 
   it.each<[unknown, boolean]>([

@@ -81,9 +81,12 @@ const operations: [string, string, Call, boolean][] = [
     false,
   ],
   [
-    "getServiceTicket",
+    "getServiceTicketRows, then decode",
     "GET /mapp/crm/serviceTicket",
-    () => new ServiceTicketApiProvider().getServiceTicket("01-03-2021", "31-03-2021"),
+    async () => {
+      const rows = await new ServiceTicketApiProvider().getServiceTicketRows("01-03-2021", "31-03-2021");
+      return Result.ok(ServiceTicketApiProvider.decode(rows.data ?? []));
+    },
     false,
   ],
   [

@@ -8,6 +8,12 @@ import { ServiceTicketApiProvider } from "./ServiceTicketApiProvider";
 
 let server: LoopbackServer;
 let clock: ManualClock;
+/** The tickets of a range as the repository reads them: the reply's rows, then their records. */
+async function ticketsOf(from: string, to: string): Promise<ServiceTicket[]> {
+  const rows = await new ServiceTicketApiProvider().getServiceTicketRows(from, to);
+  return ServiceTicketApiProvider.decode(rows.data ?? []);
+}
+
 const ticket = {
   id: 3,
   custId: 1,
@@ -31,10 +37,10 @@ describe("ServiceTicketApiProvider", () => {
   it("lists tickets with from, to and status -1 in order, keeping the server's order", async () => {
     server.on("GET /mapp/crm/serviceTicket", { json: [ticket, { ...ticket, id: 2 }] });
 
-    const result = await new ServiceTicketApiProvider().getServiceTicket("01-03-2021", "31-03-2021");
+    const tickets = await ticketsOf("01-03-2021", "31-03-2021");
 
-    expect(result.data?.map((t) => t.id)).toEqual([3, 2]);
-    expect(result.data?.[0].serviceTicketDetail?.serviceStatus).toBe(ServiceStatus.Pending);
+    expect(tickets.map((t) => t.id)).toEqual([3, 2]);
+    expect(tickets[0].serviceTicketDetail?.serviceStatus).toBe(ServiceStatus.Pending);
     expect(server.calls[0].query).toEqual([
       ["from", "01-03-2021"],
       ["to", "31-03-2021"],
@@ -48,9 +54,9 @@ describe("ServiceTicketApiProvider", () => {
       raw: ` [ ${JSON.stringify({ ...ticket, problem })} ,\n${JSON.stringify({ ...ticket, id: 2 })} ]\n`,
     });
 
-    const result = await new ServiceTicketApiProvider().getServiceTicket("a", "b");
+    const tickets = await ticketsOf("a", "b");
 
-    expect(result.data?.map((t) => [t.id, t.problem])).toEqual([
+    expect(tickets.map((t) => [t.id, t.problem])).toEqual([
       [3, problem],
       [2, "No power"],
     ]);
@@ -102,7 +108,7 @@ describe("ServiceTicketApiProvider", () => {
 
   it("rejects with the 423 detail and status", async () => {
     server.on("GET /mapp/crm/serviceTicket", { status: 423, json: { detail: "Phone locked" } });
-    await expect(new ServiceTicketApiProvider().getServiceTicket("a", "b")).rejects.toMatchObject({
+    await expect(new ServiceTicketApiProvider().getServiceTicketRows("a", "b")).rejects.toMatchObject({
       error: "Phone locked",
       statusCode: 423,
     });

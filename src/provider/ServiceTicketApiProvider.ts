@@ -21,11 +21,6 @@ export class ServiceTicketApiProvider {
     new TokenInterceptor(this.client, tokenSession());
   }
 
-  async getServiceTicket(from: string, to: string): Promise<Result<ServiceTicket[]>> {
-    const rows = await this.getServiceTicketRows(from, to);
-    return Result.ok(ServiceTicketApiProvider.decode(rows.data ?? []));
-  }
-
   /**
    * The tickets of a range as the reply's JSON rows, checked to be a list but not decoded yet, so that a
    * screen can draw its first rows before it decodes the rest (`decode`). `onRow` sees the rows as they

@@ -6,6 +6,13 @@ import { freshStore, LoopbackServer, ManualClock, signIn } from "../testkit/loop
 import { DataRepository } from "./DataRepository";
 import { FirstByTicketNo, firstIndicesByTicketNo, ServiceTicketRepository } from "./ServiceTicketRepository";
 
+/** The tickets of a range as the list screen has them in the end: the rows, then every one decoded. */
+async function ticketsOf(from: Date, to: Date): Promise<ServiceTicket[]> {
+  const staged = await new ServiceTicketRepository().getServiceTicketRows(from, to);
+  if (!staged.data) throw staged;
+  return staged.data.decode(staged.data.rows);
+}
+
 let server: LoopbackServer;
 let clock: ManualClock;
 
@@ -34,12 +41,9 @@ describe("ServiceTicketRepository", () => {
       ],
     });
 
-    const result = await new ServiceTicketRepository().getServiceTicket(
-      new Date(2021, 2, 1),
-      new Date(2021, 2, 31),
-    );
+    const tickets = await ticketsOf(new Date(2021, 2, 1), new Date(2021, 2, 31));
 
-    expect(result.data?.map((t) => [t.id, t.customerName, t.serviceTicketDetail?.entryUserName])).toEqual([
+    expect(tickets.map((t) => [t.id, t.customerName, t.serviceTicketDetail?.entryUserName])).toEqual([
       [9, "Carpet Store", "Asha Rao"],
       [8, undefined, undefined],
       [7, "Carpet Store", undefined],
@@ -59,11 +63,7 @@ describe("ServiceTicketRepository", () => {
   it("fails with the customers' failure", async () => {
     server.on("GET /mapp/crm/serviceTicket", { json: [] });
     server.on("GET /mapp/crm/customers", { status: 502 });
-    await expect(
-      new ServiceTicketRepository().getServiceTicket(new Date(), new Date()),
-    ).rejects.toMatchObject({
-      statusCode: 502,
-    });
+    await expect(ticketsOf(new Date(), new Date())).rejects.toMatchObject({ statusCode: 502 });
   });
 
   it("passes addCall's refusal through unchanged", async () => {
@@ -138,8 +138,5 @@ describe("the first tickets of a long reply", () => {
     ]);
     // And decoding everything fails as the whole reply would
     await expect(rows.decode(rows.rows)).rejects.toMatchObject({ success: false });
-    await expect(
-      new ServiceTicketRepository().getServiceTicket(new Date(), new Date()),
-    ).rejects.toMatchObject({ success: false });
   });
 });

@@ -68,12 +68,6 @@ export function firstIndicesByTicketNo(rows: readonly unknown[], count: number):
 export class ServiceTicketRepository {
   private readonly provider = new ServiceTicketApiProvider();
 
-  async getServiceTicket(from: Date, to: Date): Promise<Result<ServiceTicket[]>> {
-    const rows = await this.getServiceTicketRows(from, to);
-    if (!rows.success || !rows.data) return rows as unknown as Result<ServiceTicket[]>;
-    return Result.ok(await rows.data.decode(rows.data.rows));
-  }
-
   /**
    * The tickets of a range in two steps: the reply's rows as they came, then `decode` for any of them
    * (records joined with the customer and user names). `firstByTicketNo` decodes only the rows that

@@ -208,6 +208,9 @@ describe("a long list read with fetch as it arrives", () => {
       expect([name, viaFetch.headers[name]]).toEqual([name, viaTransport.headers[name]]);
     }
     expect(viaFetch.headers["content-type"]).toBeUndefined();
+    // No "User-Agent" of the client's own: a browser that lets a page set one would send it, and a
+    // cross-origin host's preflight would have to allow it.
+    expect(viaFetch.headers["user-agent"]).not.toMatch(/axios/);
   });
 
   it("hands each element over while the rest is still on its way", async () => {
@@ -278,20 +281,85 @@ describe("a long list read with fetch as it arrives", () => {
     expect(NetworkUtils.handleError(e)).toBe("Connection to API failer served due to internet connection");
   });
 
-  it("gets a new token once and sends the list request again", async () => {
-    signIn(Date.now() + 3_600_000, Date.now() + 86_400_000);
-    server
-      .on("GET /mapp/list", (req) =>
-        req.headers.api_token === "Bearer acc-2"
-          ? { json: [{ ticketNo: 7 }] }
-          : { status: 401, json: { detail: "expired" } },
-      )
-      .on("POST /ws/mob/refresh_token", { json: tokenReply("acc-2", Date.now()) });
-    const client = fetching();
-    new TokenInterceptor(client, tokenSession());
-    const reply = await client.get(`${server.base}mapp/list`, list());
-    expect(reply.data).toEqual([{ ticketNo: 7 }]);
-    expect(server.order).toEqual(["GET /mapp/list", "POST /ws/mob/refresh_token", "GET /mapp/list"]);
+  it.each<[string, string, unknown]>([
+    ["takes the new token", "Bearer acc-2", [{ ticketNo: 7 }]],
+    ["refuses it too", "Bearer none", "Session expired"],
+  ])(
+    "gets a new token once and sends the list request again once, when the host %s",
+    async (_, takes, outcome) => {
+      signIn(Date.now() + 3_600_000, Date.now() + 86_400_000);
+      server
+        .on("GET /mapp/list", (req) =>
+          req.headers.api_token === takes
+            ? { json: [{ ticketNo: 7 }] }
+            : { status: 401, json: { detail: "Session expired" } },
+        )
+        .on("POST /ws/mob/refresh_token", { json: tokenReply("acc-2", Date.now()) });
+      const client = fetching();
+      new TokenInterceptor(client, tokenSession());
+      const got = await client.get(`${server.base}mapp/list`, list()).then(
+        (r) => r.data as unknown,
+        (e: unknown) => NetworkUtils.handleError(e),
+      );
+      expect(got).toEqual(outcome);
+      expect(server.order).toEqual(["GET /mapp/list", "POST /ws/mob/refresh_token", "GET /mapp/list"]);
+    },
+  );
+
+  it("fails as cancelled when the caller cancels, and as a lost connection when the reply is cut off", async () => {
+    let reply: ServerResponse | undefined;
+    const stream = createServer((_req, res) => {
+      res.writeHead(200, { "Content-Type": "application/json" });
+      res.write('[{"n":1},');
+      reply = res;
+    });
+    await new Promise<void>((resolve) => stream.listen(0, "127.0.0.1", resolve));
+    const url = `http://127.0.0.1:${(stream.address() as AddressInfo).port}/list`;
+    try {
+      const get = (signal?: AbortSignal) => {
+        const seen: unknown[] = [];
+        const pending = fetching()
+          .get(url, list({ signal, onJsonArrayItem: (item: unknown) => seen.push(item) }))
+          .then(
+            () => "arrived",
+            (e: unknown) => NetworkUtils.toFailure(e).kind,
+          );
+        return { seen, pending };
+      };
+      // Given a list whose first element has arrived
+      const cancel = new AbortController();
+      const cancelled = get(cancel.signal);
+      while (cancelled.seen.length === 0) await turn();
+      // When the caller cancels it
+      cancel.abort();
+      // Then it ends as cancelled
+      expect(await cancelled.pending).toBe("cancelled");
+      // Given another list whose first element has arrived
+      reply = undefined;
+      const cut = get();
+      while (cut.seen.length === 0) await turn();
+      // When the connection drops before the rest
+      (reply as ServerResponse | undefined)?.socket?.destroy();
+      // Then it ends as a lost connection
+      expect(await cut.pending).toBe("other");
+    } finally {
+      stream.closeAllConnections();
+      await new Promise<void>((resolve) => stream.close(() => resolve()));
+    }
+  });
+
+  it("hands each element over once, in order, where the list is read whole", async () => {
+    server.on("GET /mapp/list", { json: [{ n: 1 }, { n: 2 }] });
+    const seen: [unknown, number][] = [];
+    const reply = await createHttpClient({ fetchArrays: false }).get(
+      `${server.base}mapp/list`,
+      list({ onJsonArrayItem: (item: unknown, at: number) => seen.push([item, at]) }),
+    );
+    expect(reply.data).toEqual([{ n: 1 }, { n: 2 }]);
+    expect(seen).toEqual([
+      [{ n: 1 }, 0],
+      [{ n: 2 }, 1],
+    ]);
   });
 
   it("ends a list that falls silent for 120 s, and keeps one that goes on arriving", async () => {

@@ -1,9 +1,16 @@
-import axios, { AxiosError, type AxiosInstance, type InternalAxiosRequestConfig } from "axios";
+import axios, {
+  type AxiosAdapter,
+  AxiosError,
+  AxiosHeaders,
+  type AxiosInstance,
+  type AxiosResponse,
+  CanceledError,
+  type InternalAxiosRequestConfig,
+} from "axios";
 import { Clock } from "../platform/clock";
-import { canFetchJsonArrays, fetchJsonArray } from "./FetchJsonArray";
 import { JsonArrayStream } from "./JsonArrayStream";
 import { NetworkUtils, RECEIVE_TIMEOUT_CODE } from "./NetworkUtils";
-import { newIdempotencyKey, withResend } from "./WriteRetry";
+import { businessWriteBase, newIdempotencyKey, withResend } from "./WriteRetry";
 
 /** True where the runtime lets a request set "Connection" (Node); browsers forbid the header. */
 export const canSetConnectionHeader =
@@ -14,22 +21,13 @@ export const canSetConnectionHeader =
 /** A request setting: parse a JSON array reply while it arrives (see `JsonArrayStream`). */
 export interface StreamedArrayConfig {
   streamJsonArray?: boolean;
-  /** With `streamJsonArray`: sees each element as it is parsed (only where the reply is streamed). */
+  /** With `streamJsonArray`: sees each element as soon as it is parsed, with its position. */
   onJsonArrayItem?: (item: unknown, index: number) => void;
 }
 
-// The stream of each send that asked for one, by the config its reply carries.
-const arrayStreams = new WeakMap<object, JsonArrayStream>();
-
 /** Keeps a reply's text as the decoded JSON when it is JSON, else as the raw text (which fails to decode). */
-function parseReply(this: unknown, data: unknown): unknown {
+function parseReply(data: unknown): unknown {
   if (typeof data !== "string") return data;
-  const stream = typeof this === "object" && this !== null ? arrayStreams.get(this) : undefined;
-  if (stream) {
-    arrayStreams.delete(this as object);
-    const items = stream.finish(data);
-    if (items !== undefined) return items;
-  }
   try {
     return JSON.parse(data);
   } catch {
@@ -37,47 +35,83 @@ function parseReply(this: unknown, data: unknown): unknown {
   }
 }
 
-/**
- * Where replies cannot be read with fetch as they arrive: feeds a browser request's text, as it
- * arrives, to a new stream kept for `config`'s reply. The client reports progress a few times a second;
- * the request's own progress events, a listener of which is added at the first report, come about every
- * 50 ms, so that little is left when the reply ends.
- */
-function streamFeed(config: StreamedArrayConfig): (event: unknown) => void {
-  const stream = new JsonArrayStream(config.onJsonArrayItem);
-  arrayStreams.set(config, stream);
-  let request: XMLHttpRequest | undefined;
-  return (event) => {
-    if (request !== undefined || typeof XMLHttpRequest === "undefined") return;
-    const target = (event as Event | undefined)?.target;
-    if (!(target instanceof XMLHttpRequest) || (target.responseType !== "" && target.responseType !== "text"))
-      return;
-    request = target;
-    const read = () => {
-      if (target.readyState === XMLHttpRequest.LOADING) stream.push(target.responseText);
-    };
-    target.addEventListener("progress", read);
-    read();
-  };
+/** Axios's own fetch transport, where the runtime has one. */
+function fetchTransport(): AxiosAdapter | undefined {
+  try {
+    return axios.getAdapter("fetch");
+  } catch {
+    return undefined;
+  }
 }
 
-/** Business writes: requests that change data under "mapp/". Registration, login and refresh never are. */
-function isBusinessWrite(config: InternalAxiosRequestConfig): boolean {
-  if ((config.method ?? "get").toLowerCase() === "get") return false;
-  let path: string;
+/** True where axios's fetch transport can hand a reply's body over as it arrives: browsers with response streams. */
+const canStreamReplies =
+  typeof window !== "undefined" &&
+  typeof ReadableStream === "function" &&
+  typeof TextDecoder === "function" &&
+  fetchTransport() !== undefined;
+
+/** The reply's charset as the browser's own text decoding picks it: the declared one, else UTF-8. */
+function decoderFor(contentType: unknown): TextDecoder {
+  const charset = /;\s*charset\s*=\s*"?([^";\s]+)/i.exec(String(contentType ?? ""))?.[1];
   try {
-    path = new URL(config.url ?? "", config.baseURL ?? "http://localhost/").pathname;
+    return new TextDecoder(charset ?? "utf-8");
   } catch {
-    return false;
+    return new TextDecoder("utf-8");
   }
-  return /(^|\/)mapp\//.test(path);
+}
+
+/**
+ * Reads a reply body that axios's fetch transport handed over as a byte stream, piece by piece as it
+ * arrives, each piece to `stream` when given: the elements of an array, or the text when the stream
+ * could not read it (or there was none), for the client's own parse. A body cut off fails as a lost
+ * connection, or as a cancel when the request was aborted.
+ */
+async function readBody(
+  reply: AxiosResponse,
+  stream: JsonArrayStream | undefined,
+  onPiece: (loaded: number) => void,
+  signal: AbortSignal,
+): Promise<unknown> {
+  const body = reply.data as ReadableStream<Uint8Array> | null | undefined;
+  const decoder = decoderFor(AxiosHeaders.from(reply.headers as AxiosHeaders).getContentType());
+  // Kept for a reply the stream cannot read: the client's own parse gets the whole text then.
+  const pieces: string[] = [];
+  const take = (piece: string) => {
+    if (piece === "") return;
+    pieces.push(piece);
+    stream?.write(piece);
+  };
+  let loaded = 0;
+  try {
+    const reader = body?.getReader();
+    for (;;) {
+      const next = reader ? await reader.read() : { done: true as const, value: undefined };
+      if (next.done) break;
+      loaded += next.value.byteLength;
+      take(decoder.decode(next.value, { stream: true }));
+      onPiece(loaded);
+    }
+  } catch {
+    if (signal.aborted) throw new CanceledError(undefined, reply.config);
+    throw new AxiosError("Network Error", AxiosError.ERR_NETWORK, reply.config);
+  }
+  take(decoder.decode());
+  return stream?.end() ?? pieces.join("");
+}
+
+/** The elements of a reply's whole text, each handed to `onItem`; undefined when it is no array the stream reads. */
+function arrayOf(text: string, onItem: StreamedArrayConfig["onJsonArrayItem"]): unknown[] | undefined {
+  const stream = new JsonArrayStream(onItem);
+  stream.write(text);
+  return stream.end();
 }
 
 export interface HttpClientOptions {
   /** Give each business write an "Idempotency-Key" header (the build setting, read by the caller). */
   idempotencyKeys?: boolean;
   /**
-   * Send a `streamJsonArray` request without a body with fetch, reading its reply piece by piece
+   * Send a `streamJsonArray` request by axios's fetch transport and read its reply as it arrives
    * (default: where that works, i.e. in browsers).
    */
   fetchArrays?: boolean;
@@ -89,13 +123,19 @@ export interface HttpClientOptions {
  * AbortController: tests move time instead of waiting. The time-out measures silence, not total
  * time: each piece of the reply that arrives starts it again, so a long list that keeps coming in
  * is never cut off.
+ *
+ * Every request goes through axios: its interceptors, URL and query building, headers and
+ * anti-forgery cookie. A long list (`streamJsonArray`) goes by axios's fetch transport, which hands
+ * its body over as it arrives, so its elements are parsed while the rest is still on its way; where
+ * that transport cannot stream, the list goes as every other request and is parsed when it is whole.
  */
 export function createHttpClient({
   idempotencyKeys = false,
-  fetchArrays = canFetchJsonArrays,
+  fetchArrays = canStreamReplies,
 }: HttpClientOptions = {}): AxiosInstance {
   const base = NetworkUtils.getBaseOptions();
   const transport = axios.getAdapter(axios.defaults.adapter);
+  const streaming = fetchArrays ? fetchTransport() : undefined;
   return axios.create({
     timeout: 0,
     maxRedirects: base.maxRedirects,
@@ -109,7 +149,8 @@ export function createHttpClient({
       // the service store it once. A re-sent request (after a refresh) keeps its key. Only business
       // writes get one: every extra header must be allowed by a cross-origin host's CORS preflight.
       // With the build setting off, not even a form's own draft key goes out.
-      if (!idempotencyKeys || !isBusinessWrite(config)) config.headers.delete("Idempotency-Key");
+      if (!idempotencyKeys || businessWriteBase(config) === undefined)
+        config.headers.delete("Idempotency-Key");
       else if (!config.headers.has("Idempotency-Key"))
         config.headers.set("Idempotency-Key", newIdempotencyKey());
       // No body, no content type: browsers drop it by themselves, Node would send it.
@@ -126,33 +167,46 @@ export function createHttpClient({
       };
       let timer = Clock.setTimeout(expire, base.receiveTimeout);
       const callerProgress = config.onDownloadProgress;
-      const streamed = config as InternalAxiosRequestConfig & StreamedArrayConfig;
-      const fetched =
-        fetchArrays &&
-        streamed.streamJsonArray === true &&
-        (config.data === undefined || config.data === null);
-      const feed = streamed.streamJsonArray && !fetched ? streamFeed(streamed) : undefined;
       const onDownloadProgress: typeof callerProgress = (event) => {
         if (timedOut) return;
         Clock.clearTimeout(timer);
         timer = Clock.setTimeout(expire, base.receiveTimeout);
-        feed?.(event.event);
         callerProgress?.(event);
       };
+      const { streamJsonArray, onJsonArrayItem } = config as InternalAxiosRequestConfig & StreamedArrayConfig;
       // The reply and the error carry the caller's config, not this send's signal and progress
       // hook: a request sent again from them (after a refresh) must not inherit this send's timer.
       try {
-        let seen = 0;
-        const reply = fetched
-          ? await fetchJsonArray(config, {
-              signal: controller.signal,
-              onItem: streamed.onJsonArrayItem,
-              onProgress: (loaded) => {
-                onDownloadProgress({ loaded, bytes: loaded - seen, lengthComputable: false, download: true });
-                seen = loaded;
-              },
-            })
-          : await transport({ ...config, signal: controller.signal, onDownloadProgress });
+        let reply: AxiosResponse;
+        if (streamJsonArray && streaming) {
+          let seen = 0;
+          const onPiece = (loaded: number) => {
+            onDownloadProgress({ loaded, bytes: loaded - seen, lengthComputable: false, download: true });
+            seen = loaded;
+          };
+          // Axios's fetch transport names itself in a "User-Agent" of its own; the other transport
+          // sends none, and a header the page sets is one more a cross-origin host must allow.
+          const headers = AxiosHeaders.concat(config.headers, { "User-Agent": false });
+          const send = { ...config, headers, signal: controller.signal, responseType: "stream" as const };
+          try {
+            reply = await streaming(send);
+          } catch (e) {
+            // A refused status: its text, as the other transport keeps it, for the client's own parse.
+            if (e instanceof AxiosError && e.response)
+              e.response.data = await readBody(e.response, undefined, onPiece, controller.signal);
+            throw e;
+          }
+          reply.data = await readBody(
+            reply,
+            new JsonArrayStream(onJsonArrayItem),
+            onPiece,
+            controller.signal,
+          );
+        } else {
+          reply = await transport({ ...config, signal: controller.signal, onDownloadProgress });
+          if (streamJsonArray && typeof reply.data === "string")
+            reply.data = arrayOf(reply.data, onJsonArrayItem) ?? reply.data;
+        }
         reply.config = config;
         return reply;
       } catch (e) {

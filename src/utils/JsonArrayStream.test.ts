@@ -2,13 +2,6 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { JsonArrayStream } from "./JsonArrayStream";
 
-/** Feeds `text` in growing prefixes cut at `cuts`, then finishes with the whole of it. */
-function streamed(text: string, cuts: readonly number[] = []): unknown[] | undefined {
-  const stream = new JsonArrayStream();
-  for (const cut of [...cuts].sort((a, b) => a - b)) stream.push(text.slice(0, cut));
-  return stream.finish(text);
-}
-
 /** Feeds `text` in pieces cut at `cuts`, then ends it. */
 function inPieces(text: string, cuts: readonly number[] = []): unknown[] | undefined {
   const stream = new JsonArrayStream();
@@ -40,8 +33,7 @@ describe("JsonArrayStream", () => {
     ['["a,]\\"}", {"b":[1,{"c":"]"}],"d":{}}, [[]]]', ['a,]"}', { b: [1, { c: "]" }], d: {} }, [[]]]],
     ['[{"problem":"\\\\"},"\\u005d"]', [{ problem: "\\" }, "]"]],
   ])("gives the elements of %j", (text, elements) => {
-    expect(streamed(text)).toEqual(elements);
-    expect(streamed(text, [...Array(text.length).keys()])).toEqual(elements);
+    expect(inPieces(text)).toEqual(elements);
     expect(inPieces(text, [...Array(text.length).keys()])).toEqual(elements);
   });
 
@@ -62,7 +54,7 @@ describe("JsonArrayStream", () => {
     ["\uFEFF[1]", "a byte-order mark"],
     ["[01]", "an element that is no JSON"],
   ])("leaves %j (%s) to the caller's own parse", (text) => {
-    expect(streamed(text)).toBeUndefined();
+    expect(inPieces(text)).toBeUndefined();
     expect(inPieces(text, [...Array(text.length).keys()])).toBeUndefined();
   });
 
@@ -75,7 +67,6 @@ describe("JsonArrayStream", () => {
           return fc.tuple(fc.constant(text), cutsOf(text));
         }),
         ([text, cuts]) => {
-          expect(streamed(text, cuts)).toEqual(JSON.parse(text));
           expect(inPieces(text, cuts)).toEqual(JSON.parse(text));
         },
       ),
@@ -101,19 +92,12 @@ describe("JsonArrayStream", () => {
         damaged.chain((text) => fc.tuple(fc.constant(text), cutsOf(text))),
         ([text, cuts]) => {
           const expected = whole(text);
-          const got = streamed(text, cuts);
+          const got = inPieces(text, cuts);
           if (expected === "throws" || !Array.isArray(expected)) expect(got).toBeUndefined();
           else expect(got).toEqual(expected);
-          expect(inPieces(text, cuts)).toEqual(got);
         },
       ),
       { numRuns: 500 },
     );
-  });
-
-  it("gives nothing when a later text does not extend the earlier one", () => {
-    const stream = new JsonArrayStream();
-    stream.push("[1,2,3");
-    expect(stream.finish("[1")).toBeUndefined();
   });
 });

@@ -1,14 +1,10 @@
 /**
  * Parses a JSON array while its text is still arriving: every element is parsed once its text is
- * complete, so that little is left to parse when the last byte comes in. The text comes either in
- * pieces or as the whole text so far:
+ * complete, so that little is left to parse when the last byte comes in. The text comes in pieces:
  *
  *   const stream = new JsonArrayStream();
  *   stream.write(piece);               // each piece as it arrives; only an unfinished element is kept
  *   stream.end();                      // the elements, or undefined: then parse the text as ever
- *
- *   stream.push(textSoFar);            // as often as more has arrived; each text extends the last
- *   stream.finish(wholeText);          // the elements, or undefined
  *
  * `onItem`, when given, sees each element as soon as it is parsed, with its position, so that work on
  * the elements can go on while the rest arrives.
@@ -54,8 +50,6 @@ export class JsonArrayStream {
   private at = 0;
   /** Where the element under way begins in `text`. */
   private start = 0;
-  /** Length of the whole text seen by `push`. */
-  private pushed = 0;
   /** Brackets open inside the current element. */
   private depth = 0;
   private inString = false;
@@ -77,19 +71,6 @@ export class JsonArrayStream {
   /** After the last piece: the elements, or undefined when the text is not an array this stream could read. */
   end(): unknown[] | undefined {
     return this.state === "closed" ? this.items : undefined;
-  }
-
-  /** Parses the elements that `text` (the whole text so far) completes. */
-  push(text: string): void {
-    if (text.length < this.pushed) this.state = "failed";
-    else this.write(text.slice(this.pushed));
-    this.pushed = text.length;
-  }
-
-  /** The elements of the whole text, or undefined when it is not an array this stream could read. */
-  finish(text: string): unknown[] | undefined {
-    this.push(text);
-    return this.end();
   }
 
   private scanText(): void {

@@ -111,7 +111,7 @@ describe("refresh of an expired access token", () => {
 
     await new DataApiProvider().getDashboard();
     signIn(clock.time - 1, clock.time + HOUR, "acc-9");
-    await new ServiceTicketApiProvider().getServiceTicket("01-03-2021", "31-03-2021");
+    await new ServiceTicketApiProvider().getServiceTicketRows("01-03-2021", "31-03-2021");
 
     expect(server.order.filter((o) => o.includes("refresh_token"))).toHaveLength(2);
   });
@@ -333,9 +333,9 @@ function eightCallsAtOnce(): Promise<Result<unknown>[]> {
   return Promise.all([
     new DataApiProvider().getDashboard(),
     new DataApiProvider().getUsers(),
-    new ServiceTicketApiProvider().getServiceTicket("01-03-2021", "31-03-2021"),
-    new ServiceTicketApiProvider().getServiceTicket("01-02-2021", "28-02-2021"),
-    new ServiceTicketApiProvider().getServiceTicket("01-01-2021", "31-01-2021"),
+    new ServiceTicketApiProvider().getServiceTicketRows("01-03-2021", "31-03-2021"),
+    new ServiceTicketApiProvider().getServiceTicketRows("01-02-2021", "28-02-2021"),
+    new ServiceTicketApiProvider().getServiceTicketRows("01-01-2021", "31-01-2021"),
     new SalesQueryApiProvider().getSalesQuery("01-03-2021", "31-03-2021", false),
     new SalesQueryApiProvider().getSalesQuery("01-03-2021", "31-03-2021", true),
     new SalesQueryApiProvider().getSalesQuery("01-02-2021", "28-02-2021", false),

@@ -19,7 +19,7 @@ import {
 } from "../testkit/loopback";
 import { createHttpClient } from "./HttpClient";
 import { MAX_LATE_REFRESHES } from "./TokenInterceptor";
-import { HostKeys, newIdempotencyKey, RESEND_DELAYS_MS } from "./WriteRetry";
+import { businessWriteBase, HostKeys, newIdempotencyKey, RESEND_DELAYS_MS } from "./WriteRetry";
 
 const CALL = "POST /mapp/crm/serviceTicket";
 
@@ -335,4 +335,39 @@ describe("request keys", () => {
       expect(k).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(new Set(keys).size).toBe(50);
   });
+});
+
+describe("which requests are business writes", () => {
+  it.each<[string, string, string, string | undefined, string | undefined]>([
+    [
+      "a new service call",
+      "post",
+      "https://crm.example.com/mapp/crm/serviceTicket",
+      undefined,
+      "https://crm.example.com/",
+    ],
+    ["a position", "PUT", "https://crm.example.com/mapp/crm/location", undefined, "https://crm.example.com/"],
+    [
+      "a write under a base with a path",
+      "post",
+      "mapp/info/city",
+      "https://h.example/crm/",
+      "https://h.example/crm/",
+    ],
+    ["a list", "get", "https://crm.example.com/mapp/crm/serviceTicket", undefined, undefined],
+    ["a login", "post", "https://crm.example.com/ws/mob/login", undefined, undefined],
+    [
+      "a refresh naming mapp/ in its query",
+      "post",
+      "https://h.example/ws/mob/refresh_token?to=/mapp/",
+      undefined,
+      undefined,
+    ],
+    ["a path that only ends in mapp", "post", "https://h.example/xmapp/crm/x", undefined, undefined],
+  ])(
+    "finds the web service base of %s, or none when it is no business write",
+    (_, method, url, baseURL, base) => {
+      expect(businessWriteBase({ method, url, baseURL })).toBe(base);
+    },
+  );
 });

@@ -1,4 +1,4 @@
-import { AxiosError, AxiosHeaders, type AxiosRequestConfig, type AxiosResponse } from "axios";
+import axios, { AxiosError, AxiosHeaders, type AxiosRequestConfig, type AxiosResponse } from "axios";
 import { Clock } from "../platform/clock";
 
 /**
@@ -68,19 +68,33 @@ function isJsonText(data: unknown): boolean {
   }
 }
 
-/** The web service base ("…/") of a business write with a key, or nothing for any other request. */
-function keyedWrite(config: AxiosRequestConfig): { host: string; key: string } | undefined {
-  if ((config.method ?? "get").toLowerCase() === "get") return undefined;
-  const key = AxiosHeaders.from(config.headers as AxiosHeaders).get(KEY_HEADER);
-  if (typeof key !== "string" || key === "") return undefined;
-  let href: string;
+/** The methods of a business write; reads (GET) never are one. */
+const WRITE_METHODS = new Set(["post", "put"]);
+
+/**
+ * The web service base ("…/") of a business write: a POST or PUT whose path, as the client builds it,
+ * lies under "mapp/"; undefined for every other request (registration, login and refresh, under
+ * "ws/mob/", never are). Both the key a write is sent with and its re-send after a lost reply go by
+ * this one rule.
+ */
+export function businessWriteBase(config: AxiosRequestConfig): string | undefined {
+  if (!WRITE_METHODS.has((config.method ?? "get").toLowerCase())) return undefined;
+  let url: URL;
   try {
-    href = new URL(config.url ?? "", config.baseURL ?? "http://localhost/").href;
+    url = new URL(axios.getUri({ url: config.url, baseURL: config.baseURL }), "http://localhost/");
   } catch {
     return undefined;
   }
-  const at = href.indexOf("/mapp/");
-  return at < 0 ? undefined : { host: href.slice(0, at + 1), key };
+  const at = url.pathname.indexOf("/mapp/");
+  return at < 0 ? undefined : `${url.origin}${url.pathname.slice(0, at + 1)}`;
+}
+
+/** The web service base and key of a business write with a key, or nothing for any other request. */
+function keyedWrite(config: AxiosRequestConfig): { host: string; key: string } | undefined {
+  const host = businessWriteBase(config);
+  if (host === undefined) return undefined;
+  const key = AxiosHeaders.from(config.headers as AxiosHeaders).get(KEY_HEADER);
+  return typeof key === "string" && key !== "" ? { host, key } : undefined;
 }
 
 /**

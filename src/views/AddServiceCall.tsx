@@ -18,7 +18,7 @@ import { FormScreen, useMasterDataForm } from "../forms/MasterDataForm";
 import { customerFns, userFns } from "../forms/PickerFns";
 import { AppNavigator } from "../helper/AppNavigator";
 import type { Customer } from "../model/Customer";
-import { ServiceStatus } from "../model/ServiceStatus";
+import { ServiceStatus, statusLabel } from "../model/ServiceStatus";
 import { ServiceTicket } from "../model/ServiceTicket";
 import { ServiceTicketDetail } from "../model/ServiceTicketDetail";
 import type { Users } from "../model/Users";
@@ -43,13 +43,7 @@ export interface MenuEntry {
 }
 
 export function getMenuItem(status: ServiceStatus): MenuEntry {
-  const labels = new Map<ServiceStatus, string>([
-    [ServiceStatus.Resolved, "Resolved"],
-    [ServiceStatus.Pending, "Pending"],
-    [ServiceStatus.Verified, "Verify"],
-    [ServiceStatus.Ticket_Raised, "Ticket"],
-  ]);
-  return { value: status, label: labels.get(status) ?? "UnKnown" };
+  return { value: status, label: statusLabel(status) };
 }
 
 export interface CallInput {

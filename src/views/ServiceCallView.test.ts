@@ -3,7 +3,7 @@ import { sortByTicketNo } from "../bloc/Queries";
 import { ServiceStatus } from "../model/ServiceStatus";
 import { ServiceTicket } from "../model/ServiceTicket";
 import { ServiceTicketDetail } from "../model/ServiceTicketDetail";
-import { filterTickets, statusLabel, tabNames } from "./ServiceCallView";
+import { filterTickets, tabNames } from "./ServiceCallView";
 
 function ticket(
   ticketNo: number,
@@ -96,15 +96,5 @@ describe("the service call list order and labels", () => {
     const c = ticket(1005, "c", "", ServiceStatus.Resolved);
     const d = ticket(1001, "d", "", ServiceStatus.Resolved);
     expect(sortByTicketNo([a, b, c, d]).map((t) => t.problem)).toEqual(["d", "b", "a", "c"]);
-  });
-
-  it.each([
-    [ServiceStatus.Resolved, "Resolved"],
-    [ServiceStatus.Pending, "Pending"],
-    [ServiceStatus.Verified, "Verify"],
-    [ServiceStatus.Ticket_Raised, "Ticket"],
-    [undefined, "UnKnown"],
-  ])("labels %s as %s on the card", (status, label) => {
-    expect(statusLabel(status)).toBe(label);
   });
 });

@@ -41,7 +41,7 @@ import { AppTheme, argbToCss } from "../helper/AppTheme";
 import { Constants } from "../helper/Constants";
 import { rem } from "../helper/RootTheme";
 import { useRecordList } from "../lists/RecordListScreen";
-import { ServiceStatus } from "../model/ServiceStatus";
+import { statusLabel } from "../model/ServiceStatus";
 import type { ServiceTicket } from "../model/ServiceTicket";
 
 export interface ServiceCallViewProps {
@@ -50,22 +50,6 @@ export interface ServiceCallViewProps {
 }
 
 export const tabNames = ["All", "Resolved", "Pending", "Verified", "Ticket Raised"] as const;
-
-/** The card's word for a status; the tabs use longer names. */
-export function statusLabel(status: ServiceStatus | undefined): string {
-  switch (status) {
-    case ServiceStatus.Resolved:
-      return "Resolved";
-    case ServiceStatus.Pending:
-      return "Pending";
-    case ServiceStatus.Verified:
-      return "Verify";
-    case ServiceStatus.Ticket_Raised:
-      return "Ticket";
-    default:
-      return "UnKnown";
-  }
-}
 
 /**
  * What a keystroke searches, built once per load: one text of every ticket's key in list order, each

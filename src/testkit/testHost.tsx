@@ -1,4 +1,4 @@
-// Test helper: mounts AppNavigator with one plain page, as the app does.
+// Test support only (never imported by the app): mounts AppNavigator with one plain page, as the app does.
 import { render } from "@testing-library/react";
 import { AppNavigator } from "../helper/AppNavigator";
 import { NavigatorHost } from "../platform/navigator/NavigatorHost";
