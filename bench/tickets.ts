@@ -1,10 +1,28 @@
 // The tickets as the ticket list holds them, fetched over HTTP once per bench: the card floor is given
 // them (customer and entering user's names joined in, as the app joins them from its master data), and
 // the "cards painted" mark is checked against what they give for each typed text.
-import type { WireTicket } from "./bare/ticketCard";
-
-/** A ticket as the wire has it; `ho_id` 1 marks one entered at the head office, whose user is named. */
-export type CardTicket = WireTicket & { serviceTicketDetail?: { ho_id?: number; userId?: number } };
+/**
+ * A ticket as the wire has it, with the names the list joins in from its master data; `ho_id` 1 marks
+ * one entered at the head office, whose user is named.
+ */
+export interface CardTicket {
+  custId?: number;
+  ticketNo?: number;
+  problem?: string;
+  customerName?: string;
+  serviceTicketDetail?: {
+    ho_id?: number;
+    userId?: number;
+    entryTime?: number;
+    callerName?: string;
+    mobileNo?: string;
+    remarks?: string | null;
+    solution?: string;
+    entryDt?: string;
+    serviceStatus?: number;
+    entryUserName?: string;
+  };
+}
 
 const pad2 = (n: number) => String(n).padStart(2, "0");
 const day = (d: Date) => `${pad2(d.getDate())}-${pad2(d.getMonth() + 1)}-${d.getFullYear()}`;

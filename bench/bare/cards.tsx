@@ -1,6 +1,6 @@
 // The card floor: the app's stack (React, MUI with its theme and baseline, the app's font) filtering
-// the same tickets by substring on each keystroke and drawing the first six with the app's card, written
-// the plain fast way. The field is drawn at once and the cards from the deferred text, so a keystroke
+// the same tickets by substring on each keystroke and drawing the first six with the app's own card
+// component, written the plain fast way (the tickets are decoded once, when the page loads). The field is drawn at once and the cards from the deferred text, so a keystroke
 // echoes in one frame and its cards land in the next ones. What this page costs, the ticket list
 // cannot beat.
 import "@fontsource/montserrat/latin-300.css";
@@ -11,18 +11,27 @@ import Input from "@mui/material/Input";
 import { createTheme, ThemeProvider } from "@mui/material/styles";
 import { useDeferredValue, useMemo, useState } from "react";
 import { createRoot } from "react-dom/client";
-import { TicketCard, type WireTicket } from "./ticketCard";
+import { TicketCard } from "../../src/components/TicketCard";
+import { statusLabel } from "../../src/model/ServiceStatus";
+import { ServiceTicket } from "../../src/model/ServiceTicket";
+import type { CardTicket } from "../tickets";
 
 const SHOWN = 6;
 
 interface Loaded {
-  tickets: WireTicket[];
+  tickets: ServiceTicket[];
   /** Each ticket's problem in lower case, built once. */
   problems: string[];
   mobiles: string[];
 }
 
-function load(tickets: WireTicket[]): Loaded {
+function load(wire: CardTicket[]): Loaded {
+  const tickets = wire.map((w) => {
+    const t = ServiceTicket.fromJson(w);
+    t.customerName = w.customerName;
+    if (t.serviceTicketDetail) t.serviceTicketDetail.entryUserName = w.serviceTicketDetail?.entryUserName;
+    return t;
+  });
   // Ascending ticket number; the sort is stable, as the app's.
   tickets.sort((a, b) => (a.ticketNo ?? 0) - (b.ticketNo ?? 0));
   return {
@@ -33,10 +42,10 @@ function load(tickets: WireTicket[]): Loaded {
 }
 
 /** Every ticket whose lower-cased problem or whose mobile number holds the lower-cased text. */
-function filter({ tickets, problems, mobiles }: Loaded, text: string): WireTicket[] {
+function filter({ tickets, problems, mobiles }: Loaded, text: string): ServiceTicket[] {
   const q = text.toLowerCase();
   if (q === "") return tickets;
-  const kept: WireTicket[] = [];
+  const kept: ServiceTicket[] = [];
   for (let i = 0; i < tickets.length; i++) {
     if (problems[i].includes(q) || mobiles[i].includes(q)) kept.push(tickets[i]);
   }
@@ -52,7 +61,7 @@ function Cards({ loaded, text }: { loaded: Loaded; text: string }) {
       {kept.slice(0, SHOWN).map((t, i) => (
         // Keyed by position, as the app's rows: a card on screen keeps its elements, its texts change.
         // biome-ignore lint/suspicious/noArrayIndexKey: rows are positions
-        <TicketCard key={i} ticket={t} />
+        <TicketCard key={i} ticket={t} statusLabel={statusLabel} />
       ))}
     </div>
   );
@@ -78,7 +87,7 @@ function CardFloor({ loaded }: { loaded: Loaded }) {
 const root = document.getElementById("root");
 if (root) {
   void fetch("tickets.json")
-    .then((r) => r.json() as Promise<WireTicket[]>)
+    .then((r) => r.json() as Promise<CardTicket[]>)
     .then((tickets) =>
       createRoot(root).render(
         <ThemeProvider theme={createTheme()}>
