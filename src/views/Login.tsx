@@ -1,9 +1,3 @@
-/**
- * Sign-in with user name and password (the stored mobile number and device identifier go with them).
- * A 423 refusal means the server no longer knows this phone: everything stored is wiped and the
- * registration screen opens.
- */
-import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
 import { type FormEvent, useEffect, useRef, useState } from "react";
@@ -12,11 +6,11 @@ import { LoginBloc } from "../bloc/LoginBloc";
 import { NotificationDialog } from "../components/NotificationDialog";
 import { OutlinedField } from "../components/OutlinedField";
 import { ProgressDialog, ProgressDialogType } from "../components/ProgressDialog";
+import { SignInPage } from "../components/SignInPage";
 import { AppNavigator } from "../helper/AppNavigator";
 import { argbToCss } from "../helper/AppTheme";
 import { Constants } from "../helper/Constants";
 import { FONT_FAMILY, rem, schemeColor } from "../helper/RootTheme";
-import { diagonalGradient } from "./MobileRegister";
 
 /** Messages of the two fields, checked only when "Login" is pressed. */
 export function validateLogin(username: string, password: string): { username?: string; password?: string } {
@@ -79,74 +73,50 @@ export function Login() {
   };
 
   return (
-    <Box
-      component="main"
-      sx={{
-        minHeight: "100dvh",
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        background: diagonalGradient,
-        p: 3,
-      }}
-    >
-      <Box
-        component="form"
-        noValidate
-        onSubmit={_pressLogin}
+    <SignInPage onSubmit={_pressLogin}>
+      <Typography component="h1" sx={{ fontSize: rem(40) }}>
+        Login
+      </Typography>
+      <OutlinedField
+        label="Enter username"
+        value={username}
+        onChange={setUsername}
+        error={errors.username}
+        autoComplete="username"
+        radius={20}
+      />
+      <OutlinedField
+        label="Enter Password"
+        type="password"
+        value={password}
+        onChange={setPassword}
+        error={errors.password}
+        autoComplete="current-password"
+        radius={20}
+      />
+      <Button
+        type="submit"
+        variant="contained"
+        disabled={loading}
         sx={{
-          width: "100%",
-          maxWidth: 420,
-          display: "flex",
-          flexDirection: "column",
-          alignItems: "center",
-          gap: 3,
-        }}
-      >
-        <Typography component="h1" sx={{ fontSize: rem(40) }}>
-          Login
-        </Typography>
-        <OutlinedField
-          label="Enter username"
-          value={username}
-          onChange={setUsername}
-          error={errors.username}
-          autoComplete="username"
-          radius={20}
-        />
-        <OutlinedField
-          label="Enter Password"
-          type="password"
-          value={password}
-          onChange={setPassword}
-          error={errors.password}
-          autoComplete="current-password"
-          radius={20}
-        />
-        <Button
-          type="submit"
-          variant="contained"
-          disabled={loading}
-          sx={{
-            minHeight: 48,
-            px: 5,
-            borderRadius: "30px",
-            fontFamily: FONT_FAMILY,
-            fontSize: rem(25),
-            textTransform: "none",
+          minHeight: 48,
+          px: 5,
+          borderRadius: "30px",
+          fontFamily: FONT_FAMILY,
+          fontSize: rem(25),
+          textTransform: "none",
+          color: argbToCss(Constants.buttonTextColor),
+          backgroundColor: schemeColor("signInButton"),
+          "&:hover": { backgroundColor: schemeColor("signInButton") },
+          "&.Mui-disabled": {
             color: argbToCss(Constants.buttonTextColor),
             backgroundColor: schemeColor("signInButton"),
-            "&:hover": { backgroundColor: schemeColor("signInButton") },
-            "&.Mui-disabled": {
-              color: argbToCss(Constants.buttonTextColor),
-              backgroundColor: schemeColor("signInButton"),
-              opacity: 0.6,
-            },
-          }}
-        >
-          Login
-        </Button>
-      </Box>
-    </Box>
+            opacity: 0.6,
+          },
+        }}
+      >
+        Login
+      </Button>
+    </SignInPage>
   );
 }

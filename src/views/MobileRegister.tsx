@@ -3,13 +3,13 @@
  * reference number is stored and the OTP screen opens. Failures show "Error : …" for 3 seconds.
  */
 import Avatar from "@mui/material/Avatar";
-import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import Snackbar from "@mui/material/Snackbar";
 import { type FormEvent, useEffect, useRef, useState } from "react";
 import { RegisterBloc } from "../bloc/RegisterBloc";
 import { OutlinedField } from "../components/OutlinedField";
+import { SignInPage } from "../components/SignInPage";
 import { AppNavigator } from "../helper/AppNavigator";
 import { argbToCss } from "../helper/AppTheme";
 import { Constants } from "../helper/Constants";
@@ -22,9 +22,6 @@ const MOBILE_RE = /^[6-9]\d{9}$/;
 export function validateMobileNo(value: string): string | undefined {
   return value.length >= 10 && MOBILE_RE.test(value) ? undefined : "Invalid Mobile No";
 }
-
-/** Diagonal gradient shared by the registration and login screens. */
-export const diagonalGradient = `linear-gradient(to top right, ${argbToCss(Constants.blueSkyLight)}, ${argbToCss(Constants.greenLandLight)})`;
 
 export function MobileRegister() {
   const [mobileNo, setMobileNo] = useState("");
@@ -65,68 +62,48 @@ export function MobileRegister() {
   };
 
   return (
-    <Box
-      component="main"
-      sx={{
-        minHeight: "100dvh",
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        background: diagonalGradient,
-        p: 3,
-      }}
-    >
-      <Box
-        component="form"
-        noValidate
-        onSubmit={_submit}
-        sx={{
-          width: "100%",
-          maxWidth: 420,
-          display: "flex",
-          flexDirection: "column",
-          alignItems: "center",
-          gap: 3,
-        }}
-      >
-        <Avatar src={LAUNCHER_ICON} alt="Velmora CRM" sx={{ width: 150, height: 150 }} />
-        <OutlinedField
-          label="Mobile No"
-          value={mobileNo}
-          onChange={setMobileNo}
-          error={fieldError}
-          inputMode="numeric"
-          autoComplete="tel-national"
-          radius={20}
+    <SignInPage
+      onSubmit={_submit}
+      after={
+        <Snackbar
+          open={message !== undefined}
+          message={message}
+          autoHideDuration={3000}
+          onClose={(_e, reason) => reason !== "clickaway" && setMessage(undefined)}
         />
-        {loading ? (
-          <CircularProgress aria-label="Registering" />
-        ) : (
-          <Button
-            type="submit"
-            variant="contained"
-            sx={{
-              minHeight: 48,
-              px: 4,
-              borderRadius: "10px",
-              fontFamily: FONT_FAMILY,
-              fontSize: rem(20),
-              textTransform: "none",
-              color: argbToCss(Constants.white),
-              backgroundColor: schemeColor("signInButton"),
-              "&:hover": { backgroundColor: schemeColor("signInButton") },
-            }}
-          >
-            Register
-          </Button>
-        )}
-      </Box>
-      <Snackbar
-        open={message !== undefined}
-        message={message}
-        autoHideDuration={3000}
-        onClose={(_e, reason) => reason !== "clickaway" && setMessage(undefined)}
+      }
+    >
+      <Avatar src={LAUNCHER_ICON} alt="Velmora CRM" sx={{ width: 150, height: 150 }} />
+      <OutlinedField
+        label="Mobile No"
+        value={mobileNo}
+        onChange={setMobileNo}
+        error={fieldError}
+        inputMode="numeric"
+        autoComplete="tel-national"
+        radius={20}
       />
-    </Box>
+      {loading ? (
+        <CircularProgress aria-label="Registering" />
+      ) : (
+        <Button
+          type="submit"
+          variant="contained"
+          sx={{
+            minHeight: 48,
+            px: 4,
+            borderRadius: "10px",
+            fontFamily: FONT_FAMILY,
+            fontSize: rem(20),
+            textTransform: "none",
+            color: argbToCss(Constants.white),
+            backgroundColor: schemeColor("signInButton"),
+            "&:hover": { backgroundColor: schemeColor("signInButton") },
+          }}
+        >
+          Register
+        </Button>
+      )}
+    </SignInPage>
   );
 }

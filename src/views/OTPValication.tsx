@@ -10,9 +10,8 @@ import { RegisterBloc } from "../bloc/RegisterBloc";
 import { CircleButton } from "../components/CircleButton";
 import { NotificationDialog } from "../components/NotificationDialog";
 import { ProgressDialog, ProgressDialogType } from "../components/ProgressDialog";
+import { SignInPage } from "../components/SignInPage";
 import { AppNavigator } from "../helper/AppNavigator";
-import { argbToCss } from "../helper/AppTheme";
-import { Constants } from "../helper/Constants";
 import { rem } from "../helper/RootTheme";
 import { Clock } from "../platform/clock";
 import { WebOtp } from "../platform/webOtp";
@@ -146,68 +145,43 @@ export function OTPValidation() {
   };
 
   return (
-    <Box
-      component="main"
-      sx={{
-        minHeight: "100dvh",
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        background: `linear-gradient(to bottom, ${argbToCss(Constants.blueSkyLight)}, ${argbToCss(Constants.greenLandLight)})`,
-        p: 3,
-      }}
-    >
+    <SignInPage onSubmit={(e) => void _verify(e)} gradient="vertical" centerText>
+      <Typography variant="h6" component="h1">
+        {`Reference No ${refNo ?? ""}`}
+      </Typography>
+      <TextField
+        fullWidth
+        label="Enter a OTP:"
+        value={otp}
+        onChange={(e) => setOtp(e.target.value)}
+        error={otpError !== undefined}
+        helperText={otpError}
+        slotProps={{
+          htmlInput: { inputMode: "numeric", autoComplete: "one-time-code" },
+          input: { sx: { borderRadius: "30px" } },
+        }}
+      />
       <Box
-        component="form"
-        noValidate
-        onSubmit={(e) => void _verify(e)}
         sx={{
-          width: "100%",
-          maxWidth: 420,
           display: "flex",
-          flexDirection: "column",
-          alignItems: "center",
-          gap: 3,
-          textAlign: "center",
+          gap: 2,
+          width: "100%",
+          "& > *": { flex: 1 },
+          "& .MuiButton-root": { width: "100%" },
         }}
       >
-        <Typography variant="h6" component="h1">
-          {`Reference No ${refNo ?? ""}`}
-        </Typography>
-        <TextField
-          fullWidth
-          label="Enter a OTP:"
-          value={otp}
-          onChange={(e) => setOtp(e.target.value)}
-          error={otpError !== undefined}
-          helperText={otpError}
-          slotProps={{
-            htmlInput: { inputMode: "numeric", autoComplete: "one-time-code" },
-            input: { sx: { borderRadius: "30px" } },
-          }}
-        />
-        <Box
-          sx={{
-            display: "flex",
-            gap: 2,
-            width: "100%",
-            "& > *": { flex: 1 },
-            "& .MuiButton-root": { width: "100%" },
-          }}
-        >
-          <Box>
-            <CircleButton label="Resend" onPressed={running ? undefined : _runTimer} />
-          </Box>
-          <Box>
-            <CircleButton label="Verify" onPressed={() => void _verify()} />
-          </Box>
+        <Box>
+          <CircleButton label="Resend" onPressed={running ? undefined : _runTimer} />
         </Box>
-        <Typography component="p" sx={{ fontSize: rem(18) }}>
-          <span>Time Remain to send OTP: </span>
-          <span data-testid="countdown">{countdown}</span>
-        </Typography>
-        <CircleButton label="Change Number" onPressed={() => void _changeNumber()} />
+        <Box>
+          <CircleButton label="Verify" onPressed={() => void _verify()} />
+        </Box>
       </Box>
-    </Box>
+      <Typography component="p" sx={{ fontSize: rem(18) }}>
+        <span>Time Remain to send OTP: </span>
+        <span data-testid="countdown">{countdown}</span>
+      </Typography>
+      <CircleButton label="Change Number" onPressed={() => void _changeNumber()} />
+    </SignInPage>
   );
 }
