@@ -7,9 +7,9 @@ import { startServer } from "../server/app";
 import { probeWith } from "./probe";
 import type { RelayLink } from "./relay";
 
-export const DEV_OTP = "2468";
-export const PASSWORD = "bench-pass";
-export const PHONE = "9811122233";
+const DEV_OTP = "2468";
+const PASSWORD = "bench-pass";
+const PHONE = "9811122233";
 export const RTT_MS = 150;
 export const DOWN_BYTES_PER_MS = (1.6 * 1024 * 1024) / 8 / 1000;
 const UP_BYTES_PER_S = (750 * 1024) / 8;

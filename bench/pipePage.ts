@@ -72,7 +72,7 @@ class Pipe {
   }
 }
 
-export class PipePage {
+class PipePage {
   constructor(
     private readonly pipe: Pipe,
     private readonly session: string,
@@ -139,7 +139,7 @@ export interface PipeBrowser {
   close(): Promise<void>;
 }
 
-export interface PipePageOptions {
+interface PipePageOptions {
   /** The browser's own emulation of the phone's network (default); false where a relay is the network. */
   emulateNetwork?: boolean;
 }

@@ -11,7 +11,7 @@
 // - `__bench.expectCards(ticketNos)`: from now on the state "cards" holds when the ticket cards shown,
 //   in order, are the first of `ticketNos` (at least six of them, or all when fewer), or, for none, when
 //   the list says it is empty.
-export const PROBE = `(() => {
+const PROBE = `(() => {
   const b = { marks: {}, seen: {}, tests: {}, events: [], presses: [], longtasks: [], transition: 0 };
   window.__bench = b;
   // The page's changes are observed only while a state is watched for: the observer's records would

@@ -16,7 +16,7 @@ export interface TraceEvent {
   args?: { name?: string; data?: Record<string, unknown> };
 }
 
-export interface ProfileNode {
+interface ProfileNode {
   id: number;
   callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
   children?: number[];

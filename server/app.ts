@@ -116,7 +116,7 @@ function rawReply(status: number, reason: string, detail: string): string {
 }
 
 /** Whether a JSON text nests arrays and objects deeper than `max`; a linear scan, nothing is built. */
-export function nestsDeeper(text: string, max: number): boolean {
+function nestsDeeper(text: string, max: number): boolean {
   let depth = 0;
   let inString = false;
   for (let i = 0; i < text.length; i++) {
@@ -165,7 +165,7 @@ function checkedHost(host: string): string {
   return host.toLowerCase();
 }
 
-export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
+async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now;
   const log = opts.log ?? ((line: string) => console.log(line));
   const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits };

@@ -5,7 +5,7 @@ import type { Socket } from "node:net";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Db } from "./db";
 
-export const FAULT_KINDS = ["status500", "status401", "stall", "drop", "notJson", "delay"] as const;
+const FAULT_KINDS = ["status500", "status401", "stall", "drop", "notJson", "delay"] as const;
 export type FaultKind = (typeof FAULT_KINDS)[number];
 /** "before": the handler never runs (nothing stored); "after": it ran and its reply is lost or spoilt. */
 export type FaultPhase = "before" | "after";

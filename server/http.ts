@@ -10,7 +10,7 @@ export class HttpError extends Error {
   }
 }
 
-export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 export type JsonObject = { [key: string]: Json };
 
 export function bodyObject(request: FastifyRequest): JsonObject {

@@ -7,7 +7,7 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { Db } from "./db";
 import { HttpError } from "./http";
 
-export const KEEP_MS = 24 * 60 * 60_000;
+const KEEP_MS = 24 * 60 * 60_000;
 const KEY_SHAPE = /^[A-Za-z0-9_-]{8,100}$/;
 const KEY_HEADER = "idempotency-key";
 

@@ -12,13 +12,13 @@ export const NUMBER_TEXT = 50;
 export const SHORT_TEXT = 20;
 
 /** A time of day as hours × 100 + minutes: 0 to 2359 with minutes below 60. */
-export const Hhmm = Type.Unsafe<number>(
+const Hhmm = Type.Unsafe<number>(
   Type.Union(Array.from({ length: 24 }, (_, h) => Type.Integer({ minimum: h * 100, maximum: h * 100 + 59 }))),
 );
 export const OptHhmm = Type.Union([Hhmm, Type.Null()]);
 
 /** A record id the server gave: a whole number from 1. */
-export const Id = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
+const Id = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
 export const OptId = Type.Union([Id, Type.Null()]);
 /** A reference where 0 means none. */
 export const OptRef = Type.Union([
@@ -46,7 +46,7 @@ const Str = Nullable(Type.String());
 const Int = Nullable(Type.Integer());
 const Num = Type.Number();
 
-export const Detail = Type.Object({ detail: Type.String() });
+const Detail = Type.Object({ detail: Type.String() });
 
 export const AuthTokenReply = Type.Object({
   token: Type.String(),

@@ -51,7 +51,7 @@ export interface AutoCompleteProps<T> {
   itemSubmitted?: (item: T) => void;
 }
 
-export const DOT_COUNT = 6;
+const DOT_COUNT = 6;
 const LOOP_MS = 3000;
 
 /** Position of the highlighted loading dot `elapsedMs` into the loop: 0..5, to the nearest. */

@@ -34,8 +34,8 @@ import {
 } from "react";
 import { schemeColor } from "../helper/RootTheme";
 
-export const MAX_SUGGESTIONS = 25;
-export const MIN_QUERY_LENGTH = 1;
+const MAX_SUGGESTIONS = 25;
+const MIN_QUERY_LENGTH = 1;
 export const SUGGESTION_BOX_HEIGHT = 200;
 
 /**

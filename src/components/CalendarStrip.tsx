@@ -32,8 +32,8 @@ import { Clock } from "../platform/clock";
 // The dialog's code, with the date-picker library, loads the first time the dialog opens.
 const StripDateDialog = lazy(() => import("./StripDateDialog").then((m) => ({ default: m.StripDateDialog })));
 
-export const FIRST_YEAR = 1960;
-export const LAST_YEAR = 2050;
+const FIRST_YEAR = 1960;
+const LAST_YEAR = 2050;
 
 /**
  * The instant a tapped day cell stands for: local midnight of that calendar day. (Noon UTC would be

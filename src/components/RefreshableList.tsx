@@ -31,7 +31,7 @@ import { useReducedMotion } from "../platform/motion";
 
 const THRESHOLD = 70;
 /** Rows drawn whole, without virtualising: about two screens of cards. */
-export const SHORT_LIST = 12;
+const SHORT_LIST = 12;
 const MAX_PULL = 110;
 
 export interface RefreshableListProps<T> {

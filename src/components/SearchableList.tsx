@@ -28,10 +28,10 @@ import { NetworkErrorComponent } from "./NetworkErrorComponent";
 import { RefreshableList } from "./RefreshableList";
 
 /** What the list area shows: placeholders while waiting, else a finished result (a list or a failure). */
-export type Shown<T> = { state: "waiting" } | { state: "done"; result: Result<T[]> };
+type Shown<T> = { state: "waiting" } | { state: "done"; result: Result<T[]> };
 
 /** The loaded items kept for a tab and a search text (as typed). */
-export type ListFilter<T> = (items: readonly T[], tab: number, text: string) => T[];
+type ListFilter<T> = (items: readonly T[], tab: number, text: string) => T[];
 
 /** Where a list's items come from (its cache entry) and how they are filtered. */
 export type ListSource<T> = {

@@ -43,10 +43,10 @@ export type PickerSources = Record<string, () => Promise<Result<unknown[]>>>;
 type ItemOf<S> = S extends () => Promise<Result<(infer T)[]>> ? T : never;
 
 /** What each picker holds, by name. */
-export type Choices<S extends PickerSources> = { [K in keyof S]: Choice<ItemOf<S[K]>> };
+type Choices<S extends PickerSources> = { [K in keyof S]: Choice<ItemOf<S[K]>> };
 
 /** The props a picker takes from its form. */
-export interface PickerProps<T> {
+interface PickerProps<T> {
   itemSource: () => Promise<Result<T[]>>;
   value: Choice<T>;
   onChange: (choice: Choice<T>) => void;
@@ -99,7 +99,7 @@ export function usePickers<S extends PickerSources>(
 }
 
 /** One save of a form: the request under the draft's key and the messages of its outcome. */
-export interface SaveRequest<T> {
+interface SaveRequest<T> {
   request: (idempotencyKey: string) => Promise<Result<T>>;
   /** What is sent; the draft keeps its key while this stays the same. */
   content: unknown;

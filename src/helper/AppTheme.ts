@@ -28,7 +28,7 @@ export function argbToCss(argb: number): string {
  */
 export type ColorScheme = "system" | "light" | "dark";
 
-export const COLOR_SCHEMES: readonly ColorScheme[] = ["system", "light", "dark"];
+const COLOR_SCHEMES: readonly ColorScheme[] = ["system", "light", "dark"];
 
 export function isColorScheme(value: unknown): value is ColorScheme {
   return COLOR_SCHEMES.includes(value as ColorScheme);

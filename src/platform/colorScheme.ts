@@ -4,7 +4,7 @@
  */
 import { useSyncExternalStore } from "react";
 
-export const DARK_SCHEME_QUERY = "(prefers-color-scheme: dark)";
+const DARK_SCHEME_QUERY = "(prefers-color-scheme: dark)";
 
 // Made once per matchMedia (a test may put in another).
 let cached: { matchMedia: Window["matchMedia"]; list: MediaQueryList } | undefined;
@@ -17,7 +17,7 @@ function query(): MediaQueryList | undefined {
   return cached.list;
 }
 
-export function prefersDark(): boolean {
+function prefersDark(): boolean {
   return query()?.matches ?? false;
 }
 

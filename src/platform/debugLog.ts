@@ -5,7 +5,7 @@
 type Sink = (line: string) => void;
 
 const sinks = new Set<Sink>();
-let toConsole = typeof __CRM_DEV__ !== "undefined" && __CRM_DEV__;
+const toConsole = typeof __CRM_DEV__ !== "undefined" && __CRM_DEV__;
 
 export function debugLog(line: string): void {
   if (toConsole) console.debug(line);
@@ -18,8 +18,4 @@ export function captureDebugLog(sink: Sink): () => void {
   return () => {
     sinks.delete(sink);
   };
-}
-
-export function setDebugConsole(on: boolean): void {
-  toConsole = on;
 }

@@ -22,8 +22,8 @@ export interface BaseOptions {
   contentType: string;
 }
 
-export const INVALID_RESPONSE = "Received invalid response from API server";
-export const SESSION_EXPIRED = "Session expired, please login again";
+const INVALID_RESPONSE = "Received invalid response from API server";
+const SESSION_EXPIRED = "Session expired, please login again";
 
 /** A business request made without any stored sign-in: nothing is sent. */
 export class SessionExpiredError extends Error {

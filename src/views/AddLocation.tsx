@@ -21,7 +21,7 @@ export interface AddLocationProps {
 const util = Utility.instance;
 
 /** A usable coordinate: a finite number other than 0 (0 is how an enquiry says "no position"). */
-export function readCoordinate(text: string | undefined): number | undefined {
+function readCoordinate(text: string | undefined): number | undefined {
   const n = util.toDouble(text);
   return n === undefined || !Number.isFinite(n) || n === 0 ? undefined : n;
 }

@@ -42,7 +42,7 @@ import { Utility } from "../utils/Utility";
 
 export { customerFns, placeFns };
 
-export const ADDRESS_MAX = 500;
+const ADDRESS_MAX = 500;
 
 const util = Utility.instance;
 
@@ -81,7 +81,7 @@ export function missingCityEntry(
 }
 
 /** A coordinate field's number, or nothing for an empty text or one that is not a number. */
-export function readCoordinate(text: string): number | undefined {
+function readCoordinate(text: string): number | undefined {
   const n = util.toDouble(text);
   return n !== undefined && Number.isFinite(n) ? n : undefined;
 }

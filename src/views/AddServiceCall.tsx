@@ -29,9 +29,9 @@ import { Utility } from "../utils/Utility";
 
 export { customerFns, userFns };
 
-export const PROBLEM_MAX = 300;
-export const SOLUTION_MAX = 500;
-export const VERIFY_BY_MAX = 300;
+const PROBLEM_MAX = 300;
+const SOLUTION_MAX = 500;
+const VERIFY_BY_MAX = 300;
 
 export { validateMobile, validateName };
 export const validateProblem = requiredText("Please Fill Problem Detail");

@@ -97,7 +97,7 @@ function isPresent(text: string | null | undefined): text is string {
   return text !== undefined && text !== null;
 }
 
-export function dueText(query: SalesQuery): string {
+function dueText(query: SalesQuery): string {
   const track = query.track;
   const date = ` ${util.getDateFormate(track?.trackDt ?? query.queryDt)} `;
   const time = track?.trackTime === undefined ? "" : ` ( ${util.convertToTime(track.trackTime)} )`;

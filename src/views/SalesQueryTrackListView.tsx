@@ -42,7 +42,7 @@ const util = Utility.instance;
 const preText = { whiteSpace: "pre-wrap", wordBreak: "break-word", fontWeight: 700 } as const;
 
 /** " dd-MM-yyyy " and, when the step has a due time, " ( hh:mm aa  )". */
-export function trackDueText(track: SalesQueryTrack): string {
+function trackDueText(track: SalesQueryTrack): string {
   const time = track.trackTime === undefined ? "" : ` ( ${util.convertToTime(track.trackTime)} )`;
   return ` ${util.getDateFormate(track.trackDt)} ${time}`;
 }

@@ -67,7 +67,7 @@ export interface TicketSearch {
 
 const KEY_GAP = "\n";
 
-export function ticketSearch(list: readonly ServiceTicket[]): TicketSearch {
+function ticketSearch(list: readonly ServiceTicket[]): TicketSearch {
   const keys = new Array<string>(list.length);
   const starts = new Int32Array(list.length + 1);
   const statuses = new Int8Array(list.length);

@@ -17,7 +17,7 @@ import { debugLog } from "../platform/debugLog";
 import { type PagePlan, useEntryKey, usePreparedPages } from "../platform/navigator/pageHooks";
 import { StartStateRepository } from "../repository/StartStateRepository";
 
-export const SPLASH_MS = 2000;
+const SPLASH_MS = 2000;
 export const LAUNCHER_ICON = "/assets/launcher/icon.png";
 const NONE: readonly PagePlan[] = [];
 

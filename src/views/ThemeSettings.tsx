@@ -77,7 +77,7 @@ export const PALETTE: readonly PaletteColor[] = [
 const CIRCLE = 45;
 const SPACING = 9;
 
-export interface ColorPickerProps {
+interface ColorPickerProps {
   selected: number;
   onColorChanged: (value: number) => void;
   /** Names the group of circles for assistive technology. */
@@ -85,7 +85,7 @@ export interface ColorPickerProps {
 }
 
 /** A grid of colour circles; the selected one carries a check mark. */
-export function ColorPicker({ selected, onColorChanged, label }: ColorPickerProps) {
+function ColorPicker({ selected, onColorChanged, label }: ColorPickerProps) {
   const [current, setCurrent] = useState(selected >>> 0);
   return (
     <Box

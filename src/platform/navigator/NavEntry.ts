@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 
-export type EntryKind = "page" | "dialog";
+type EntryKind = "page" | "dialog";
 
 /** One entry of the navigator's stack: a page (a route name with its live arguments) or a dialog. */
 export interface NavEntry {
