@@ -40,7 +40,11 @@ async function openWith(page: Page, chooseFrom: () => Promise<void>): Promise<Re
   await chooseFrom();
   const sent = page.waitForRequest((r) => r.url().includes("/mapp/crm/serviceTicket?"), { timeout: 10_000 });
   await page.getByRole("button", { name: "Open" }).click();
-  return Object.fromEntries(new URL((await sent).url()).searchParams);
+  const query = Object.fromEntries(new URL((await sent).url()).searchParams);
+  // The request leaves when "Open" is pressed down, the list opens on its release: wait for the list,
+  // so that going back leaves it rather than the date-range screen under a list still to come.
+  await page.locator('.crm-page[data-route="/serviceCall"]:not([data-covered])').waitFor({ timeout: 20_000 });
+  return query;
 }
 
 const zones = ["Asia/Kolkata", "Pacific/Kiritimati", "America/Adak"];
