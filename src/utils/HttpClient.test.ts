@@ -348,6 +348,35 @@ describe("a long list read with fetch as it arrives", () => {
     }
   });
 
+  it("ends a list whose host never answers as cancelled when the caller cancels, and after 120 s of silence as a time-out", async () => {
+    server.on("GET /mapp/list", { hang: true });
+    const url = `${server.base}mapp/list`;
+    const kind = (signal?: AbortSignal) =>
+      fetching()
+        .get(url, list({ signal }))
+        .then(
+          () => "arrived",
+          (e: unknown) => NetworkUtils.toFailure(e).kind,
+        );
+    // Given a list request the host has received and not answered
+    const cancel = new AbortController();
+    const cancelled = kind(cancel.signal);
+    while (server.calls.length < 1) await turn();
+    // When the caller cancels it, Then it ends as cancelled
+    cancel.abort();
+    expect(await cancelled).toBe("cancelled");
+    // Given another one, When 120 s pass without a reply, Then it ends as a receive time-out
+    const clock = new ManualClock().install();
+    try {
+      const silent = kind();
+      while (server.calls.length < 2) await turn();
+      clock.advance(120_000);
+      expect(await silent).toBe("receiveTimeout");
+    } finally {
+      Clock.use();
+    }
+  });
+
   it("hands each element over once, in order, where the list is read whole", async () => {
     server.on("GET /mapp/list", { json: [{ n: 1 }, { n: 2 }] });
     const seen: [unknown, number][] = [];

@@ -35,10 +35,24 @@ function parseReply(data: unknown): unknown {
   }
 }
 
-/** Axios's own fetch transport, where the runtime has one. */
+/** The fetch option under which a streamed list's send hands its abort signal to `fetchWithAbort`. */
+const ABORT_OPTION = "crmAbort";
+
+/**
+ * The fetch under axios's fetch transport for the streamed lists. The send's abort signal comes in
+ * the fetch options instead of as the request's signal: given a signal, the transport copies the
+ * reply's body, piece by piece, through a stream of its own, only to let go of the signal at its
+ * end, and the last pieces of a long list then reach the screen later on a slow phone.
+ */
+function fetchWithAbort(input: URL | Request | string, init?: RequestInit): Promise<Response> {
+  const { [ABORT_OPTION]: signal, ...rest } = (init ?? {}) as RequestInit & Record<string, unknown>;
+  return fetch(input, signal instanceof AbortSignal ? { ...rest, signal } : rest);
+}
+
+/** Axios's own fetch transport over `fetchWithAbort`, where the runtime has fetch. */
 function fetchTransport(): AxiosAdapter | undefined {
   try {
-    return axios.getAdapter("fetch");
+    return axios.getAdapter("fetch", { env: { fetch: fetchWithAbort } });
   } catch {
     return undefined;
   }
@@ -187,7 +201,13 @@ export function createHttpClient({
           // Axios's fetch transport names itself in a "User-Agent" of its own; the other transport
           // sends none, and a header the page sets is one more a cross-origin host must allow.
           const headers = AxiosHeaders.concat(config.headers, { "User-Agent": false });
-          const send = { ...config, headers, signal: controller.signal, responseType: "stream" as const };
+          const send = {
+            ...config,
+            headers,
+            signal: undefined,
+            fetchOptions: { [ABORT_OPTION]: controller.signal },
+            responseType: "stream" as const,
+          };
           try {
             reply = await streaming(send);
           } catch (e) {
