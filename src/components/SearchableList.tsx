@@ -101,9 +101,13 @@ interface CopyOnScreen<T> {
 /** The banner over a copy: offline, as of when, and the range it holds where that is not the one asked for. */
 function copyBanner(copy: { savedAt: number; from?: number; to?: number }, key: readonly unknown[]): string {
   const base = `Offline: the list as of ${formatCopyTime(copy.savedAt)}`;
-  if (copy.from === undefined || copy.to === undefined) return base;
-  if (copy.from === key[1] && copy.to === key[2]) return base;
-  return `${base}, from ${formatScreenDate(new Date(copy.from))} to ${formatScreenDate(new Date(copy.to))}`;
+  const [from, to] = [key[1], key[2]];
+  if (copy.from === undefined || copy.to === undefined || typeof from !== "number" || typeof to !== "number")
+    return base;
+  // Ranges are days: one asked for at another time of the same days is the same range.
+  const [copyFrom, copyTo] = [formatScreenDate(new Date(copy.from)), formatScreenDate(new Date(copy.to))];
+  if (copyFrom === formatScreenDate(new Date(from)) && copyTo === formatScreenDate(new Date(to))) return base;
+  return `${base}, from ${copyFrom} to ${copyTo}`;
 }
 
 /** The items a change of tab or text kept, and the loaded items they were kept from. */

@@ -3,6 +3,7 @@ import { Dashboard } from "../model/Dashboard";
 import { SaleCycle } from "../model/SaleCycle";
 import { SalesQuery } from "../model/SalesQuery";
 import { SalesQueryTrack } from "../model/SalesQueryTrack";
+import { ServiceStatus } from "../model/ServiceStatus";
 import { ServiceTicket } from "../model/ServiceTicket";
 import { ServiceTicketDetail } from "../model/ServiceTicketDetail";
 import { LocalDb } from "../platform/localDb";
@@ -30,7 +31,11 @@ describe("copies kept for reading offline", () => {
       id: 4,
       ticketNo: 12,
       customerName: "Orange Depot",
-      serviceTicketDetail: new ServiceTicketDetail({ entryDt, entryUserName: "Ravi" }),
+      serviceTicketDetail: new ServiceTicketDetail({
+        entryDt,
+        entryUserName: "Ravi",
+        serviceStatus: ServiceStatus.Verified,
+      }),
     });
     const track = new SalesQueryTrack({
       assignUserName: "Meera",

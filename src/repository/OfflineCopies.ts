@@ -12,6 +12,7 @@ import { Dashboard } from "../model/Dashboard";
 import { SaleCycle } from "../model/SaleCycle";
 import { SalesQuery } from "../model/SalesQuery";
 import { SalesQueryTrack } from "../model/SalesQueryTrack";
+import { ServiceStatus } from "../model/ServiceStatus";
 import { ServiceTicket } from "../model/ServiceTicket";
 import { ServiceTicketDetail } from "../model/ServiceTicketDetail";
 import { debugLog } from "../platform/debugLog";
@@ -72,11 +73,25 @@ function reviveQuery(p: Plain): SalesQuery {
   });
 }
 
+// A status is one of ServiceStatus's own members (screens compare by identity): kept as its index.
+function plainTicket(t: ServiceTicket): Plain {
+  const detail = t.serviceTicketDetail;
+  return {
+    ...t,
+    serviceTicketDetail: detail ? { ...detail, serviceStatus: detail.serviceStatus?.index } : undefined,
+  };
+}
+
 function reviveTicket(p: Plain): ServiceTicket {
-  const detail = p.serviceTicketDetail as Partial<ServiceTicketDetail> | undefined;
+  const detail = p.serviceTicketDetail as Plain | undefined;
   return new ServiceTicket({
     ...(p as Partial<ServiceTicket>),
-    serviceTicketDetail: detail ? new ServiceTicketDetail(detail) : undefined,
+    serviceTicketDetail: detail
+      ? new ServiceTicketDetail({
+          ...(detail as Partial<ServiceTicketDetail>),
+          serviceStatus: ServiceStatus.fromValue(detail.serviceStatus),
+        })
+      : undefined,
   });
 }
 
@@ -84,7 +99,8 @@ const trackKey = (queryId: number) => `tracks:${queryId}`;
 
 export const OfflineCopies = {
   saveTickets(from: Date, to: Date, items: readonly ServiceTicket[], now = Date.now()): Promise<void> {
-    return write("tickets", { savedAt: now, from: from.getTime(), to: to.getTime(), data: plain(items) });
+    const data = items.map(plainTicket);
+    return write("tickets", { savedAt: now, from: from.getTime(), to: to.getTime(), data });
   },
   readTickets(): Promise<OfflineCopy<ServiceTicket[]> | undefined> {
     return read("tickets", (d) => asList(d).map(reviveTicket));
