@@ -235,9 +235,9 @@ export class FaultInjector {
     return this.options;
   }
 
-  /** Stalled replies whose connection is still open. */
+  /** Stalled replies, and requests held by an outage, whose connection is still open. */
   openStalls(): number {
-    return this.stalled.size;
+    return this.stalled.size + this.held.size;
   }
 
   /** Ends every stalled connection (the server is closing). */
