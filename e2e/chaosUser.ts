@@ -66,6 +66,9 @@ interface Draft {
   kind: SaveKind;
   marker: string;
   presses: Told[];
+  /** When the app said it kept the draft on the phone, and how long after the network was back it was stored. */
+  keptAt?: number;
+  storedAfterMs?: number;
 }
 
 interface FaultState {
@@ -115,6 +118,11 @@ export interface ChaosReport {
   copiesRead: number;
   /** The outbox when the run ended: whether it drained, and how long that took. */
   outbox: { seen: boolean; drained: boolean; waitedMs: number };
+  /**
+   * Drafts the app kept on the phone: how many, how many the database held within 30 s of the network
+   * being back (or of being kept, outside a spell), the slowest, and those never stored.
+   */
+  kept: { drafts: number; within30s: number; slowestMs: number; notStored: string[] };
   /** Drafts by the number of records the database holds for them. */
   recordsPerDraft: Record<string, number>;
   faults: Record<string, number>;
@@ -242,6 +250,7 @@ class ScriptedUser {
       listReloads: 0,
       copiesRead: 0,
       outbox: { seen: false, drained: true, waitedMs: 0 },
+      kept: { drafts: 0, within30s: 0, slowestMs: 0, notStored: [] },
       recordsPerDraft: {},
       faults: {},
       expiries: 0,
@@ -617,6 +626,7 @@ class ScriptedUser {
       }
       draft.presses.push(told);
       if (told === "kept") {
+        draft.keptAt = Date.now();
         // The draft lives in the outbox now; whatever tells it says so and goes by itself or by Close.
         const close = this.page.getByRole("dialog").getByRole("button", { name: "Close" });
         if (await close.first().isVisible()) await close.first().click();
@@ -822,6 +832,18 @@ class ScriptedUser {
   async logOutAndIn(): Promise<void> {
     await this.top("/home").getByRole("button", { name: "Open menu" }).click();
     await this.page.getByRole("button", { name: "Logout" }).click();
+    // With saves waiting to be sent, the app asks first; the user goes on (they are sent after sign-in).
+    const asked = await this.until({
+      login: this.page.getByRole("textbox", { name: "Enter username" }),
+      dialog: this.page.getByRole("dialog"),
+    });
+    if (asked === "dialog") {
+      await this.page
+        .getByRole("dialog")
+        .getByRole("button", { name: /^(Log ?out|Yes|OK|Continue)$/i })
+        .first()
+        .click();
+    }
     await this.page.getByRole("textbox", { name: "Enter username" }).waitFor();
     // home() signs in again.
   }
@@ -938,6 +960,8 @@ class ScriptedUser {
         await this.step("home", () => this.home());
         await this.step(name, body);
       }
+      // Saves kept on the phone are sent by themselves once the network is back: the database tells.
+      await this.awaitKeptDrafts();
       if (!this.roundBroken) this.report.roundsWalked += 1;
       this.log(
         `round ${this.round}: ${this.roundBroken ? "not walked" : "walked"}; ${this.report.stepsAborted.length} steps aborted, ${this.report.leftApp.length} times out of the app so far`,
@@ -945,6 +969,44 @@ class ScriptedUser {
     }
     await this.step("home", () => this.home());
     await this.waitOutOutbox();
+    await this.awaitKeptDrafts();
+    for (const d of this.drafts) {
+      if (d.keptAt === undefined) continue;
+      this.report.kept.drafts += 1;
+      if (d.storedAfterMs === undefined)
+        this.report.kept.notStored.push(`round ${d.round} ${d.what} ${d.marker}`);
+      else if (d.storedAfterMs <= 30_000) this.report.kept.within30s += 1;
+      if (d.storedAfterMs !== undefined)
+        this.report.kept.slowestMs = Math.max(this.report.kept.slowestMs, d.storedAfterMs);
+    }
+  }
+
+  /** When the network came back last before `at`: the end of the last spell that ended by then. */
+  private networkBackBefore(at: number): number | undefined {
+    const ends = this.spells.map((s) => s.until).filter((u) => u <= at);
+    return ends.length === 0 ? undefined : Math.max(...ends);
+  }
+
+  /**
+   * Polls the database, once the network is back, until every draft the app kept on the phone is
+   * stored, or OUTBOX_WAIT_MS have passed; notes for each how long after the network came back (or
+   * after it was kept, when no spell was under way) its record appeared.
+   */
+  private async awaitKeptDrafts(): Promise<void> {
+    const open = () => this.drafts.filter((d) => d.keptAt !== undefined && d.storedAfterMs === undefined);
+    if (open().length === 0) return;
+    await this.waitForNetwork();
+    const deadline = Date.now() + OUTBOX_WAIT_MS;
+    while (open().length > 0 && Date.now() < deadline) {
+      for (const d of open()) {
+        if ((await this.storedCount(d)) === 0) continue;
+        const now = Date.now();
+        const keptAt = d.keptAt ?? now;
+        const since = Math.max(keptAt, this.networkBackBefore(now) ?? keptAt);
+        d.storedAfterMs = now - since;
+      }
+      await sleep(1000);
+    }
   }
 
   /**
@@ -954,7 +1016,7 @@ class ScriptedUser {
   private async waitOutOutbox(): Promise<void> {
     await this.waitForNetwork();
     const started = Date.now();
-    const waiting = this.page.getByText(WAITING_TEXT);
+    const waiting = this.top("/home").getByText(WAITING_TEXT);
     while (await waiting.first().isVisible()) {
       this.report.outbox.seen = true;
       if (Date.now() - started > OUTBOX_WAIT_MS) {
@@ -1100,6 +1162,7 @@ export function formatReport(r: ChaosReport): string {
     `  steps skipped because a list failed to load: ${r.skippedForFailedList.length}${list(r.skippedForFailedList)}`,
     `  outages and offline spells: ${r.spells.length}${list(r.spells)}`,
     `  failed lists loaded again after the network came back: ${r.listReloads}; offline copies read: ${r.copiesRead}`,
+    `  drafts kept on the phone: ${r.kept.drafts}; stored within 30 s of the network being back ${r.kept.within30s}, slowest ${Math.round(r.kept.slowestMs / 1000)} s; never stored ${r.kept.notStored.length}${list(r.kept.notStored)}`,
     `  outbox at the end: ${r.outbox.seen ? (r.outbox.drained ? "drained" : "NOT drained") : "never shown"} after ${Math.round(r.outbox.waitedMs / 1000)} s`,
     `  drafts by records stored: ${
       Object.entries(r.recordsPerDraft)

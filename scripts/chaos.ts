@@ -54,6 +54,9 @@ function broken(r: ChaosReport): string[] {
   if (Object.keys(r.faults).length === 0) out.push("no fault injected");
   if (r.skippedForFailedList.length > 0) out.push("steps skipped because a list failed to load");
   if (r.outbox.seen && !r.outbox.drained) out.push("outbox not drained");
+  if (r.kept.notStored.length > 0) out.push("saves kept on the phone never stored");
+  if (r.kept.within30s < r.kept.drafts - r.kept.notStored.length)
+    out.push("saves kept on the phone stored later than 30 s after the network was back");
   if (r.uncaughtErrors.length + r.boundaryErrors > 0) out.push("uncaught errors");
   if (r.lostInputs.length > 0) out.push("lost input");
   if (r.draftsStoredMoreThanOnce.length > 0) out.push("drafts with more than one record");
