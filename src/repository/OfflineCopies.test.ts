@@ -10,7 +10,7 @@ import { LocalDb } from "../platform/localDb";
 import { MemoryStorage } from "../platform/preferences";
 import { SharedPreferenceProvider } from "../provider/SharedPreferenceProvider";
 import { formatCopyTime } from "../utils/DateTexts";
-import { OfflineCopies } from "./OfflineCopies";
+import { OfflineCopies, TRACK_COPIES } from "./OfflineCopies";
 
 const from = new Date(2026, 11, 1);
 const to = new Date(2026, 11, 31);
@@ -77,6 +77,16 @@ describe("copies kept for reading offline", () => {
       from: to.getTime(),
       data: [{ id: 2 }],
     });
+  });
+
+  it("keeps the tracks of the last enquiries opened, dropping the one opened longest ago", async () => {
+    for (let id = 1; id <= TRACK_COPIES; id += 1) await OfflineCopies.saveTracks(id, [new SalesQueryTrack()]);
+    // Opened again, the first enquiry is the latest; one more drops the second, now the oldest
+    await OfflineCopies.saveTracks(1, [new SalesQueryTrack()]);
+    await OfflineCopies.saveTracks(TRACK_COPIES + 1, [new SalesQueryTrack()]);
+    expect(await OfflineCopies.readTracks(2)).toBeUndefined();
+    for (const id of [1, 3, TRACK_COPIES, TRACK_COPIES + 1])
+      expect(await OfflineCopies.readTracks(id)).toBeDefined();
   });
 
   it("shows each user only their own copies, and forgets only the signed-in user's copies", async () => {

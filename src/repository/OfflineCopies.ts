@@ -96,6 +96,9 @@ function reviveTicket(p: Plain): ServiceTicket {
 }
 
 const trackKey = (queryId: number) => `tracks:${queryId}`;
+// The enquiries whose tracks are kept, the one opened last first.
+const TRACK_INDEX = "trackIndex";
+export const TRACK_COPIES = 50;
 
 export const OfflineCopies = {
   saveTickets(from: Date, to: Date, items: readonly ServiceTicket[], now = Date.now()): Promise<void> {
@@ -114,8 +117,17 @@ export const OfflineCopies = {
     return read("salesQueries", (d) => asList(d).map(reviveQuery));
   },
 
-  saveTracks(queryId: number, items: readonly SalesQueryTrack[], now = Date.now()): Promise<void> {
-    return write(trackKey(queryId), { savedAt: now, data: plain(items) });
+  /** The last TRACK_COPIES enquiries' tracks are kept; opening one more drops the one opened longest ago. */
+  async saveTracks(queryId: number, items: readonly SalesQueryTrack[], now = Date.now()): Promise<void> {
+    await write(trackKey(queryId), { savedAt: now, data: plain(items) });
+    const index = await read(TRACK_INDEX, (d) => (Array.isArray(d) ? (d as number[]) : []));
+    const recent = [queryId, ...(index?.data ?? []).filter((id) => id !== queryId)];
+    await write(TRACK_INDEX, { savedAt: now, data: recent.slice(0, TRACK_COPIES) });
+    for (const dropped of recent.slice(TRACK_COPIES)) {
+      await store()
+        .delete(trackKey(dropped))
+        .catch(() => {});
+    }
   },
   readTracks(queryId: number): Promise<OfflineCopy<SalesQueryTrack[]> | undefined> {
     return read(trackKey(queryId), (d) => asList(d).map(reviveTrack));
