@@ -152,6 +152,7 @@ describe("the app without a network after one visit", () => {
       await page.getByText("Failed to load Page Tap to Refresh.").waitFor({ timeout: 20_000 });
       const offer = page.getByRole("button", { name: /^Show the list of \d\d:\d\d$/ });
       await offer.waitFor();
+      if (tile === "Sales Query") await page.screenshot({ path: `${SHOTS}/offline-list-offer.png` });
       // When the offer is taken
       await offer.click();
       // Then the copy's cards show under a banner saying it is offline and as of when

@@ -325,7 +325,7 @@ export function ListArea<T>({
         <NetworkErrorComponent message={result.error ?? ""} width={width} onTap={list.reload} />
         {offer ? (
           <Box sx={{ display: "flex", justifyContent: "center", pt: 1 }}>
-            <Button variant="outlined" onClick={offer.show}>
+            <Button variant="outlined" onClick={offer.show} sx={{ textTransform: "none" }}>
               {`Show the list of ${offer.time}`}
             </Button>
           </Box>
