@@ -541,7 +541,13 @@ class ScriptedUser {
       });
       if (got !== "panel") return got;
       const offer = this.top(route).getByRole("button", { name: /^Show the list of / });
-      if (copy && this.down() && (await offer.isVisible())) {
+      // The offer follows the panel once the copy has been read from the phone's store.
+      const offered = async () =>
+        offer.waitFor({ timeout: 1500 }).then(
+          () => true,
+          () => false,
+        );
+      if (copy && this.down() && (await offered())) {
         await offer.click();
         this.report.copiesRead += 1;
         continue;
