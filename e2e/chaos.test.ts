@@ -53,12 +53,24 @@ describe("a day's work while the service fails", () => {
     { timeout: 600_000 },
     async (seed, rate) => {
       // Given a signed-in phone and a service that fails that share of business requests
-      // When the user works through three rounds, with the access tokens expired in about half of them
-      const report: ChaosReport = await runChaos(browser, stack, { seed, rate, rounds: 3, expireShare: 0.7 });
+      // When the user works through three rounds, with the access tokens expired in about half of them,
+      // and a short outage of the service or a short offline spell of the phone in some of them
+      const report: ChaosReport = await runChaos(browser, stack, {
+        seed,
+        rate,
+        rounds: 3,
+        expireShare: 0.7,
+        outageShare: 0.4,
+        outageMs: [3_000, 8_000],
+        offlineShare: 0.5,
+        offlineMs: [3_000, 8_000],
+      });
       console.log(formatReport(report));
-      // Then faults really happened, and the run measured: almost every planned step ran
+      // Then faults really happened, and the run measured: almost every planned step ran, and none was
+      // skipped because a list failed to load
       expect(Object.values(report.faults).reduce((a, b) => a + b, 0)).toBeGreaterThan(0);
       expect(unrun(report).share).toBeLessThanOrEqual(MAX_UNRUN_SHARE);
+      expect(report.skippedForFailedList).toEqual([]);
       // And nothing broke in the page, no typed input was lost, no draft was stored twice or lost,
       // Save pressed again after a failure included
       expect(report.uncaughtErrors).toEqual([]);
@@ -66,6 +78,8 @@ describe("a day's work while the service fails", () => {
       expect(report.lostInputs).toEqual([]);
       expect(report.draftsStoredMoreThanOnce).toEqual([]);
       expect(report.toldOkButMissing).toEqual([]);
+      // And an outbox the app showed was sent before the records were counted
+      expect(report.outbox.drained).toBe(true);
       // And each expiry cost each client at most one refresh, every business request carried its token,
       // and no progress overlay outlived its request
       expect(report.refresh.maxSameTokenUses).toBeLessThanOrEqual(1);

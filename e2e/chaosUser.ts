@@ -15,6 +15,12 @@
  * (an injected 401 on a request sent again after a refresh), the sign-out is counted apart, the user
  * signs in again and the step runs once more from the home menu; any other cut-short step aborts.
  *
+ * Lasting faults: in a seeded share of rounds the service has an outage (every request refused or
+ * dropped for a seeded span) or the phone goes offline for a spell, from a seeded step on. A user who
+ * meets a failed list then waits for the network and loads again, or reads the copy the app offers; a
+ * step is never skipped because a list failed to load. At the end the run waits out the app's outbox
+ * ("Waiting to send (N)" on home) before it counts the records of each draft in the database.
+ *
  * Stalled replies: the app gives up on a request after its 120 s receive time-out. The page runs on
  * Playwright's clock, and whenever the service reports an open stall the user moves that clock past
  * the time-out, so the app's own timer ends the stall without 120 s of real waiting.
@@ -35,14 +41,23 @@ export interface ChaosOptions {
   expireShare?: number;
   /** Progress lines (never with a secret). */
   log?: (line: string) => void;
+  /** Share of rounds with an outage of the service, and its shortest and longest span in ms. */
+  outageShare?: number;
+  outageMs?: [number, number];
+  /** Share of rounds with an offline spell of the phone, and its shortest and longest span in ms. */
+  offlineShare?: number;
+  offlineMs?: [number, number];
   /** Tests of the run itself: called after each step's body, to throw or to take the page elsewhere. */
   upset?: (round: number, step: string, page: Page) => Promise<void>;
 }
 
 type SaveKind = "serviceTickets" | "salesQueries" | "tracks" | "positions";
 
-/** What one press of Save told the user; "signedOut" is the app ending the session meanwhile. */
-type Told = "ok" | "failed" | "signedOut" | "unanswered";
+/**
+ * What one press of Save told the user; "kept" is the draft kept on the phone to be sent later,
+ * "signedOut" the app ending the session meanwhile.
+ */
+type Told = "ok" | "kept" | "failed" | "signedOut" | "unanswered";
 
 /** One form's content, saved by one or more presses of Save. */
 interface Draft {
@@ -51,11 +66,24 @@ interface Draft {
   kind: SaveKind;
   marker: string;
   presses: Told[];
+  /** When the app said it kept the draft on the phone, and how long after the network was back it was stored. */
+  keptAt?: number;
+  storedAfterMs?: number;
 }
 
 interface FaultState {
   events: { kind: string; phase: string }[];
+  outages?: { mode: string; requests: number; from: number; until: number }[];
   expiries: number[];
+}
+
+/** A span in which the network is gone: an outage of the service or the phone offline. */
+interface Spell {
+  round: number;
+  kind: "outage" | "offline";
+  ms: number;
+  /** Wall-clock ms at which it ends. */
+  until: number;
 }
 
 interface Burst {
@@ -81,6 +109,22 @@ export interface ChaosReport {
   leftApp: string[];
   reopened: number;
   skipped: string[];
+  /** Steps that met a list that failed to load and found nothing to act on (must be none). */
+  skippedForFailedList: string[];
+  /** Outages and offline spells, as "round N outage 42 s". */
+  spells: string[];
+  /** Times a failed list was loaded again after waiting for the network, and copies read instead. */
+  listReloads: number;
+  copiesRead: number;
+  /** The outbox when the run ended: whether it drained, and how long that took. */
+  outbox: { seen: boolean; drained: boolean; waitedMs: number };
+  /**
+   * Drafts the app kept on the phone: how many, how many the database held within 30 s of the network
+   * being back (or of being kept, outside a spell), the slowest, and those never stored.
+   */
+  kept: { drafts: number; within30s: number; slowestMs: number; notStored: string[] };
+  /** Drafts by the number of records the database holds for them. */
+  recordsPerDraft: Record<string, number>;
   faults: Record<string, number>;
   expiries: number;
   stallsEnded: number;
@@ -91,6 +135,7 @@ export interface ChaosReport {
     drafts: number;
     presses: number;
     toldOk: number;
+    toldKept: number;
     toldFailed: number;
     signedOut: number;
     unanswered: number;
@@ -153,6 +198,12 @@ const STALL_JUMP_MS = 121_000;
 const PATIENCE_MS = 45_000;
 const BOUNDARY_TEXT = "Something went wrong on this page.";
 const ERROR_PANEL = /Failed to load Page Tap to Refresh\./;
+/** What the app tells of a save kept on the phone to be sent when the network is back. */
+const KEPT_TEXT = /kept on this phone/i;
+/** What home and the drawers show while saves wait to be sent. */
+const WAITING_TEXT = /^Waiting to send \((\d+)\)$/;
+/** How long the run waits for the outbox to drain once the network is back. */
+const OUTBOX_WAIT_MS = 90_000;
 /** Presses of Save for one draft before the user gives up. */
 const MAX_PRESSES = 3;
 /** Steps of one round: a home step before each of the five steps of the plan. */
@@ -169,6 +220,7 @@ class ScriptedUser {
   private readonly bursts: Burst[] = [];
   private readonly random: () => number;
   private inflight = 0;
+  private readonly spells: Spell[] = [];
   private round = 0;
   private seq = 0;
   private boundarySeen = false;
@@ -193,13 +245,20 @@ class ScriptedUser {
       leftApp: [],
       reopened: 0,
       skipped: [],
+      skippedForFailedList: [],
+      spells: [],
+      listReloads: 0,
+      copiesRead: 0,
+      outbox: { seen: false, drained: true, waitedMs: 0 },
+      kept: { drafts: 0, within30s: 0, slowestMs: 0, notStored: [] },
+      recordsPerDraft: {},
       faults: {},
       expiries: 0,
       stallsEnded: 0,
       uncaughtErrors: [],
       boundaryErrors: 0,
       lostInputs: [],
-      saves: { drafts: 0, presses: 0, toldOk: 0, toldFailed: 0, signedOut: 0, unanswered: 0 },
+      saves: { drafts: 0, presses: 0, toldOk: 0, toldKept: 0, toldFailed: 0, signedOut: 0, unanswered: 0 },
       draftsStoredMoreThanOnce: [],
       storedButToldFailed: [],
       toldOkButMissing: [],
@@ -345,6 +404,34 @@ class ScriptedUser {
     await this.backIntoApp("after back");
   }
 
+  /** The spell under way, if any. */
+  private down(): Spell | undefined {
+    const now = Date.now();
+    return this.spells.find((s) => s.until > now);
+  }
+
+  /** Begins an outage of the service or an offline spell of the phone, for `ms`. */
+  private async beginSpell(kind: Spell["kind"], ms: number): Promise<void> {
+    const spell: Spell = { round: this.round, kind, ms, until: Date.now() + ms };
+    this.spells.push(spell);
+    this.report.spells.push(`round ${this.round} ${kind} ${Math.round(ms / 1000)} s`);
+    this.log(`  round ${this.round}: ${kind} for ${Math.round(ms / 1000)} s`);
+    if (kind === "outage") {
+      await this.post("__test/outage", { ms, mode: this.pick(["refuse", "drop"]) });
+    } else {
+      const context = this.page.context();
+      await context.setOffline(true);
+      setTimeout(() => void context.setOffline(false).catch(() => {}), ms).unref();
+    }
+  }
+
+  /** As a user who met a failure in a spell: waits until the network is back, plus a moment. */
+  private async waitForNetwork(): Promise<void> {
+    for (let spell = this.down(); spell; spell = this.down()) {
+      await sleep(Math.max(0, spell.until - Date.now()) + 500);
+    }
+  }
+
   private async storedCount(d: Draft): Promise<number> {
     const query = d.kind === "positions" ? `latitude=${d.marker}` : `text=${encodeURIComponent(d.marker)}`;
     const counts = await this.api<Record<SaveKind, number>>(`__test/stored?${query}`);
@@ -390,6 +477,8 @@ class ScriptedUser {
         continue;
       }
       if (where === "login") {
+        // No one can sign in without a network: the user waits for it.
+        await this.waitForNetwork();
         await this.signIn();
         await this.until({
           left: this.page.locator('.crm-page[data-route="/home"]'),
@@ -397,6 +486,7 @@ class ScriptedUser {
         });
         if (await this.page.getByRole("dialog").first().isVisible()) await this.dismissDialogs();
       } else if (where === "panel") {
+        await this.waitForNetwork();
         await this.top("/home").getByRole("button", { name: ERROR_PANEL }).click();
       } else if (where === "dialog") {
         await this.dismissDialogs();
@@ -430,17 +520,40 @@ class ScriptedUser {
     }
   }
 
-  /** From home through the date range screen to a list; retries the error panel a few times. */
+  /** From home through the date range screen to a list; see `loaded`. */
   private async openList(tile: string, route: string, list: string): Promise<"cards" | "empty"> {
     await this.top("/home").getByRole("button", { name: tile, exact: true }).click();
     await this.top("/datePicker").getByRole("button", { name: "Open" }).click();
-    for (let i = 0; i < 4; i += 1) {
+    return this.loaded(route, list);
+  }
+
+  /**
+   * The list on `route` once it has loaded: its error panel is tapped again a few times, after the
+   * network is back when a spell is under way. `copy` (for a look, not for work on the records) takes
+   * the copy the app offers in a spell instead.
+   */
+  private async loaded(route: string, list: string, copy = false): Promise<"cards" | "empty"> {
+    for (let i = 0; i < 6; i += 1) {
       const got = await this.until({
         cards: this.top(route).locator(`ul[aria-label="${list}"] > li`),
         empty: this.top(route).getByText("No date to show here."),
         panel: this.top(route).getByRole("button", { name: ERROR_PANEL }),
       });
       if (got !== "panel") return got;
+      const offer = this.top(route).getByRole("button", { name: /^Show the list of / });
+      // The offer follows the panel once the copy has been read from the phone's store.
+      const offered = async () =>
+        offer.waitFor({ timeout: 1500 }).then(
+          () => true,
+          () => false,
+        );
+      if (copy && this.down() && (await offered())) {
+        await offer.click();
+        this.report.copiesRead += 1;
+        continue;
+      }
+      await this.waitForNetwork();
+      this.report.listReloads += 1;
       await this.top(route).getByRole("button", { name: ERROR_PANEL }).click();
     }
     throw new Error(`${route} kept failing to load`);
@@ -462,7 +575,9 @@ class ScriptedUser {
   }
 
   async serviceList(): Promise<void> {
-    const shown = await this.openList("Service Call", "/serviceCall", "Service Call");
+    await this.top("/home").getByRole("button", { name: "Service Call", exact: true }).click();
+    await this.top("/datePicker").getByRole("button", { name: "Open" }).click();
+    const shown = await this.loaded("/serviceCall", "Service Call", true);
     const page = this.top("/serviceCall");
     for (const tab of [this.pick(["Pending", "Verified", "Resolved", "Ticket Raised"]), "All"]) {
       await page.getByRole("tab", { name: tab }).click();
@@ -496,11 +611,12 @@ class ScriptedUser {
     for (let press = 1; press <= MAX_PRESSES; press += 1) {
       const before = await typed();
       await this.top(route).getByRole("button", { name: "Save", exact: true }).click();
-      let told: "ok" | "failed" | "login";
+      let told: "ok" | "kept" | "failed" | "login";
       try {
         told = await this.until(
           {
             ok: this.dialog(okText),
+            kept: this.page.getByText(KEPT_TEXT),
             failed: this.dialog(failText),
             login: this.page.getByRole("textbox", { name: "Enter username" }),
           },
@@ -515,6 +631,13 @@ class ScriptedUser {
         return;
       }
       draft.presses.push(told);
+      if (told === "kept") {
+        draft.keptAt = Date.now();
+        // The draft lives in the outbox now; whatever tells it says so and goes by itself or by Close.
+        const close = this.page.getByRole("dialog").getByRole("button", { name: "Close" });
+        if (await close.first().isVisible()) await close.first().click();
+        return;
+      }
       await this.closeDialog(told === "ok" ? okText : failText);
       if (told === "ok") return;
       if ((await this.storedCount(draft)) > 0) this.report.storedButToldFailed.push(`${name} press ${press}`);
@@ -568,6 +691,7 @@ class ScriptedUser {
         panel: this.top(route).getByRole("button", { name: ERROR_PANEL }),
       });
       if (got === "ready") return;
+      await this.waitForNetwork();
       await this.top(route).getByRole("button", { name: ERROR_PANEL }).click();
     }
     throw new Error(`${route} form kept failing to load`);
@@ -628,9 +752,22 @@ class ScriptedUser {
     );
   }
 
+  /** Steps that act on a listed enquiry: the list is loaded again rather than the step skipped. */
+  private async enquiriesListed(why: string): Promise<boolean> {
+    let shown: "cards" | "empty";
+    try {
+      shown = await this.loaded("/salesQuery", "Sales queries");
+    } catch (e) {
+      this.report.skippedForFailedList.push(`round ${this.round} ${why}`);
+      throw e;
+    }
+    if (shown === "empty") this.skip(`${why}: no enquiry listed`);
+    return shown === "cards";
+  }
+
   async assign(): Promise<void> {
+    if (!(await this.enquiriesListed("assignment"))) return;
     const list = this.top("/salesQuery").locator('ul[aria-label="Sales queries"] > li');
-    if ((await list.count()) === 0) return this.skip("assignment: no enquiry listed");
     await list.first().getByRole("button", { name: "Show menu" }).click();
     await this.page.getByRole("menuitem", { name: "Assign", exact: true }).click();
     const route = "/assignWork";
@@ -654,6 +791,7 @@ class ScriptedUser {
   }
 
   async addLocation(): Promise<void> {
+    if (!(await this.enquiriesListed("position"))) return;
     const unplaced = this.top("/salesQuery").getByRole("button", { name: "Add Location" });
     if ((await unplaced.count()) === 0) return this.skip("position: no enquiry without one in view");
     await unplaced.first().click();
@@ -700,6 +838,18 @@ class ScriptedUser {
   async logOutAndIn(): Promise<void> {
     await this.top("/home").getByRole("button", { name: "Open menu" }).click();
     await this.page.getByRole("button", { name: "Logout" }).click();
+    // With saves waiting to be sent, the app asks first; the user goes on (they are sent after sign-in).
+    const asked = await this.until({
+      login: this.page.getByRole("textbox", { name: "Enter username" }),
+      dialog: this.page.getByRole("dialog"),
+    });
+    if (asked === "dialog") {
+      await this.page
+        .getByRole("dialog")
+        .getByRole("button", { name: /^(Log ?out|Yes|OK|Continue)$/i })
+        .first()
+        .click();
+    }
     await this.page.getByRole("textbox", { name: "Enter username" }).waitFor();
     // home() signs in again.
   }
@@ -770,6 +920,23 @@ class ScriptedUser {
     const expireShare = this.options.expireShare ?? 0.5;
     for (this.round = 1; this.round <= this.options.rounds; this.round += 1) {
       const expireAt = this.random() < expireShare ? Math.floor(this.random() * 5) : -1;
+      // Drawn in every round, so that the other choices of a seed stay where they were.
+      const spellDraws = [this.random(), this.random(), this.random(), this.random()];
+      const spanOf = (range: [number, number], f: number) => Math.round(range[0] + f * (range[1] - range[0]));
+      const outage =
+        spellDraws[0] < (this.options.outageShare ?? 0)
+          ? {
+              at: Math.floor(spellDraws[1] * 5),
+              ms: spanOf(this.options.outageMs ?? [5_000, 60_000], spellDraws[2]),
+            }
+          : undefined;
+      const offline =
+        !outage && spellDraws[3] < (this.options.offlineShare ?? 0)
+          ? {
+              at: Math.floor(spellDraws[1] * 5),
+              ms: spanOf(this.options.offlineMs ?? [5_000, 60_000], spellDraws[2]),
+            }
+          : undefined;
       const plan: [string, () => Promise<void>][] = [
         ["service list", () => this.serviceList()],
         ["add service call", () => this.addServiceCall()],
@@ -794,15 +961,79 @@ class ScriptedUser {
           await this.post("__test/expire-access");
           this.report.expiries += 1;
         }
+        if (outage?.at === i) await this.beginSpell("outage", outage.ms);
+        if (offline?.at === i) await this.beginSpell("offline", offline.ms);
         await this.step("home", () => this.home());
         await this.step(name, body);
       }
+      // Saves kept on the phone are sent by themselves once the network is back: the database tells.
+      await this.awaitKeptDrafts();
       if (!this.roundBroken) this.report.roundsWalked += 1;
       this.log(
         `round ${this.round}: ${this.roundBroken ? "not walked" : "walked"}; ${this.report.stepsAborted.length} steps aborted, ${this.report.leftApp.length} times out of the app so far`,
       );
     }
     await this.step("home", () => this.home());
+    await this.waitOutOutbox();
+    await this.awaitKeptDrafts();
+    for (const d of this.drafts) {
+      if (d.keptAt === undefined) continue;
+      this.report.kept.drafts += 1;
+      if (d.storedAfterMs === undefined)
+        this.report.kept.notStored.push(`round ${d.round} ${d.what} ${d.marker}`);
+      else if (d.storedAfterMs <= 30_000) this.report.kept.within30s += 1;
+      if (d.storedAfterMs !== undefined)
+        this.report.kept.slowestMs = Math.max(this.report.kept.slowestMs, d.storedAfterMs);
+    }
+  }
+
+  /** When the network came back last before `at`: the end of the last spell that ended by then. */
+  private networkBackBefore(at: number): number | undefined {
+    const ends = this.spells.map((s) => s.until).filter((u) => u <= at);
+    return ends.length === 0 ? undefined : Math.max(...ends);
+  }
+
+  /**
+   * Polls the database, once the network is back, until every draft the app kept on the phone is
+   * stored, or OUTBOX_WAIT_MS have passed; notes for each how long after the network came back (or
+   * after it was kept, when no spell was under way) its record appeared.
+   */
+  private async awaitKeptDrafts(): Promise<void> {
+    const open = () => this.drafts.filter((d) => d.keptAt !== undefined && d.storedAfterMs === undefined);
+    if (open().length === 0) return;
+    await this.waitForNetwork();
+    const deadline = Date.now() + OUTBOX_WAIT_MS;
+    while (open().length > 0 && Date.now() < deadline) {
+      for (const d of open()) {
+        if ((await this.storedCount(d)) === 0) continue;
+        const now = Date.now();
+        const keptAt = d.keptAt ?? now;
+        const since = Math.max(keptAt, this.networkBackBefore(now) ?? keptAt);
+        d.storedAfterMs = now - since;
+      }
+      await sleep(1000);
+    }
+  }
+
+  /**
+   * Waits, on home, until the outbox has sent everything ("Waiting to send (N)" gone or 0), once the
+   * network is back; an app without an outbox never shows the text, and nothing is waited for.
+   */
+  private async waitOutOutbox(): Promise<void> {
+    await this.waitForNetwork();
+    const started = Date.now();
+    const waiting = this.top("/home").getByText(WAITING_TEXT);
+    while (await waiting.first().isVisible()) {
+      this.report.outbox.seen = true;
+      if (Date.now() - started > OUTBOX_WAIT_MS) {
+        this.report.outbox.drained = false;
+        break;
+      }
+      const text = (await waiting.first().textContent()) ?? "";
+      if (WAITING_TEXT.exec(text.trim())?.[1] === "0") break;
+      await sleep(1000);
+    }
+    this.report.outbox.waitedMs = Date.now() - started;
   }
 
   // --- figures ---------------------------------------------------------------------------------
@@ -812,6 +1043,10 @@ class ScriptedUser {
     const r = this.report;
     for (const e of state.events)
       r.faults[`${e.kind}/${e.phase}`] = (r.faults[`${e.kind}/${e.phase}`] ?? 0) + 1;
+    for (const o of state.outages ?? [])
+      r.faults[`outage/${o.mode}`] = (r.faults[`outage/${o.mode}`] ?? 0) + 1;
+    const offline = this.spells.filter((s) => s.kind === "offline").length;
+    if (offline > 0) r.faults["offline spell"] = offline;
     const log = await this.api<LoggedRequest[]>("__test/requests");
     const business = log.filter((e) => e.path.startsWith("/mapp/"));
     r.businessRequests = business.length;
@@ -822,12 +1057,17 @@ class ScriptedUser {
       r.saves.presses += d.presses.length;
       for (const told of d.presses) {
         if (told === "ok") r.saves.toldOk += 1;
+        else if (told === "kept") r.saves.toldKept += 1;
         else if (told === "failed") r.saves.toldFailed += 1;
         else if (told === "signedOut") r.saves.signedOut += 1;
         else r.saves.unanswered += 1;
       }
       const n = await this.storedCount(d);
+      const records = n > 1 ? "more than 1" : String(n);
+      r.recordsPerDraft[records] = (r.recordsPerDraft[records] ?? 0) + 1;
       const name = `round ${d.round} ${d.what} ${d.marker}`;
+      // A draft kept on the phone must have been sent once the outbox drained.
+      if (n === 0 && d.presses.at(-1) === "kept") r.toldOkButMissing.push(`${name} (kept on the phone)`);
       if (n > 1) r.draftsStoredMoreThanOnce.push(`${name} (${n} records from ${d.presses.length} presses)`);
       if (n === 0 && d.presses.includes("ok")) r.toldOkButMissing.push(name);
       if (d.presses.includes("signedOut"))
@@ -918,13 +1158,24 @@ export function formatReport(r: ChaosReport): string {
     `  app opened again: ${r.reopened}`,
     `  business requests ${r.businessRequests}; faults injected: ${faults || "none"}; stalls ended by the app's time-out ${r.stallsEnded}; access expiries ${r.expiries}`,
     `  uncaught errors in the page: ${r.uncaughtErrors.length + r.boundaryErrors} (page errors ${r.uncaughtErrors.length}, error boundary ${r.boundaryErrors})${list(r.uncaughtErrors)}`,
-    `  drafts ${r.saves.drafts}, presses of Save ${r.saves.presses}: told success ${r.saves.toldOk}, told failure ${r.saves.toldFailed}, signed out by the app ${r.saves.signedOut}, no answer ${r.saves.unanswered}`,
+    `  drafts ${r.saves.drafts}, presses of Save ${r.saves.presses}: told success ${r.saves.toldOk}, told kept on the phone ${r.saves.toldKept}, told failure ${r.saves.toldFailed}, signed out by the app ${r.saves.signedOut}, no answer ${r.saves.unanswered}`,
     `  saves ended by a forced sign-out (not counted as told failed): ${r.signedOutDuringSave.length}${list(r.signedOutDuringSave)}`,
     `  steps cut short by a forced sign-out after the service refused a fresh token (signed in, run again): ${r.signedOutInStep.length}${list(r.signedOutInStep)}`,
     `  refresh requests per client per expiry: at most ${r.refresh.maxSameTokenUses} use of one refresh token, at most ${r.refresh.maxRefreshes} refreshes in one burst (${r.refresh.judged} of ${r.refresh.bursts} expiry bursts judged; a burst runs from an expire-access call to the end of the next step; bursts with an injected fault are left out)`,
     `  "mapp/" requests without "API_TOKEN": ${r.withoutToken}`,
     `  progress overlays left on screen after their request ended: ${r.overlaysLeft.length}${list(r.overlaysLeft)}`,
     `  saves skipped (nothing to act on): ${r.skipped.length}${list(r.skipped)}`,
+    `  steps skipped because a list failed to load: ${r.skippedForFailedList.length}${list(r.skippedForFailedList)}`,
+    `  outages and offline spells: ${r.spells.length}${list(r.spells)}`,
+    `  failed lists loaded again after the network came back: ${r.listReloads}; offline copies read: ${r.copiesRead}`,
+    `  drafts kept on the phone: ${r.kept.drafts}; stored within 30 s of the network being back ${r.kept.within30s}, slowest ${Math.round(r.kept.slowestMs / 1000)} s; never stored ${r.kept.notStored.length}${list(r.kept.notStored)}`,
+    `  outbox at the end: ${r.outbox.seen ? (r.outbox.drained ? "drained" : "NOT drained") : "never shown"} after ${Math.round(r.outbox.waitedMs / 1000)} s`,
+    `  drafts by records stored: ${
+      Object.entries(r.recordsPerDraft)
+        .sort()
+        .map(([k, n]) => `${k}: ${n}`)
+        .join(", ") || "none"
+    }`,
     "  goal figures:",
     `    drafts with more than one record: ${r.draftsStoredMoreThanOnce.length}${list(r.draftsStoredMoreThanOnce)}`,
     `    told failed although stored: ${r.storedButToldFailed.length}${list(r.storedButToldFailed)}`,

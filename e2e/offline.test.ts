@@ -63,11 +63,19 @@ async function startOffline(context: BrowserContext): Promise<Page> {
 
 const PLACE_PICKERS = ["Ref By", "Country", "State", "City"];
 
+/** The two totals on home, as their cards name them ("200 Calls", "120 Queries"). */
+async function totalsOf(page: Page): Promise<string[]> {
+  const cards = page.getByLabel(/^\d+ (Calls|Queries)$/);
+  await cards.first().waitFor({ timeout: 20_000 });
+  return Promise.all((await cards.all()).map(async (c) => (await c.getAttribute("aria-label")) ?? ""));
+}
+
 describe("the app without a network after one visit", () => {
   let stack: Stack;
   let browser: Browser;
   let context: BrowserContext;
   let welcome: string;
+  let onlineTotals: string[];
   let onlineCache: string[];
 
   beforeAll(async () => {
@@ -81,15 +89,24 @@ describe("the app without a network after one visit", () => {
     await registerAndSignIn(page, stack);
     welcome = (await page.getByText(/^Welcome /).textContent()) ?? "";
     await controlledBy(page);
+    onlineTotals = await totalsOf(page);
     await page.getByRole("button", { name: "Add Call" }).click({ timeout: 20_000 });
     // The pickers replace their loading dots once their records have arrived (and were stored).
     for (const name of ["Customer", "Resolved By"]) await page.getByRole("combobox", { name }).waitFor();
+    await page.goBack();
+    // The ticket list of the day, loaded once online, is the copy read offline below.
+    await page.getByRole("button", { name: /Service Call/ }).click({ timeout: 20_000 });
+    await page.getByRole("button", { name: "Open" }).click();
+    await page.locator('ul[aria-label="Service Call"] li').first().waitFor({ timeout: 20_000 });
+    await page.goBack();
     await page.goBack();
     await page.getByRole("button", { name: "Sales Query" }).click();
     await page.getByRole("button", { name: "Open" }).click();
     await page.getByRole("button", { name: "Add sales query" }).click();
     for (const name of PLACE_PICKERS) await page.getByRole("combobox", { name }).waitFor({ timeout: 15_000 });
     onlineCache = await cachedUrls(page);
+    // The copies are written once the screen is idle, at the latest 2 s after their list came.
+    await page.waitForTimeout(2_500);
     await page.close();
   });
   afterAll(async () => {
@@ -111,6 +128,40 @@ describe("the app without a network after one visit", () => {
     }
     expect(await page.getByText("Failed to load Page Tap to Refresh.").count()).toBe(0);
     await page.screenshot({ path: `${SHOTS}/offline-home.png` });
+    await page.close();
+    await context.setOffline(false);
+  });
+
+  it("shows the last totals and the last lists with their time on an offline start", async () => {
+    // Given the network gone after one online visit that loaded the dashboard and both lists
+    // When the app is started
+    const page = await startOffline(context);
+    await waitForRoute(page, "/home");
+    // Then home shows the totals of that visit, not zeros, and says they are from then, while offline
+    const asOf = page.getByText(/^Offline: totals as of \d\d:\d\d$/);
+    await asOf.waitFor({ timeout: 15_000 });
+    expect(await totalsOf(page)).toEqual(onlineTotals);
+    // When a list is opened, for each of the two lists
+    for (const [tile, list] of [
+      ["Service Call", 'ul[aria-label="Service Call"]'],
+      ["Sales Query", 'ul[aria-label="Sales queries"]'],
+    ]) {
+      await page.getByRole("button", { name: tile }).click({ timeout: 20_000 });
+      await page.getByRole("button", { name: "Open" }).click();
+      // Then its load fails as ever, and the panel offers the copy of the visit, by its time
+      await page.getByText("Failed to load Page Tap to Refresh.").waitFor({ timeout: 20_000 });
+      const offer = page.getByRole("button", { name: /^Show the list of \d\d:\d\d$/ });
+      await offer.waitFor();
+      if (tile === "Sales Query") await page.screenshot({ path: `${SHOTS}/offline-list-offer.png` });
+      // When the offer is taken
+      await offer.click();
+      // Then the copy's cards show under a banner saying it is offline and as of when
+      await page.getByText(/^Offline: the list as of \d\d:\d\d$/).waitFor();
+      expect(await page.locator(`${list} li`).count()).toBeGreaterThan(0);
+      if (tile === "Service Call") await page.screenshot({ path: `${SHOTS}/offline-list-copy.png` });
+      await page.goBack();
+      await page.goBack();
+    }
     await page.close();
     await context.setOffline(false);
   });

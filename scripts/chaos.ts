@@ -1,5 +1,7 @@
-// npm run chaos [-- --rounds 50 --seed 7 --rate 0.2 --refresh]: the scripted user's day in a loop in
-// Chromium while the stand-in service faults a seeded share of its business requests; prints the figures.
+// npm run chaos [-- --rounds 50 --seed 7 --rate 0.2 --refresh --outage-max 180 --outage-share 0.3
+// --offline-share 0.2]: the scripted user's day in a loop in Chromium while the stand-in service faults a
+// seeded share of its business requests, with outages (up to --outage-max seconds; 0 for none) and
+// offline spells of the phone (up to a minute) in seeded shares of the rounds; prints the figures.
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { parseArgs } from "node:util";
@@ -12,14 +14,31 @@ const { values } = parseArgs({
     seed: { type: "string", default: "7" },
     rate: { type: "string", default: "0.2" },
     refresh: { type: "boolean", default: false },
+    "outage-max": { type: "string", default: "180" },
+    "outage-share": { type: "string", default: "0.3" },
+    "offline-share": { type: "string", default: "0.2" },
     quiet: { type: "boolean", default: false },
   },
 });
 const rounds = Number(values.rounds);
 const seed = Number(values.seed);
 const rate = Number(values.rate);
-if (!Number.isInteger(rounds) || rounds < 1 || !Number.isInteger(seed) || !(rate >= 0 && rate <= 1)) {
-  console.error("usage: npm run chaos -- [--rounds N] [--seed N] [--rate 0..1] [--refresh]");
+const outageMax = Number(values["outage-max"]) * 1000;
+const outageShare = outageMax > 0 ? Number(values["outage-share"]) : 0;
+const offlineShare = Number(values["offline-share"]);
+const share = (n: number) => n >= 0 && n <= 1;
+if (
+  !Number.isInteger(rounds) ||
+  rounds < 1 ||
+  !Number.isInteger(seed) ||
+  !share(rate) ||
+  !(outageMax >= 0) ||
+  !share(outageShare) ||
+  !share(offlineShare)
+) {
+  console.error(
+    "usage: npm run chaos -- [--rounds N] [--seed N] [--rate 0..1] [--refresh] [--outage-max SECONDS] [--outage-share 0..1] [--offline-share 0..1]",
+  );
   process.exit(2);
 }
 
@@ -31,6 +50,13 @@ function broken(r: ChaosReport): string[] {
     out.push(
       `${missed.count} of ${r.stepsPlanned} planned steps did not run, more than ${MAX_UNRUN_SHARE * 100}%`,
     );
+  if (r.roundsWalked < r.roundsPlanned) out.push(`${r.roundsPlanned - r.roundsWalked} rounds not walked`);
+  if (Object.keys(r.faults).length === 0) out.push("no fault injected");
+  if (r.skippedForFailedList.length > 0) out.push("steps skipped because a list failed to load");
+  if (r.outbox.seen && !r.outbox.drained) out.push("outbox not drained");
+  if (r.kept.notStored.length > 0) out.push("saves kept on the phone never stored");
+  if (r.kept.within30s < r.kept.drafts - r.kept.notStored.length)
+    out.push("saves kept on the phone stored later than 30 s after the network was back");
   if (r.uncaughtErrors.length + r.boundaryErrors > 0) out.push("uncaught errors");
   if (r.lostInputs.length > 0) out.push("lost input");
   if (r.draftsStoredMoreThanOnce.length > 0) out.push("drafts with more than one record");
@@ -59,6 +85,10 @@ try {
     rate,
     rounds,
     refresh: values.refresh,
+    outageShare,
+    outageMs: [Math.min(5_000, outageMax), outageMax],
+    offlineShare,
+    offlineMs: [5_000, 60_000],
     log: values.quiet ? undefined : (line) => console.log(line),
   });
   console.log(formatReport(report));

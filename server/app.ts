@@ -399,7 +399,10 @@ async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
     const entry = logEntry.get(request);
     if (entry) entry.fault = `${event.kind}/${event.phase}`;
   };
-  if (faults) app.addHook("onClose", async () => faults.releaseStalls());
+  if (faults) {
+    app.addHook("onClose", async () => faults.releaseStalls());
+    faults.installOutages(app);
+  }
 
   await app.register(
     async (mob) => {

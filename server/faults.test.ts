@@ -78,7 +78,8 @@ describe("faults on a save", () => {
     ["drop", "before", { json: false, failed: true, kept: 0 }],
     ["stall", "before", { status: 200, json: false, failed: true, kept: 0 }],
     ["delay", "before", { status: 200, json: true, failed: false, kept: 1 }],
-    ["status500", "after", { status: 500, json: true, failed: false, kept: 1 }],
+    // Stored, then lost on the way back: the gateway in front answers (the first request draws 504).
+    ["status500", "after", { status: 504, json: false, failed: false, kept: 1 }],
     ["notJson", "after", { status: 200, json: false, failed: false, kept: 1 }],
     ["drop", "after", { json: false, failed: true, kept: 1 }],
     ["stall", "after", { status: 200, json: false, failed: true, kept: 1 }],
@@ -187,6 +188,80 @@ describe("which requests are faulted", () => {
   });
 });
 
+describe("outages", () => {
+  const outage = async (s: TestServer, body: Record<string, unknown>) => {
+    expect((await s.post("__test/outage", body)).status).toBe(200);
+  };
+  const state = async (s: TestServer) =>
+    (await (await s.get("__test/faults")).json()) as {
+      outages: { mode: string; requests: number; from: number; until: number }[];
+    };
+
+  it("refuses every request, sign-in and saves alike, until the outage is over, and stores nothing", async () => {
+    // Given a signed-in phone and an outage of 300 ms that refuses connections
+    server = await startTestServer();
+    const auth = await signIn(server);
+    await outage(server, { ms: 300, mode: "refuse" });
+    // When the phone saves a call, reads a list and tries to sign in during the outage
+    const during = [
+      await send(server.url, "POST", "mapp/crm/serviceTicket", { ...auth, ...json }, ticket("in-outage")),
+      await send(server.url, "GET", "mapp/crm/customers", auth),
+      await send(server.url, "POST", "ws/mob/refresh_token", json, {}),
+    ];
+    // Then every one fails without a reply, and nothing was stored
+    expect(during.map((o) => [o.status, o.failed !== undefined])).toEqual(Array(3).fill([undefined, true]));
+    expect((await stored(server, "in-outage")).serviceTickets).toBe(0);
+    // And once it is over, the service answers again
+    await new Promise((r) => setTimeout(r, 350));
+    expect((await send(server.url, "GET", "mapp/crm/customers", auth)).status).toBe(200);
+    expect((await state(server)).outages).toEqual([expect.objectContaining({ mode: "refuse", requests: 3 })]);
+  });
+
+  it("holds a request without an answer until a dropping outage ends, then cuts it off", async () => {
+    server = await startTestServer();
+    const auth = await signIn(server);
+    await outage(server, { ms: 60_000, mode: "drop" });
+    const started = Date.now();
+    const pending = send(server.url, "GET", "mapp/crm/customers", auth);
+    await new Promise((r) => setTimeout(r, 200));
+    await outage(server, { end: true });
+    const got = await pending;
+    expect(got.failed).toBeDefined();
+    expect(Date.now() - started).toBeGreaterThanOrEqual(200);
+    expect((await send(server.url, "GET", "mapp/crm/customers", auth)).status).toBe(200);
+  });
+
+  it("begins seeded outages of a span within the bounds, the same for the same seed", async () => {
+    const run = async () => {
+      const s = await startTestServer();
+      const auth = await signIn(s);
+      await faultMode(s, { seed: 21, rate: 0, outageRate: 0.2, outageMs: [1, 5] });
+      for (let i = 0; i < 60; i += 1) {
+        await send(s.url, "GET", "mapp/crm/customers", auth);
+        await new Promise((r) => setTimeout(r, 10));
+      }
+      const { outages } = await state(s);
+      await s.close();
+      return outages.map((o) => [o.mode, o.until - o.from]);
+    };
+    const first = await run();
+    expect(first.length).toBeGreaterThan(1);
+    for (const [, span] of first) expect(span).toBeGreaterThanOrEqual(1);
+    for (const [, span] of first) expect(span).toBeLessThanOrEqual(5);
+    expect(await run()).toEqual(first);
+  });
+
+  it.each([
+    [{ ms: 0 }, '"ms"'],
+    [{ ms: 100, mode: "flaky" }, '"mode"'],
+  ])("refuses the outage %j naming %s", async (body, field) => {
+    server = await startTestServer();
+    const res = await server.post("__test/outage", body);
+    expect(res.status).toBe(400);
+    expect(((await res.json()) as { detail: string }).detail).toContain(field);
+  });
+});
+
 describe("fault settings", () => {
   it.each([
     [{ seed: 1.5, rate: 0.1 }, '"seed"'],
@@ -194,6 +269,8 @@ describe("fault settings", () => {
     [{ seed: 1, rate: 0.1, kinds: ["boom"] }, '"kinds"'],
     [{ seed: 1, rate: 0.1, phases: [] }, '"phases"'],
     [{ seed: 1, rate: 0.1, stallMs: -5 }, '"stallMs"'],
+    [{ seed: 1, rate: 0.1, outageRate: -1 }, '"outageRate"'],
+    [{ seed: 1, rate: 0.1, outageMs: [5000, 10] }, '"outageMs"'],
   ])("refuses %j naming %s", async (body, field) => {
     server = await startTestServer();
     const res = await server.post("__test/faults", body);
@@ -205,13 +282,21 @@ describe("fault settings", () => {
     ["", undefined],
     ["7:0.2", { seed: 7, rate: 0.2, refresh: false }],
     ["7:0.2:refresh", { seed: 7, rate: 0.2, refresh: true }],
+    [
+      "7:0.2:outages=0.01/180",
+      { seed: 7, rate: 0.2, refresh: false, outageRate: 0.01, outageMs: [5000, 180_000] },
+    ],
+    ["7:0:refresh:outages=1/2", { seed: 7, rate: 0, refresh: true, outageRate: 1, outageMs: [2000, 2000] }],
   ])("reads the environment setting %j", (text, expected) => {
     expect(parseFaultSpec(text)).toEqual(expected);
   });
 
-  it.each(["7", "x:0.2", "7:1.5", "7:0.2:sometimes"])("refuses the environment setting %j", (text) => {
-    expect(() => parseFaultSpec(text)).toThrow(/CRM_FAULTS/);
-  });
+  it.each(["7", "x:0.2", "7:1.5", "7:0.2:sometimes", "7:0.2:outages=2/60", "7:0.2:outages=0.1"])(
+    "refuses the environment setting %j",
+    (text) => {
+      expect(() => parseFaultSpec(text)).toThrow(/CRM_FAULTS/);
+    },
+  );
 });
 
 describe("test hooks for counting", () => {

@@ -1,5 +1,7 @@
 // Fault mode of the stand-in service for reliability tests: a seeded share of business requests (and,
-// when asked, token refreshes) fails in one of the ways a phone's network or a busy server fails.
+// when asked, token refreshes) fails in one of the ways a phone's network or a busy server fails; and
+// outages, spans of seconds to minutes in which every request is refused or dropped, as when a
+// phone's network or the host's gateway is down.
 import { createHash } from "node:crypto";
 import type { Socket } from "node:net";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
@@ -24,7 +26,26 @@ export interface FaultOptions {
   stallMs?: number;
   /** How late a delayed (but correct) reply comes, in ms (default 1500). */
   delayMs?: number;
+  /** Share of requests outside an outage that begin one (drawn apart from the faults above); 0 by default. */
+  outageRate?: number;
+  /** Shortest and longest outage in ms, drawn evenly between them (default 5 s to 60 s). */
+  outageMs?: [number, number];
 }
+
+/** "refuse": each connection is closed at once; "drop": requests get no answer until the outage ends. */
+export const OUTAGE_MODES = ["refuse", "drop"] as const;
+export type OutageMode = (typeof OUTAGE_MODES)[number];
+
+export interface Outage {
+  /** Wall-clock ms at which it began and ends. */
+  from: number;
+  until: number;
+  mode: OutageMode;
+  /** Requests it refused or dropped. */
+  requests: number;
+}
+
+const DEFAULT_OUTAGE_MS: [number, number] = [5_000, 60_000];
 
 export interface FaultEvent {
   seq: number;
@@ -35,6 +56,7 @@ export interface FaultEvent {
 }
 
 const NOT_JSON = "<!doctype html><title>502</title><p>Bad gateway</p>";
+const GATEWAY_TIMEOUT = "<!doctype html><title>504</title><p>Gateway time-out</p>";
 const TOKEN_TYPE = "Bearer ";
 
 /** mulberry32: small, fast and the same stream for the same seed on every machine. */
@@ -49,23 +71,37 @@ function prng(seed: number): () => number {
   };
 }
 
-/** "seed:rate" or "seed:rate:refresh", as CRM_FAULTS gives it; empty means off. */
+// "outages=0.01/180": a share of requests begins an outage lasting up to that many seconds.
+const OUTAGE_SPEC = /^outages=(0(?:\.\d+)?|1)\/(\d+(?:\.\d+)?)$/;
+
+/**
+ * "seed:rate", then optionally ":refresh" and ":outages=SHARE/MAXSECONDS", as CRM_FAULTS gives it;
+ * empty means off.
+ */
 export function parseFaultSpec(text: string | undefined): FaultOptions | undefined {
   if (text === undefined || text.trim() === "") return undefined;
-  const [seedText, rateText, extra] = text.split(":");
+  const [seedText, rateText, ...extras] = text.split(":");
   const seed = Number(seedText);
   const rate = Number(rateText);
   if (!Number.isInteger(seed) || !Number.isFinite(rate) || rate < 0 || rate > 1) {
     throw new Error('CRM_FAULTS must be "seed:rate" with a whole seed and a rate from 0 to 1');
   }
-  if (extra !== undefined && extra !== "refresh")
-    throw new Error('CRM_FAULTS takes only ":refresh" after the rate');
-  return { seed, rate, refresh: extra === "refresh" };
+  const options: FaultOptions = { seed, rate, refresh: false };
+  for (const extra of extras) {
+    const outage = OUTAGE_SPEC.exec(extra);
+    if (extra === "refresh") options.refresh = true;
+    else if (outage) {
+      const maxMs = Number(outage[2]) * 1000;
+      options.outageRate = Number(outage[1]);
+      options.outageMs = [Math.min(DEFAULT_OUTAGE_MS[0], maxMs), maxMs];
+    } else throw new Error('CRM_FAULTS takes only ":refresh" and ":outages=SHARE/MAXSECONDS" after the rate');
+  }
+  return options;
 }
 
 /** Checks a fault setting that came over the wire; the message names the field at fault. */
 export function checkFaultOptions(body: Record<string, unknown>): FaultOptions {
-  const { seed, rate, refresh, kinds, phases, stallMs, delayMs } = body;
+  const { seed, rate, refresh, kinds, phases, stallMs, delayMs, outageRate, outageMs } = body;
   if (typeof seed !== "number" || !Number.isInteger(seed)) throw new Error('"seed" must be a whole number');
   if (typeof rate !== "number" || !(rate >= 0 && rate <= 1)) throw new Error('"rate" must be from 0 to 1');
   if (refresh !== undefined && typeof refresh !== "boolean")
@@ -82,7 +118,17 @@ export function checkFaultOptions(body: Record<string, unknown>): FaultOptions {
     if (typeof v !== "number" || !(v >= 0) || !Number.isFinite(v)) throw new Error(`"${name}" must be ms`);
     return v;
   };
-  return {
+  if (outageRate !== undefined && (typeof outageRate !== "number" || !(outageRate >= 0 && outageRate <= 1)))
+    throw new Error('"outageRate" must be from 0 to 1');
+  let span: [number, number] | undefined;
+  if (outageMs !== undefined) {
+    if (!Array.isArray(outageMs) || outageMs.length !== 2)
+      throw new Error('"outageMs" must be [min, max] in ms');
+    const [lo, hi] = [ms(outageMs[0], "outageMs"), ms(outageMs[1], "outageMs")] as [number, number];
+    if (lo > hi) throw new Error('"outageMs" must be [min, max] in ms');
+    span = [lo, hi];
+  }
+  const options: FaultOptions = {
     seed,
     rate,
     refresh: refresh === true,
@@ -91,6 +137,18 @@ export function checkFaultOptions(body: Record<string, unknown>): FaultOptions {
     stallMs: ms(stallMs, "stallMs"),
     delayMs: ms(delayMs, "delayMs"),
   };
+  if (outageRate !== undefined) options.outageRate = outageRate;
+  if (span !== undefined) options.outageMs = span;
+  return options;
+}
+
+/** Checks an outage asked for over the wire: how long, and how requests meet it. */
+export function checkOutage(body: Record<string, unknown>): { ms: number; mode: OutageMode } {
+  const { ms, mode } = body;
+  if (typeof ms !== "number" || !(ms > 0) || !Number.isFinite(ms)) throw new Error('"ms" must be ms above 0');
+  if (mode !== undefined && !OUTAGE_MODES.includes(mode as OutageMode))
+    throw new Error(`"mode" must be one of ${OUTAGE_MODES.join(", ")}`);
+  return { ms, mode: (mode as OutageMode | undefined) ?? "refuse" };
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -101,33 +159,92 @@ export class FaultInjector {
   private seq = 0;
   private readonly decided = new WeakMap<FastifyRequest, FaultEvent>();
   private readonly stalled = new Set<Socket>();
+  // Its own stream, so that switching outages on leaves the faults of a seed where they were.
+  private outageRandom: () => number = () => 1;
+  private readonly held = new Set<Socket>();
+  private heldTimer: NodeJS.Timeout | undefined;
   readonly events: FaultEvent[] = [];
+  readonly outages: Outage[] = [];
 
-  constructor(options?: FaultOptions) {
+  constructor(
+    options?: FaultOptions,
+    private readonly wallClock: () => number = Date.now,
+  ) {
     this.configure(options);
   }
 
-  /** New settings (or none: off); the event list and the random stream start again. */
+  /** New settings (or none: off); the event and outage lists and the random streams start again. */
   configure(options: FaultOptions | undefined): void {
-    this.options = options && options.rate > 0 ? options : undefined;
+    this.options = options && (options.rate > 0 || (options.outageRate ?? 0) > 0) ? options : undefined;
     this.random = prng(options?.seed ?? 0);
+    this.outageRandom = prng((options?.seed ?? 0) ^ 0x5eed);
     this.seq = 0;
     this.events.length = 0;
+    this.endOutage();
+    this.outages.length = 0;
+  }
+
+  /** Begins an outage now, ending one under way. */
+  startOutage(ms: number, mode: OutageMode = "refuse"): Outage {
+    this.endOutage();
+    const from = this.wallClock();
+    const outage: Outage = { from, until: from + ms, mode, requests: 0 };
+    this.outages.push(outage);
+    this.heldTimer = setTimeout(() => this.releaseHeld(), ms);
+    this.heldTimer.unref();
+    return outage;
+  }
+
+  /** Ends the outage under way, if any: requests held by it are cut off now. */
+  endOutage(): void {
+    const current = this.currentOutage();
+    if (current) current.until = this.wallClock();
+    this.releaseHeld();
+  }
+
+  private releaseHeld(): void {
+    clearTimeout(this.heldTimer);
+    this.heldTimer = undefined;
+    // A network that comes back does not deliver what it lost: the held requests see their connection end.
+    for (const socket of this.held) socket.destroy();
+    this.held.clear();
+  }
+
+  private currentOutage(): Outage | undefined {
+    const last = this.outages.at(-1);
+    return last !== undefined && this.wallClock() < last.until ? last : undefined;
+  }
+
+  /** The outage a request meets: the one under way, or one it begins by the seeded draw. */
+  private outageFor(): Outage | undefined {
+    const share = this.options?.outageRate ?? 0;
+    // Three draws for every request, in an outage or not, so the stream stays aligned.
+    const [hit, pickSpan, pickMode] =
+      share > 0 ? [this.outageRandom(), this.outageRandom(), this.outageRandom()] : [1, 0, 0];
+    const current = this.currentOutage();
+    if (current) return current;
+    if (hit >= share) return undefined;
+    const [lo, hi] = this.options?.outageMs ?? DEFAULT_OUTAGE_MS;
+    return this.startOutage(
+      Math.round(lo + pickSpan * (hi - lo)),
+      OUTAGE_MODES[Math.floor(pickMode * OUTAGE_MODES.length)],
+    );
   }
 
   get settings(): FaultOptions | undefined {
     return this.options;
   }
 
-  /** Stalled replies whose connection is still open. */
+  /** Stalled replies, and requests held by an outage, whose connection is still open. */
   openStalls(): number {
-    return this.stalled.size;
+    return this.stalled.size + this.held.size;
   }
 
   /** Ends every stalled connection (the server is closing). */
   releaseStalls(): void {
     for (const socket of this.stalled) socket.destroy();
     this.stalled.clear();
+    this.releaseHeld();
   }
 
   private eligible(method: string, path: string): boolean {
@@ -168,6 +285,27 @@ export class FaultInjector {
     reply.raw.write('{"');
     const cap = this.options?.stallMs;
     if (cap !== undefined) setTimeout(() => socket.destroy(), cap).unref();
+  }
+
+  /**
+   * Hooks outages into the whole service, ahead of every other hook (a host that cannot be reached
+   * checks no token): every request to the web service's paths meets the outage under way.
+   */
+  installOutages(app: FastifyInstance): void {
+    app.addHook("onRequest", async (request, reply) => {
+      const path = request.url.toLowerCase();
+      if (!path.startsWith("/mapp/") && !path.startsWith("/ws/mob/")) return;
+      const outage = this.outageFor();
+      if (!outage) return;
+      outage.requests += 1;
+      reply.hijack();
+      const socket = request.raw.socket;
+      if (outage.mode === "refuse") socket.destroy();
+      else {
+        this.held.add(socket);
+        socket.once("close", () => this.held.delete(socket));
+      }
+    });
   }
 
   /**
@@ -228,9 +366,11 @@ export class FaultInjector {
       if (event?.phase !== "after") return payload;
       switch (event.kind) {
         case "status500":
+          // Stored, then the reply lost on its way back: what the phone meets is its gateway's
+          // "bad gateway" or "gateway time-out", never the host's own 500 (which means nothing was done).
           reply.removeHeader("content-encoding").removeHeader("etag");
-          reply.code(500).type("application/json; charset=utf-8");
-          return JSON.stringify({ detail: "Internal error" });
+          reply.code(event.seq % 2 === 0 ? 502 : 504).type("text/html; charset=utf-8");
+          return event.seq % 2 === 0 ? NOT_JSON : GATEWAY_TIMEOUT;
         case "notJson":
           reply.removeHeader("content-encoding").removeHeader("etag");
           reply.type("text/html; charset=utf-8");

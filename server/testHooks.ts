@@ -1,7 +1,7 @@
 // Routes that let browser tests see what the app sent and force server-side states.
 import type { FastifyInstance } from "fastify";
 import type { AuthSettings } from "./auth";
-import { checkFaultOptions, type FaultInjector } from "./faults";
+import { checkFaultOptions, checkOutage, type FaultInjector } from "./faults";
 import { bodyObject, HttpError } from "./http";
 
 export type RequestLog = {
@@ -61,9 +61,25 @@ export function registerTestHooks(
     }
     return { ok: true };
   });
+  // An outage from now, of "ms" and "mode" ("refuse" by default); { "end": true } ends it at once.
+  app.post("/__test/outage", async (request) => {
+    const body = bodyObject(request);
+    if (body.end === true) {
+      faults.endOutage();
+      return { ok: true };
+    }
+    try {
+      const { ms, mode } = checkOutage(body);
+      faults.startOutage(ms, mode);
+    } catch (e) {
+      throw new HttpError(400, (e as Error).message);
+    }
+    return { ok: true };
+  });
   app.get("/__test/faults", async () => ({
     settings: faults.settings ?? null,
     events: faults.events,
+    outages: faults.outages,
     openStalls: faults.openStalls(),
     expiries,
   }));

@@ -1,11 +1,13 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { AppNavigator } from "../helper/AppNavigator";
 import { AuthToken } from "../model/AuthToken";
 import { CityStateDetail } from "../model/CityStateDetail";
 import { Dashboard } from "../model/Dashboard";
+import { LocalDb } from "../platform/localDb";
 import { MemoryStorage } from "../platform/preferences";
 import { SharedPreferenceProvider } from "../provider/SharedPreferenceProvider";
 import { DataRepository } from "../repository/DataRepository";
+import { OfflineCopies } from "../repository/OfflineCopies";
 import { UtilityActions } from "./UtilityActions";
 
 async function storeWithEverything(): Promise<SharedPreferenceProvider> {
@@ -46,6 +48,18 @@ describe("the session actions", () => {
     expect(prefs.getDashboard()).toBeUndefined();
     expect(prefs.getListObject("city", CityStateDetail.fromJson)).toBeUndefined();
     expect(AppNavigator.entries.map((e) => e.name)).toEqual(["/login"]);
+  });
+
+  it.each([
+    ["logout", () => UtilityActions.logout()],
+    ["registerDevice", () => UtilityActions.registerDevice()],
+  ])("%s removes the copies kept for reading offline", async (_name, action) => {
+    LocalDb.useMemory();
+    prefs.saveSignedInUser("asha");
+    await OfflineCopies.saveDashboard(new Dashboard({ totalCalls: 200 }));
+    action();
+    prefs.saveSignedInUser("asha");
+    await vi.waitFor(async () => expect(await OfflineCopies.readDashboard()).toBeUndefined());
   });
 
   it.each([

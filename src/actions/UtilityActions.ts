@@ -14,6 +14,7 @@ import type { Position } from "../platform/location";
 import { AuthStateProvider } from "../provider/auth/AuthStateProvider";
 import { SharedPreferenceProvider } from "../provider/SharedPreferenceProvider";
 import { DataRepository } from "../repository/DataRepository";
+import { OfflineCopies } from "../repository/OfflineCopies";
 import { UserSettingsRepository } from "../repository/UserSettingsRepository";
 import { registerDevice } from "./DeviceActions";
 
@@ -26,13 +27,15 @@ export const UtilityActions = {
 
   /**
    * What a sign-out takes from this tab besides the token record: the signed-out user's master data
-   * (in memory and stored), the user settings and the stored dashboard. `logout` runs it, and so
+   * (in memory and stored), the user settings, the stored dashboard and the copies kept for reading
+   * offline. `logout` runs it, and so
    * does a tab that sees another tab sign out (TabSync), whose memory still holds that user's data.
    */
   forgetSignedOutUser(): void {
     DataRepository.instance.clear();
     UserSettingsRepository.instance.clear();
     SharedPreferenceProvider.instance.clearDashboard();
+    void OfflineCopies.forget();
     // Nothing the signed-out user was shown or asked for stays for whoever signs in next.
     queryClient.clear();
   },

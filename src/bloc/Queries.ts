@@ -31,6 +31,7 @@ import type { SalesQueryTrack } from "../model/SalesQueryTrack";
 import type { ServiceTicket } from "../model/ServiceTicket";
 import { afterPaint, whenIdle } from "../platform/idle";
 import { DataRepository } from "../repository/DataRepository";
+import { OfflineCopies, type OfflineCopy } from "../repository/OfflineCopies";
 import { SalesQueryRepository } from "../repository/SalesQueryRepository";
 import { ServiceTicketRepository } from "../repository/ServiceTicketRepository";
 
@@ -145,7 +146,9 @@ export function ticketsQuery(from: Date, to: Date) {
           await afterPaint();
           if (signal.aborted) throw signal.reason;
         }
-        return { items: sortByTicketNo(await rows.decode(rows.rows)), more: false };
+        const items = sortByTicketNo(await rows.decode(rows.rows));
+        keepCopy(() => OfflineCopies.saveTickets(from, to, items));
+        return { items, more: false };
       } catch (error) {
         throw asTicketFailure(error);
       }
@@ -158,16 +161,22 @@ export function salesQueriesQuery(from: Date, to: Date, isActionDt: boolean) {
     queryKey: queryKeys.salesQueries(from, to, isActionDt),
     gcTime: UNTAKEN_MS,
     staleTime: PRESS_START_MS,
-    queryFn: async (): Promise<ListData<SalesQuery>> =>
-      listOf(await new SalesQueryRepository().getSalesQuery(from, to, isActionDt)),
+    queryFn: async (): Promise<ListData<SalesQuery>> => {
+      const list = listOf(await new SalesQueryRepository().getSalesQuery(from, to, isActionDt));
+      keepCopy(() => OfflineCopies.saveSalesQueries(from, to, list.items));
+      return list;
+    },
   });
 }
 
 export function tracksQuery(queryId: number) {
   return queryOptions<ListData<SalesQueryTrack>, unknown, ListData<SalesQueryTrack>, QueryKey>({
     queryKey: queryKeys.tracks(queryId),
-    queryFn: async (): Promise<ListData<SalesQueryTrack>> =>
-      listOf(await new SalesQueryRepository().getSalesQueryTrack(queryId)),
+    queryFn: async (): Promise<ListData<SalesQueryTrack>> => {
+      const list = listOf(await new SalesQueryRepository().getSalesQueryTrack(queryId));
+      keepCopy(() => OfflineCopies.saveTracks(queryId, list.items));
+      return list;
+    },
   });
 }
 
@@ -182,10 +191,38 @@ export function dashboardQuery() {
     staleTime: AHEAD_FRESH_MS,
     queryFn: async (): Promise<Dashboard> => {
       const dashboard = dataOf(await DataRepository.instance.getDashboard());
+      keepCopy(() => OfflineCopies.saveDashboard(dashboard));
       whenIdle(() => void DataRepository.instance.warmUp(), WARM_UP_WAIT_MS);
       return dashboard;
     },
   });
+}
+
+// The longest a copy for reading offline waits for a quiet moment: the screen draws the reply first.
+const COPY_WAIT_MS = 2000;
+
+/** Keeps a copy of what just loaded, for reading offline, once the screen has drawn it. */
+function keepCopy(save: () => Promise<void>): void {
+  whenIdle(() => void save(), COPY_WAIT_MS);
+}
+
+/** The copy kept of the list of `queryKey`'s kind (the last one loaded, or the enquiry's track). */
+export function readListCopy<T>(queryKey: QueryKey): Promise<OfflineCopy<T[]> | undefined> {
+  const [kind, arg] = queryKey;
+  const copy =
+    kind === "tickets"
+      ? OfflineCopies.readTickets()
+      : kind === "salesQueries"
+        ? OfflineCopies.readSalesQueries()
+        : kind === "tracks" && typeof arg === "number"
+          ? OfflineCopies.readTracks(arg)
+          : Promise.resolve(undefined);
+  return copy as Promise<OfflineCopy<T[]> | undefined>;
+}
+
+/** The dashboard's last totals as they came, with their time. */
+export function readDashboardCopy(): Promise<OfflineCopy<Dashboard> | undefined> {
+  return OfflineCopies.readDashboard();
 }
 
 /**

@@ -15,13 +15,15 @@
  * `onSessionEnd` 500 ms later.
  */
 import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { type ListData, type ListQuery, queryClient, settled, useEntry } from "../bloc/Queries";
+import { type ListData, type ListQuery, queryClient, readListCopy, settled, useEntry } from "../bloc/Queries";
 import { rem } from "../helper/RootTheme";
-import { endsSession, isFailedResult, Result } from "../model/Result";
+import { endsSession, isFailedResult, Result, wantsNetwork } from "../model/Result";
 import { Clock } from "../platform/clock";
+import { formatCopyTime, formatScreenDate } from "../utils/DateTexts";
 import { NetworkUtils } from "../utils/NetworkUtils";
 import { LoadingCard } from "./LoadingCard";
 import { NetworkErrorComponent } from "./NetworkErrorComponent";
@@ -63,6 +65,10 @@ export interface SearchableList<T> {
   doSearch: () => Promise<void>;
   onRefresh: () => Promise<void>;
   reload: () => void;
+  /** After a load failed for want of a network: the time of the copy kept on the phone, and showing it. */
+  copyOffer?: { time: string; show: () => void };
+  /** While a copy kept on the phone is on screen in place of a load: what the banner says of it. */
+  copyShown?: string;
 }
 
 export const LOGOUT_DELAY_MS = 500;
@@ -85,6 +91,24 @@ function asFailure(error: unknown): Result<never> {
 }
 
 const WAITING = { state: "waiting" } as const;
+
+/** A copy kept on the phone, as the list shows it: its items, and the banner's text. */
+interface CopyOnScreen<T> {
+  items: T[];
+  banner: string;
+}
+
+/** The banner over a copy: offline, as of when, and the range it holds where that is not the one asked for. */
+function copyBanner(copy: { savedAt: number; from?: number; to?: number }, key: readonly unknown[]): string {
+  const base = `Offline: the list as of ${formatCopyTime(copy.savedAt)}`;
+  const [from, to] = [key[1], key[2]];
+  if (copy.from === undefined || copy.to === undefined || typeof from !== "number" || typeof to !== "number")
+    return base;
+  // Ranges are days: one asked for at another time of the same days is the same range.
+  const [copyFrom, copyTo] = [formatScreenDate(new Date(copy.from)), formatScreenDate(new Date(copy.to))];
+  if (copyFrom === formatScreenDate(new Date(from)) && copyTo === formatScreenDate(new Date(to))) return base;
+  return `${base}, from ${copyFrom} to ${copyTo}`;
+}
 
 /** The items a change of tab or text kept, and the loaded items they were kept from. */
 interface Kept<T> {
@@ -143,6 +167,34 @@ export function useSearchableList<T>(options: SearchableListOptions<T>): Searcha
     [filterFor, tab],
   );
 
+  // A load that failed for want of a network offers the copy kept of this list, if there is one.
+  const [offer, setOffer] = useState<{ time: string; show: () => void } | undefined>(undefined);
+  const [onScreen, setOnScreen] = useState<CopyOnScreen<T> | undefined>(undefined);
+  const offline = status === "error" && isFailedResult(error) && wantsNetwork(error);
+  useEffect(() => {
+    if (!offline) {
+      setOffer(undefined);
+      return;
+    }
+    let live = true;
+    const { queryKey } = opts.current.query;
+    void readListCopy<T>(queryKey).then((copy) => {
+      if (!live || copy === undefined) return;
+      const show = () => {
+        const items = copy.data;
+        // The copy becomes the entry's items, so that the tabs, the search and the count work on it; a
+        // pull or a reload asks the web again as ever.
+        setOnScreen({ items, banner: copyBanner(copy, queryKey) });
+        queryClient.setQueryData<ListData<T>>(queryKey, { items, more: false });
+      };
+      setOffer({ time: formatCopyTime(copy.savedAt), show });
+    });
+    return () => {
+      live = false;
+    };
+  }, [offline]);
+  const copyShown = onScreen !== undefined && data?.items === onScreen.items ? onScreen.banner : undefined;
+
   const onRefresh = useCallback((): Promise<void> => load(), [load]);
 
   const reload = useCallback(() => void load(), [load]);
@@ -189,8 +241,24 @@ export function useSearchableList<T>(options: SearchableListOptions<T>): Searcha
       doSearch,
       onRefresh,
       reload,
+      copyOffer: offline ? offer : undefined,
+      copyShown,
     }),
-    [shown, loaded, count, tab, selectTab, setQuery, clearQuery, doSearch, onRefresh, reload],
+    [
+      shown,
+      loaded,
+      count,
+      tab,
+      selectTab,
+      setQuery,
+      clearQuery,
+      doSearch,
+      onRefresh,
+      reload,
+      offline,
+      offer,
+      copyShown,
+    ],
   );
 }
 
@@ -251,9 +319,17 @@ export function ListArea<T>({
   }
   const { result } = shown;
   if (!result.success) {
+    const offer = list.copyOffer;
     return (
       <Card elevation={2} sx={{ m: 1, py: 2 }}>
         <NetworkErrorComponent message={result.error ?? ""} width={width} onTap={list.reload} />
+        {offer ? (
+          <Box sx={{ display: "flex", justifyContent: "center", pt: 1 }}>
+            <Button variant="outlined" onClick={offer.show} sx={{ textTransform: "none" }}>
+              {`Show the list of ${offer.time}`}
+            </Button>
+          </Box>
+        ) : null}
       </Card>
     );
   }
@@ -264,6 +340,20 @@ export function ListArea<T>({
         <Typography component="p" sx={{ fontSize: rem(15), fontWeight: 700, textAlign: "center" }}>
           No date to show here.
         </Typography>
+      </Box>
+    );
+  }
+  if (list.copyShown !== undefined) {
+    return (
+      <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
+        <Card elevation={0} role="status" sx={{ mx: 1, mb: 1, px: 2, py: 1 }}>
+          <Typography component="p" sx={{ fontSize: rem(14), fontWeight: 700 }}>
+            {list.copyShown}
+          </Typography>
+        </Card>
+        <Box sx={{ flex: 1, minHeight: 0 }}>
+          <RefreshableList {...frame} items={items} />
+        </Box>
       </Box>
     );
   }

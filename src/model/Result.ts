@@ -26,6 +26,16 @@ export function endsSession(result: Result<unknown>): boolean {
   return !result.success && (result.statusCode === 401 || result.statusCode === 423);
 }
 
+/**
+ * True for a failure for want of a network: no reply came (offline, refused, dropped, timed out), or a
+ * gateway in front of the host answered in its place (502, 503, 504).
+ */
+export function wantsNetwork(result: Result<unknown>): boolean {
+  if (result.success) return false;
+  const status = result.statusCode;
+  return status === undefined || status === 502 || status === 503 || status === 504;
+}
+
 /** True for the failure value of a business call (a failed Result), false for anything else. */
 export function isFailedResult(value: unknown): value is Result<unknown> {
   return value instanceof Result && !value.success;

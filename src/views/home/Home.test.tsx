@@ -7,10 +7,12 @@ import { HomeMenuItems } from "../../helper/HomeMenuItems";
 import { Dashboard } from "../../model/Dashboard";
 import { Result } from "../../model/Result";
 import { whenIdle } from "../../platform/idle";
+import { LocalDb } from "../../platform/localDb";
 import { NavigatorHost } from "../../platform/navigator/NavigatorHost";
 import { MemoryStorage } from "../../platform/preferences";
 import { QuickActions } from "../../platform/quickActions";
 import { SharedPreferenceProvider } from "../../provider/SharedPreferenceProvider";
+import { OfflineCopies } from "../../repository/OfflineCopies";
 import { Home } from "./Home";
 
 const data = vi.hoisted(() => ({ getDashboard: vi.fn(), clear: vi.fn(), warmUp: vi.fn(async () => {}) }));
@@ -117,6 +119,32 @@ describe("the home screen", () => {
     expect(screen.getByRole("button", { name: "Add Call" })).toBeTruthy();
     expect(screen.queryByText(NO_NETWORK)).toBeNull();
   });
+
+  it.each([
+    ["no reply came", Result.fail(NO_NETWORK), ["200 Calls", "120 Queries"], "Offline: totals as of 14:32"],
+    ["the host answered 500", Result.fail("Internal Server Error", 500), ["0 Calls", "0 Queries"], undefined],
+  ])(
+    "shows the last totals that came with their time only for want of a network: %s",
+    async (_case, failure, totals, asOf) => {
+      // Given the stored dashboard (no totals, as stored) and the copy of the last totals, kept at 14:32
+      LocalDb.useMemory();
+      prefs.saveSignedInUser("asha");
+      prefs.saveDashboard(new Dashboard({ name: "North Office", totalCalls: 200, queries: 120 }));
+      await OfflineCopies.saveDashboard(
+        new Dashboard({ name: "North Office", totalCalls: 200, queries: 120 }),
+        new Date().setHours(14, 32, 0, 0),
+      );
+      // When the load fails so
+      data.getDashboard.mockRejectedValue(failure);
+      renderHome();
+      await settle();
+      await settle();
+      // Then home shows those totals, and their time while offline; the stored record keeps no totals
+      for (const label of totals) expect(screen.getByLabelText(label)).toBeTruthy();
+      expect(screen.queryByText(/^Offline: totals as of/)?.textContent).toBe(asOf);
+      expect(prefs.getDashboard()?.toJson()).toEqual({ name: "North Office", totalCalls: 0, queries: 0 });
+    },
+  );
 
   it("shows the error panel without a stored dashboard, and its tap loads again", async () => {
     data.getDashboard.mockRejectedValueOnce(Result.fail(NO_NETWORK));

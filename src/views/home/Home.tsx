@@ -13,7 +13,7 @@ import LinearProgress from "@mui/material/LinearProgress";
 import Typography from "@mui/material/Typography";
 import { useEffect, useMemo, useState } from "react";
 import { UtilityActions } from "../../actions/UtilityActions";
-import { dashboardQuery, useEntry } from "../../bloc/Queries";
+import { dashboardQuery, readDashboardCopy, useEntry } from "../../bloc/Queries";
 import { CloseDialog } from "../../components/CloseDialog";
 import { NetworkErrorComponent } from "../../components/NetworkErrorComponent";
 import { ScreenFrame } from "../../components/ScreenFrame";
@@ -26,10 +26,11 @@ import type { RouteName } from "../../helper/Routes";
 import { RANGE_SCREENS, rangeScreenStamp } from "../../lists/RangeScreensAhead";
 import type { Dashboard } from "../../model/Dashboard";
 import type { MenuItems } from "../../model/MenuItem";
-import { endsSession, isFailedResult } from "../../model/Result";
+import { endsSession, isFailedResult, wantsNetwork } from "../../model/Result";
 import { usePreparedPages, useWillPop } from "../../platform/navigator/pageHooks";
 import { QuickActions } from "../../platform/quickActions";
 import { SharedPreferenceProvider } from "../../provider/SharedPreferenceProvider";
+import { formatCopyTime } from "../../utils/DateTexts";
 import { HomeDrawer } from "./HomeDrawer";
 
 const readWindowSize = () => ({ width: window.innerWidth, height: window.innerHeight });
@@ -79,6 +80,21 @@ export function Home() {
   const hasError = finished && dashboard === undefined && !refused;
   const errorText = isFailedResult(error) ? error.error : error === null ? undefined : String(error);
 
+  // Offline, the totals are the last that came, with their time: the stored record keeps no totals.
+  const offline = status === "error" && isFailedResult(error) && wantsNetwork(error);
+  const [lastTotals, setLastTotals] = useState<{ dashboard: Dashboard; time: string } | undefined>();
+  useEffect(() => {
+    if (!offline) return;
+    let live = true;
+    void readDashboardCopy().then((copy) => {
+      if (live && copy) setLastTotals({ dashboard: copy.data, time: formatCopyTime(copy.savedAt) });
+    });
+    return () => {
+      live = false;
+    };
+  }, [offline]);
+  const totals = offline && lastTotals ? lastTotals : undefined;
+
   // The error panel's tap: the spinner shows until this load has finished, the dashboard's bar does not.
   const _reload = () => void entry.refetch();
 
@@ -94,7 +110,13 @@ export function Home() {
       {loading ? <LinearProgress aria-label="Loading" sx={{ height: 2 }} /> : null}
       <Box sx={{ m: 1 }}>
         {menu ? (
-          <DashboardView dashboard={dashboard} name={name} menu={menu} size={size} />
+          <DashboardView
+            dashboard={totals?.dashboard ?? dashboard}
+            asOf={totals?.time}
+            name={name}
+            menu={menu}
+            size={size}
+          />
         ) : hasError ? (
           <NetworkErrorComponent message={errorText ?? ""} width={size.width} onTap={_reload} />
         ) : (
@@ -109,11 +131,14 @@ export function Home() {
 
 function DashboardView({
   dashboard,
+  asOf,
   name,
   menu,
   size,
 }: {
   dashboard?: Dashboard;
+  /** The time of the last totals that came, shown while offline. */
+  asOf?: string;
   name: string;
   menu: MenuItems[];
   size: { width: number; height: number };
@@ -171,6 +196,11 @@ function DashboardView({
           </Card>
         ))}
       </Card>
+      {asOf === undefined ? null : (
+        <Typography component="p" role="status" sx={{ fontSize: rem(13), fontWeight: 700, mb: 1, mx: 1 }}>
+          {`Offline: totals as of ${asOf}`}
+        </Typography>
+      )}
       <PreparedScreens />
       <Box sx={{ display: "grid", gridTemplateColumns: "1fr 1fr", gap: 1 }}>
         {menu.map((item) => (

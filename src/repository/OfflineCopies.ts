@@ -1,0 +1,153 @@
+/**
+ * The last lists and dashboard totals that loaded, kept on the phone per signed-in user so that they
+ * can be read offline:
+ *   OfflineCopies.saveTickets(from, to, items)     after a load from the web
+ *   await OfflineCopies.readTickets()              { savedAt, from, to, items } or undefined
+ *   await OfflineCopies.forget()                   at log-out: the signed-in user's copies go
+ * One copy per list kind (the last loaded ticket list, sales query list and dashboard) and one per
+ * enquiry for its track. Records are kept as plain data and rebuilt into their classes when read.
+ * A copy that cannot be written or read is no copy: nothing else depends on it.
+ */
+import { Dashboard } from "../model/Dashboard";
+import { SaleCycle } from "../model/SaleCycle";
+import { SalesQuery } from "../model/SalesQuery";
+import { SalesQueryTrack } from "../model/SalesQueryTrack";
+import { ServiceStatus } from "../model/ServiceStatus";
+import { ServiceTicket } from "../model/ServiceTicket";
+import { ServiceTicketDetail } from "../model/ServiceTicketDetail";
+import { debugLog } from "../platform/debugLog";
+import { LocalDb, type LocalStore } from "../platform/localDb";
+import { SharedPreferenceProvider } from "../provider/SharedPreferenceProvider";
+
+const STORE = "offlineCopies";
+// A phone signed in before the sign-in name was kept: its copies go under this name until the next sign-in.
+const UNNAMED = "-";
+
+/** A kept copy: when it was saved (epoch ms), and for a list of a range, the range it holds. */
+export interface OfflineCopy<T> {
+  savedAt: number;
+  from?: number;
+  to?: number;
+  data: T;
+}
+
+type Plain = Record<string, unknown>;
+
+function store(): LocalStore<OfflineCopy<unknown>> {
+  return LocalDb.store(SharedPreferenceProvider.instance.getSignedInUser() ?? UNNAMED, STORE);
+}
+
+function write(key: string, copy: OfflineCopy<unknown>): Promise<void> {
+  return store()
+    .put(key, copy)
+    .catch((e: unknown) => debugLog(`Offline copy not kept: ${e instanceof Error ? e.message : String(e)}`));
+}
+
+async function read<T>(key: string, revive: (data: unknown) => T): Promise<OfflineCopy<T> | undefined> {
+  try {
+    const copy = await store().get(key);
+    if (copy === undefined || typeof copy.savedAt !== "number") return undefined;
+    return { ...copy, data: revive(copy.data) };
+  } catch (e) {
+    debugLog(`Offline copy not read: ${e instanceof Error ? e.message : String(e)}`);
+    return undefined;
+  }
+}
+
+/** Own fields only: a structured clone keeps them, and drops what the class adds. */
+const plain = <T extends object>(list: readonly T[]): T[] => list.map((r) => ({ ...r }));
+
+const asList = (data: unknown): Plain[] => (Array.isArray(data) ? (data as Plain[]) : []);
+
+const reviveCycle = (p: unknown) => (p ? new SaleCycle(p as Partial<SaleCycle>) : undefined);
+
+function reviveTrack(p: Plain): SalesQueryTrack {
+  return new SalesQueryTrack({ ...(p as Partial<SalesQueryTrack>), cycle: reviveCycle(p.cycle) });
+}
+
+function reviveQuery(p: Plain): SalesQuery {
+  return new SalesQuery({
+    ...(p as Partial<SalesQuery>),
+    cycle: reviveCycle(p.cycle),
+    track: p.track ? reviveTrack(p.track as Plain) : undefined,
+  });
+}
+
+// A status is one of ServiceStatus's own members (screens compare by identity): kept as its index.
+function plainTicket(t: ServiceTicket): Plain {
+  const detail = t.serviceTicketDetail;
+  return {
+    ...t,
+    serviceTicketDetail: detail ? { ...detail, serviceStatus: detail.serviceStatus?.index } : undefined,
+  };
+}
+
+function reviveTicket(p: Plain): ServiceTicket {
+  const detail = p.serviceTicketDetail as Plain | undefined;
+  return new ServiceTicket({
+    ...(p as Partial<ServiceTicket>),
+    serviceTicketDetail: detail
+      ? new ServiceTicketDetail({
+          ...(detail as Partial<ServiceTicketDetail>),
+          serviceStatus: ServiceStatus.fromValue(detail.serviceStatus),
+        })
+      : undefined,
+  });
+}
+
+const trackKey = (queryId: number) => `tracks:${queryId}`;
+// The enquiries whose tracks are kept, the one opened last first.
+const TRACK_INDEX = "trackIndex";
+export const TRACK_COPIES = 50;
+
+export const OfflineCopies = {
+  saveTickets(from: Date, to: Date, items: readonly ServiceTicket[], now = Date.now()): Promise<void> {
+    const data = items.map(plainTicket);
+    return write("tickets", { savedAt: now, from: from.getTime(), to: to.getTime(), data });
+  },
+  readTickets(): Promise<OfflineCopy<ServiceTicket[]> | undefined> {
+    return read("tickets", (d) => asList(d).map(reviveTicket));
+  },
+
+  saveSalesQueries(from: Date, to: Date, items: readonly SalesQuery[], now = Date.now()): Promise<void> {
+    const data = items.map((q) => ({ ...q, track: q.track ? { ...q.track } : undefined }));
+    return write("salesQueries", { savedAt: now, from: from.getTime(), to: to.getTime(), data });
+  },
+  readSalesQueries(): Promise<OfflineCopy<SalesQuery[]> | undefined> {
+    return read("salesQueries", (d) => asList(d).map(reviveQuery));
+  },
+
+  /** The last TRACK_COPIES enquiries' tracks are kept; opening one more drops the one opened longest ago. */
+  async saveTracks(queryId: number, items: readonly SalesQueryTrack[], now = Date.now()): Promise<void> {
+    await write(trackKey(queryId), { savedAt: now, data: plain(items) });
+    const index = await read(TRACK_INDEX, (d) => (Array.isArray(d) ? (d as number[]) : []));
+    const recent = [queryId, ...(index?.data ?? []).filter((id) => id !== queryId)];
+    await write(TRACK_INDEX, { savedAt: now, data: recent.slice(0, TRACK_COPIES) });
+    for (const dropped of recent.slice(TRACK_COPIES)) {
+      await store()
+        .delete(trackKey(dropped))
+        .catch(() => {});
+    }
+  },
+  readTracks(queryId: number): Promise<OfflineCopy<SalesQueryTrack[]> | undefined> {
+    return read(trackKey(queryId), (d) => asList(d).map(reviveTrack));
+  },
+
+  /** The totals as they came, which the stored dashboard record does not keep. */
+  saveDashboard(dashboard: Dashboard, now = Date.now()): Promise<void> {
+    return write("dashboard", { savedAt: now, data: { ...dashboard } });
+  },
+  readDashboard(): Promise<OfflineCopy<Dashboard> | undefined> {
+    return read("dashboard", (d) => new Dashboard((d ?? {}) as Partial<Dashboard>));
+  },
+
+  /** Removes every copy of the signed-in user (the user's other records on the phone stay). */
+  async forget(): Promise<void> {
+    try {
+      const s = store();
+      for (const { key } of await s.list()) await s.delete(key);
+    } catch (e) {
+      debugLog(`Offline copies not removed: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  },
+};
