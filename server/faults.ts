@@ -33,7 +33,7 @@ export interface FaultOptions {
 }
 
 /** "refuse": each connection is closed at once; "drop": requests get no answer until the outage ends. */
-export const OUTAGE_MODES = ["refuse", "drop"] as const;
+const OUTAGE_MODES = ["refuse", "drop"] as const;
 export type OutageMode = (typeof OUTAGE_MODES)[number];
 
 export interface Outage {
