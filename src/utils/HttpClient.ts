@@ -10,7 +10,7 @@ import axios, {
 import { Clock } from "../platform/clock";
 import { JsonArrayStream } from "./JsonArrayStream";
 import { NetworkUtils, RECEIVE_TIMEOUT_CODE } from "./NetworkUtils";
-import { businessWriteBase, newIdempotencyKey, withResend } from "./WriteRetry";
+import { businessWriteBase, newIdempotencyKey, resendTimeLeft, withResend } from "./WriteRetry";
 
 /** True where the runtime lets a request set "Connection" (Node); browsers forbid the header. */
 export const canSetConnectionHeader =
@@ -165,12 +165,14 @@ export function createHttpClient({
         timedOut = true;
         controller.abort();
       };
-      let timer = Clock.setTimeout(expire, base.receiveTimeout);
+      // A quick re-send ends within the re-send budget, whatever arrives meanwhile.
+      const silence = () => Math.min(base.receiveTimeout, resendTimeLeft(config) ?? Number.POSITIVE_INFINITY);
+      let timer = Clock.setTimeout(expire, silence());
       const callerProgress = config.onDownloadProgress;
       const onDownloadProgress: typeof callerProgress = (event) => {
         if (timedOut) return;
         Clock.clearTimeout(timer);
-        timer = Clock.setTimeout(expire, base.receiveTimeout);
+        timer = Clock.setTimeout(expire, silence());
         callerProgress?.(event);
       };
       const { streamJsonArray, onJsonArrayItem } = config as InternalAxiosRequestConfig & StreamedArrayConfig;
