@@ -14,6 +14,7 @@ import type { Position } from "../platform/location";
 import { AuthStateProvider } from "../provider/auth/AuthStateProvider";
 import { SharedPreferenceProvider } from "../provider/SharedPreferenceProvider";
 import { DataRepository } from "../repository/DataRepository";
+import { OutboxRepository } from "../repository/OutboxRepository";
 import { UserSettingsRepository } from "../repository/UserSettingsRepository";
 import { registerDevice } from "./DeviceActions";
 
@@ -32,6 +33,9 @@ export const UtilityActions = {
   forgetSignedOutUser(): void {
     DataRepository.instance.clear();
     UserSettingsRepository.instance.clear();
+    // The outbox stops sending; its items stay on the phone for the user's next sign-in.
+    OutboxRepository.instance.close();
+    SharedPreferenceProvider.instance.saveSignedInUser(undefined);
     SharedPreferenceProvider.instance.clearDashboard();
     // Nothing the signed-out user was shown or asked for stays for whoever signs in next.
     queryClient.clear();

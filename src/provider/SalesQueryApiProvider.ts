@@ -57,7 +57,7 @@ export class SalesQueryApiProvider {
     );
   }
 
-  addSalesQuery(query: SalesQuery, idempotencyKey?: string): Promise<Result<SalesQuery>> {
+  addSalesQuery(query: Pick<SalesQuery, "toJson">, idempotencyKey?: string): Promise<Result<SalesQuery>> {
     return this.call(
       () =>
         this.client.post(
@@ -70,7 +70,7 @@ export class SalesQueryApiProvider {
   }
 
   assignWork(
-    track: SalesQueryTrack,
+    track: Pick<SalesQueryTrack, "toJson">,
     isReAssign: boolean,
     idempotencyKey?: string,
   ): Promise<Result<SalesQueryTrack>> {

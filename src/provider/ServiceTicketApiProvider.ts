@@ -54,7 +54,10 @@ export class ServiceTicketApiProvider {
     }
   }
 
-  async addCall(ticket: ServiceTicket, idempotencyKey?: string): Promise<Result<ServiceTicket>> {
+  async addCall(
+    ticket: Pick<ServiceTicket, "toJson">,
+    idempotencyKey?: string,
+  ): Promise<Result<ServiceTicket>> {
     let map: Record<string, unknown>;
     let saved: ServiceTicket;
     try {

@@ -110,6 +110,14 @@ export class SharedPreferenceProvider {
     this.store.remove("dashboard");
   }
 
+  /** The name the signed-in user logged in with: whose outbox and kept copies are theirs. */
+  saveSignedInUser(value: string | undefined): void {
+    this.store.setString("signedInUser", value);
+  }
+  getSignedInUser(): string | undefined {
+    return this.store.getString("signedInUser");
+  }
+
   saveAppBarColor(value: number): void {
     this.store.setInt("appBarColor", value);
   }

@@ -7,9 +7,17 @@ export class AuthRepository {
   private readonly provider = new AuthApiProvider();
 
   /** The phone and device come from the store, never from the login screen. */
-  login(username: string, password: string): Promise<Result<AuthToken>> {
+  async login(username: string, password: string): Promise<Result<AuthToken>> {
     const prefs = SharedPreferenceProvider.instance;
-    return this.provider.login(username, password, prefs.getMobileNo() ?? "", prefs.getDeviceId() ?? "");
+    const result = await this.provider.login(
+      username,
+      password,
+      prefs.getMobileNo() ?? "",
+      prefs.getDeviceId() ?? "",
+    );
+    // Whose saves the outbox keeps from now on.
+    if (result.success) prefs.saveSignedInUser(username.trim());
+    return result;
   }
 
   saveAuthToken(token: AuthToken): void {

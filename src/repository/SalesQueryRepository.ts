@@ -69,12 +69,12 @@ export class SalesQueryRepository {
   }
 
   /** The writes take the form's key for its draft, so a repeated save is stored once. */
-  addSalesQuery(query: SalesQuery, idempotencyKey?: string): Promise<Result<SalesQuery>> {
+  addSalesQuery(query: Pick<SalesQuery, "toJson">, idempotencyKey?: string): Promise<Result<SalesQuery>> {
     return this.provider.addSalesQuery(query, idempotencyKey);
   }
 
   assignWork(
-    track: SalesQueryTrack,
+    track: Pick<SalesQueryTrack, "toJson">,
     isReAssign: boolean,
     idempotencyKey?: string,
   ): Promise<Result<SalesQueryTrack>> {

@@ -113,7 +113,7 @@ export class ServiceTicketRepository {
   }
 
   /** `idempotencyKey`: the form's key for this draft, so a repeated save is stored once. */
-  addCall(ticket: ServiceTicket, idempotencyKey?: string): Promise<Result<ServiceTicket>> {
+  addCall(ticket: Pick<ServiceTicket, "toJson">, idempotencyKey?: string): Promise<Result<ServiceTicket>> {
     return this.provider.addCall(ticket, idempotencyKey);
   }
 }

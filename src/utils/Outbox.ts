@@ -1,4 +1,5 @@
 import { Clock } from "../platform/clock";
+import { Connectivity } from "../platform/connectivity";
 import { LocalDb, type LocalStore } from "../platform/localDb";
 import { Locks } from "../platform/locks";
 
@@ -67,11 +68,6 @@ export interface OutboxOptions {
 
 export type OutboxListener = (items: OutboxItem[]) => void;
 
-function browserOnline(): boolean {
-  const nav = (globalThis as { navigator?: { onLine?: boolean } }).navigator;
-  return nav?.onLine !== false;
-}
-
 export class Outbox {
   private readonly store: LocalStore<OutboxItem>;
   private readonly isOnline: () => boolean;
@@ -91,7 +87,7 @@ export class Outbox {
     options: OutboxOptions = {},
   ) {
     this.store = options.store ?? LocalDb.store<OutboxItem>(user, "outbox");
-    this.isOnline = options.isOnline ?? browserOnline;
+    this.isOnline = options.isOnline ?? Connectivity.isOnline;
     this.onStored = options.onStored ?? (() => {});
   }
 

@@ -155,6 +155,7 @@ export function AddServiceCall() {
       success: () => "Service Call Added Successfully",
       failurePrefix: "Failed To Add Call",
       onSuccess: _clear,
+      keep: { kind: "call", body: ticket.toJson(), label: customer.typeStyleValue ?? "" },
     });
   };
 
