@@ -39,6 +39,11 @@ const UpdateNotice = lazy(() =>
   import("./components/UpdateNotice").then((m) => ({ default: m.UpdateNotice })),
 );
 
+// The message that a save kept on the phone was stored: its code comes after the first screen's.
+const OutboxNotice = lazy(() =>
+  import("./components/OutboxNotice").then((m) => ({ default: m.OutboxNotice })),
+);
+
 export function CRMApp() {
   const updateReady = useSyncExternalStore(AppUpdate.subscribe, AppUpdate.isReady, AppUpdate.isReady);
   const [appBarColor, setAppBarColor] = useState<ColorSwatch>(() => AppTheme.getAppBarColor());
@@ -83,6 +88,9 @@ export function CRMApp() {
           <UpdateNotice />
         </Suspense>
       ) : null}
+      <Suspense fallback={null}>
+        <OutboxNotice />
+      </Suspense>
       {Environment.isDev ? <DebugBanner /> : null}
     </ThemeProvider>
   );

@@ -112,7 +112,7 @@ export interface SaveRequest<T> {
    * How the draft is kept in the outbox when it cannot be sent now (offline), or its reply is lost
    * on a host that honours request keys: its kind, what is sent, and the customer or contact.
    */
-  keep?: { kind: OutboxKind; body: unknown; label: string };
+  keep?: { kind: OutboxKind; body: unknown; label: string; form?: unknown };
 }
 
 /** The messages of a draft that went to the outbox, and of a lost reply that could not. */

@@ -132,7 +132,13 @@ export class OutboxRepository {
   }
 
   /** Keeps a draft for sending; false when there is no outbox or the phone could not keep it. */
-  async keep(draft: { key: string; kind: OutboxKind; body: unknown; label: string }): Promise<boolean> {
+  async keep(draft: {
+    key: string;
+    kind: OutboxKind;
+    body: unknown;
+    label: string;
+    form?: unknown;
+  }): Promise<boolean> {
     const outbox = this.current();
     if (!outbox) return false;
     try {

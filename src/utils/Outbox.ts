@@ -24,6 +24,8 @@ export interface OutboxItem {
   body: unknown;
   /** The customer or contact, for the list. */
   label: string;
+  /** What the form held, to open a refused item back into it. */
+  form?: unknown;
   savedAt: number;
   state: OutboxState;
   /** The host's reason for a refusal, or what the last try met. */
@@ -118,7 +120,13 @@ export class Outbox {
   }
 
   /** Keeps a draft; rejects when the phone cannot keep it (the form then keeps it instead). */
-  async add(draft: { key: string; kind: OutboxKind; body: unknown; label: string }): Promise<void> {
+  async add(draft: {
+    key: string;
+    kind: OutboxKind;
+    body: unknown;
+    label: string;
+    form?: unknown;
+  }): Promise<void> {
     const now = Clock.now();
     await this.store.put(draft.key, {
       ...draft,
