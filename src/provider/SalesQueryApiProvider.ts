@@ -19,7 +19,10 @@ type Decoded<T> = { value: T } | { refusal: string };
 
 /** Enquiries, their tracks, assignment and position. Failures reject with a failed Result; refusals resolve with one. */
 export class SalesQueryApiProvider {
-  readonly client: AxiosInstance = createHttpClient({ idempotencyKeys: Environment.idempotencyKey });
+  readonly client: AxiosInstance = createHttpClient({
+    idempotencyKeys: Environment.idempotencyKey,
+    hostHonoursKeys: Environment.hostHonoursKeys,
+  });
 
   constructor() {
     new TokenInterceptor(this.client, tokenSession());

@@ -15,7 +15,10 @@ const CALL_SAVED = 1300;
 
 /** Service tickets. Failures reject with a failed Result; a refused new call resolves with one. */
 export class ServiceTicketApiProvider {
-  readonly client: AxiosInstance = createHttpClient({ idempotencyKeys: Environment.idempotencyKey });
+  readonly client: AxiosInstance = createHttpClient({
+    idempotencyKeys: Environment.idempotencyKey,
+    hostHonoursKeys: Environment.hostHonoursKeys,
+  });
 
   constructor() {
     new TokenInterceptor(this.client, tokenSession());

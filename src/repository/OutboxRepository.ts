@@ -1,4 +1,5 @@
 import { ApiUrls } from "../helper/ApiUrls";
+import { Environment } from "../helper/Environment";
 import type { JsonMap } from "../model/json";
 import type { Result } from "../model/Result";
 import { Channel } from "../platform/channel";
@@ -127,8 +128,11 @@ export class OutboxRepository {
 
   /** Whether a save of `kind` whose reply is lost may be kept: the host honours request keys. */
   keepsLostReplies(): boolean {
+    if (!Environment.idempotencyKey) return false;
     const host = businessWriteBase({ method: "post", url: ApiUrls.serviceTicket });
-    return host !== undefined && HostKeys.honours(host);
+    if (host === undefined) return false;
+    if (Environment.hostHonoursKeys) HostKeys.declare(host);
+    return HostKeys.honours(host);
   }
 
   /** Keeps a draft for sending; false when there is no outbox or the phone could not keep it. */

@@ -82,6 +82,8 @@ export class Outbox {
   private closed = false;
   /** The session could not send: nothing more goes out until the outbox is opened again. */
   private held = false;
+  /** Other tabs of the same user say when they changed the store, so every count stays true. */
+  private readonly tabs: BroadcastChannel | undefined;
 
   constructor(
     readonly user: string,
@@ -91,6 +93,19 @@ export class Outbox {
     this.store = options.store ?? LocalDb.store<OutboxItem>(user, "outbox");
     this.isOnline = options.isOnline ?? Connectivity.isOnline;
     this.onStored = options.onStored ?? (() => {});
+    this.tabs =
+      typeof BroadcastChannel === "function" && options.store === undefined
+        ? new BroadcastChannel(`crm-outbox.${user}`)
+        : undefined;
+    if (this.tabs) this.tabs.onmessage = () => void this.refresh().then(() => this.schedule());
+  }
+
+  private changed(): void {
+    try {
+      this.tabs?.postMessage("changed");
+    } catch {
+      // A closed channel: the other tabs see the change at their next look.
+    }
   }
 
   /** The items as last read, oldest first. */
@@ -135,6 +150,7 @@ export class Outbox {
       attempts: 0,
       nextAttemptAt: now,
     });
+    this.changed();
     await this.refresh();
     this.kick();
   }
@@ -142,6 +158,7 @@ export class Outbox {
   /** Removes an item whatever its state (the user's "Discard"). */
   async discard(key: string): Promise<void> {
     await Locks.withLock(this.lockName(key), () => this.store.delete(key));
+    this.changed();
     await this.refresh();
   }
 
@@ -151,6 +168,7 @@ export class Outbox {
       const found = await this.store.get(key);
       if (found?.state !== "refused") return undefined;
       await this.store.delete(key);
+      this.changed();
       return found;
     });
     await this.refresh();
@@ -196,6 +214,7 @@ export class Outbox {
     if (this.timer !== undefined) Clock.clearTimeout(this.timer);
     this.timer = undefined;
     this.listeners.clear();
+    this.tabs?.close();
   }
 
   private lockName(key: string): string {
@@ -218,44 +237,48 @@ export class Outbox {
    * lock was left so by a tab that closed mid-send, and is tried like a waiting one.
    */
   private async sendOne(key: string, force: boolean): Promise<void> {
-    await Locks.withLock(this.lockName(key), async () => {
-      if (this.closed) return;
-      const item = await this.store.get(key);
-      if (!item || item.state === "refused") return;
-      if (!force && item.nextAttemptAt > Clock.now()) return;
-      const attempt: OutboxItem = { ...item, state: "sending", lastAttemptAt: Clock.now() };
-      await this.store.put(key, attempt);
-      void this.refresh();
-      let outcome: SendOutcome;
-      try {
-        outcome = await this.send(attempt);
-      } catch {
-        outcome = { kind: "lost", reason: "" };
-      }
-      const attempts = item.attempts + 1;
-      switch (outcome.kind) {
-        case "stored":
-          await this.store.delete(key);
-          this.onStored(attempt);
-          return;
-        case "refused":
-          await this.store.put(key, { ...attempt, state: "refused", reason: outcome.reason, attempts });
-          return;
-        case "lost":
-          await this.store.put(key, {
-            ...attempt,
-            state: "waiting",
-            reason: outcome.reason,
-            attempts,
-            nextAttemptAt: Clock.now() + backoff(attempts),
-          });
-          return;
-        case "session":
-          this.held = true;
-          await this.store.put(key, { ...item, state: "waiting", lastAttemptAt: attempt.lastAttemptAt });
-          return;
-      }
-    });
+    await Locks.withLock(this.lockName(key), () => this.tryOne(key, force));
+    this.changed();
+  }
+
+  private async tryOne(key: string, force: boolean): Promise<void> {
+    if (this.closed) return;
+    const item = await this.store.get(key);
+    if (!item || item.state === "refused") return;
+    if (!force && item.nextAttemptAt > Clock.now()) return;
+    const attempt: OutboxItem = { ...item, state: "sending", lastAttemptAt: Clock.now() };
+    await this.store.put(key, attempt);
+    this.changed();
+    void this.refresh();
+    let outcome: SendOutcome;
+    try {
+      outcome = await this.send(attempt);
+    } catch {
+      outcome = { kind: "lost", reason: "" };
+    }
+    const attempts = item.attempts + 1;
+    switch (outcome.kind) {
+      case "stored":
+        await this.store.delete(key);
+        this.onStored(attempt);
+        return;
+      case "refused":
+        await this.store.put(key, { ...attempt, state: "refused", reason: outcome.reason, attempts });
+        return;
+      case "lost":
+        await this.store.put(key, {
+          ...attempt,
+          state: "waiting",
+          reason: outcome.reason,
+          attempts,
+          nextAttemptAt: Clock.now() + backoff(attempts),
+        });
+        return;
+      case "session":
+        this.held = true;
+        await this.store.put(key, { ...item, state: "waiting", lastAttemptAt: attempt.lastAttemptAt });
+        return;
+    }
   }
 
   /** The next look: when the earliest waiting item falls due, and at least every TICK_MS while any waits. */
