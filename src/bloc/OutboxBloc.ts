@@ -1,7 +1,7 @@
 import { useEffect, useState } from "react";
 import { type OutboxItem, OutboxRepository } from "../repository/OutboxRepository";
 
-export type { OutboxItem, OutboxKind } from "../repository/OutboxRepository";
+export type { OutboxItem } from "../repository/OutboxRepository";
 export { OUTBOX_NOUNS } from "../repository/OutboxRepository";
 
 /** The signed-in user's outbox items as they change; opening it starts its sending. */
@@ -46,9 +46,4 @@ export const OutboxActions = {
   sendNow: (key: string) => OutboxRepository.instance.current()?.sendNow(key) ?? Promise.resolve(),
   discard: (key: string) => OutboxRepository.instance.current()?.discard(key) ?? Promise.resolve(),
   count: () => OutboxRepository.instance.count(),
-  /** Removes every item of the signed-in user (a log-out that agreed to lose them). */
-  forgetAll: async () => {
-    const outbox = OutboxRepository.instance.current();
-    if (outbox) await OutboxRepository.instance.forget(outbox.user);
-  },
 };

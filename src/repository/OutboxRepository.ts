@@ -4,7 +4,6 @@ import type { JsonMap } from "../model/json";
 import type { Result } from "../model/Result";
 import { Channel } from "../platform/channel";
 import { Connectivity } from "../platform/connectivity";
-import { LocalDb } from "../platform/localDb";
 import { AuthStateProvider } from "../provider/auth/AuthStateProvider";
 import { SharedPreferenceProvider } from "../provider/SharedPreferenceProvider";
 import { Outbox, type OutboxItem, type OutboxKind, type SendOutcome } from "../utils/Outbox";
@@ -157,14 +156,5 @@ export class OutboxRepository {
   async count(): Promise<number> {
     const outbox = this.current();
     return outbox ? (await outbox.refresh()).length : 0;
-  }
-
-  /** Removes every item of `user` (a log-out the user agreed to lose them with). */
-  async forget(user: string): Promise<void> {
-    if (this.outbox?.user === user) this.close();
-    await LocalDb.store(user, "outbox")
-      .list()
-      .then((rows) => Promise.all(rows.map((r) => LocalDb.store(user, "outbox").delete(r.key))))
-      .catch(() => undefined);
   }
 }

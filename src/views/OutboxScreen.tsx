@@ -1,7 +1,7 @@
 /**
  * The saves kept on the phone ("/outbox"): each with what it is (kind, customer or contact, when it
  * was saved), its state (waiting, sending, refused with the server's reason) and its last attempt,
- * with "Send now" and "Discard" (asked first). A refused call or sales query opens back into its form.
+ * with "Send now" and "Discard" (asked first). A refused call opens back into its form.
  */
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
@@ -19,8 +19,8 @@ const when = (ms: number) => format(new Date(ms), "dd-MM-yyyy HH:mm:ss");
 
 const capital = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
 
-/** The forms a refused item opens back into. */
-const FORMS = { call: "/addCall", salesQuery: "/addSalesQuery" } as const;
+/** The forms a refused item opens back into (the call form reads the kept input back). */
+const FORMS = { call: "/addCall" } as const;
 
 export function stateText(item: OutboxItem): string {
   switch (item.state) {
