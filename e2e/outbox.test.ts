@@ -273,4 +273,22 @@ describe("the outbox", () => {
     expect(await waitingCount(page).count()).toBe(0);
     await context.close();
   });
+
+  it("leaves out the stored message, and nothing else, when its code fails to download", async () => {
+    // Given a phone whose network drops the code of the message that a kept save was stored
+    const { context, page } = await newPhone(browser, stack.url);
+    await page.route(/\/assets\/OutboxNotice-[^/]*\.js$/, (route) => route.abort());
+    await registerAndSignIn(page, stack);
+    const problem = uniqueProblem("No notice code");
+    await fillCall(page, problem);
+    await context.setOffline(true);
+    await save(page);
+    await closeDialog(page, /^No connection: the call is kept/);
+    // When the network is back
+    await context.setOffline(false);
+    // Then the kept call is still stored once and the app goes on
+    await expect.poll(() => storedCalls(problem), { timeout: 30_000, interval: 500 }).toBe(1);
+    await page.getByRole("textbox", { name: "Problem" }).fill("still typing");
+    await context.close();
+  });
 });

@@ -12,6 +12,7 @@ import { ThemeProvider } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import {
   Component,
+  type ComponentType,
   type ErrorInfo,
   lazy,
   type ReactNode,
@@ -39,10 +40,19 @@ const UpdateNotice = lazy(() =>
   import("./components/UpdateNotice").then((m) => ({ default: m.UpdateNotice })),
 );
 
+function NoNotice(): ReactNode {
+  return null;
+}
+
 // The message that a save kept on the phone was stored: its code comes after the first screen's.
-const OutboxNotice = lazy(() =>
-  import("./components/OutboxNotice").then((m) => ({ default: m.OutboxNotice })),
-);
+// Code that cannot be fetched leaves the message out for this run; the rest of the app goes on.
+const OutboxNotice = lazy(async (): Promise<{ default: ComponentType }> => {
+  try {
+    return { default: (await import("./components/OutboxNotice")).OutboxNotice };
+  } catch {
+    return { default: NoNotice };
+  }
+});
 
 export function CRMApp() {
   const updateReady = useSyncExternalStore(AppUpdate.subscribe, AppUpdate.isReady, AppUpdate.isReady);
