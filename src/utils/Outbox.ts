@@ -48,10 +48,11 @@ export type SendOutcome =
 export type Sender = (item: OutboxItem) => Promise<SendOutcome>;
 
 /**
- * The pauses after each failed try: from seconds, growing, and never more than 30 s, since a phone
- * may say it is online while its network is not and nothing else would wake the outbox.
+ * The pauses after each failed try: from seconds, growing, and never more than 20 s while the app is
+ * open, since a phone may say it is online while its network is not and nothing else would wake the
+ * outbox; a save is then stored within 30 s of the network coming back.
  */
-export const BACKOFF_MS: readonly number[] = [2_000, 5_000, 10_000, 20_000, 30_000];
+export const BACKOFF_MS: readonly number[] = [2_000, 5_000, 10_000, 20_000];
 
 /** Even with nothing due, the outbox looks again this often while items wait (another tab may have changed it). */
 export const TICK_MS = 30_000;
