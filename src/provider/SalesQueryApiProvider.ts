@@ -60,13 +60,17 @@ export class SalesQueryApiProvider {
     );
   }
 
-  addSalesQuery(query: Pick<SalesQuery, "toJson">, idempotencyKey?: string): Promise<Result<SalesQuery>> {
+  addSalesQuery(
+    query: Pick<SalesQuery, "toJson">,
+    idempotencyKey?: string,
+    signal?: AbortSignal,
+  ): Promise<Result<SalesQuery>> {
     return this.call(
       () =>
         this.client.post(
           ApiUrls.salesQuery,
           JSON.stringify(query.toJson()),
-          withIdempotencyKey(idempotencyKey),
+          withIdempotencyKey(idempotencyKey, signal),
         ),
       (data) => savedOrRefused(data, SalesQuery.fromJson),
     );
@@ -76,10 +80,11 @@ export class SalesQueryApiProvider {
     track: Pick<SalesQueryTrack, "toJson">,
     isReAssign: boolean,
     idempotencyKey?: string,
+    signal?: AbortSignal,
   ): Promise<Result<SalesQueryTrack>> {
     const url = isReAssign ? ApiUrls.reAssignWork : ApiUrls.assignWork;
     return this.call(
-      () => this.client.post(url, JSON.stringify(track.toJson()), withIdempotencyKey(idempotencyKey)),
+      () => this.client.post(url, JSON.stringify(track.toJson()), withIdempotencyKey(idempotencyKey, signal)),
       (data) => savedOrRefused(data, SalesQueryTrack.fromJson),
     );
   }
@@ -89,13 +94,14 @@ export class SalesQueryApiProvider {
     latitude: number,
     longitude: number,
     idempotencyKey?: string,
+    signal?: AbortSignal,
   ): Promise<Result<void>> {
     return this.call<void>(
       () =>
         this.client.put(
           ApiUrls.addLocation,
           JSON.stringify({ id, latitude, longitude }),
-          withIdempotencyKey(idempotencyKey),
+          withIdempotencyKey(idempotencyKey, signal),
         ),
       (data) => {
         const map = asMap(data, "location reply");

@@ -60,6 +60,7 @@ export class ServiceTicketApiProvider {
   async addCall(
     ticket: Pick<ServiceTicket, "toJson">,
     idempotencyKey?: string,
+    signal?: AbortSignal,
   ): Promise<Result<ServiceTicket>> {
     let map: Record<string, unknown>;
     let saved: ServiceTicket;
@@ -67,7 +68,7 @@ export class ServiceTicketApiProvider {
       const reply = await this.client.post(
         ApiUrls.serviceTicket,
         JSON.stringify(ticket.toJson()),
-        withIdempotencyKey(idempotencyKey),
+        withIdempotencyKey(idempotencyKey, signal),
       );
       map = asMap(reply.data, "service ticket reply");
       if (map.response_id !== CALL_SAVED) return Result.fail(optString(map, "failMessage") ?? "");

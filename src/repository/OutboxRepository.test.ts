@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Result } from "../model/Result";
+import { Clock } from "../platform/clock";
 import { LocalDb } from "../platform/localDb";
 import { SharedPreferenceProvider } from "../provider/SharedPreferenceProvider";
-import { freshStore, LoopbackServer, signIn } from "../testkit/loopback";
+import { freshStore, LoopbackServer, ManualClock, signIn } from "../testkit/loopback";
 import { HostKeys } from "../utils/WriteRetry";
-import { OutboxRepository, outcomeOf } from "./OutboxRepository";
+import { NO_REPLY_IN_TIME, OUTBOX_SEND_BOUND_MS, OutboxRepository, outcomeOf } from "./OutboxRepository";
 
 let server: LoopbackServer;
 
@@ -79,6 +80,51 @@ describe("what the outbox keeps of a save", () => {
     SharedPreferenceProvider.instance.saveSignedInUser("anita");
     expect(await OutboxRepository.instance.count()).toBeLessThanOrEqual(1);
     await vi.waitFor(() => expect(server.calls).toHaveLength(1));
+  });
+});
+
+describe("a send from the outbox", () => {
+  it("is cut short when no reply comes within its bound, and waits to be tried again under its key", async () => {
+    const clock = new ManualClock(Date.now()).install();
+    try {
+      server.on("POST /mapp/crm/serviceTicket", { hang: true });
+      await OutboxRepository.instance.keep({
+        key: "draft-key-3",
+        kind: "call",
+        body: { custId: 1 },
+        label: "Acme",
+      });
+      await vi.waitFor(() => expect(server.calls).toHaveLength(1));
+      clock.advance(OUTBOX_SEND_BOUND_MS);
+      await vi.waitFor(() =>
+        expect(OutboxRepository.instance.current()?.current[0]).toMatchObject({
+          state: "waiting",
+          reason: NO_REPLY_IN_TIME,
+          attempts: 1,
+        }),
+      );
+    } finally {
+      Clock.use();
+    }
+  });
+
+  it("counts a refusal the client throws (a 4xx) as refused, not as a lost reply", async () => {
+    server.on("POST /mapp/crm/serviceTicket", {
+      status: 422,
+      json: { detail: "This Idempotency-Key was sent with another request" },
+    });
+    await OutboxRepository.instance.keep({
+      key: "draft-key-4",
+      kind: "call",
+      body: { custId: 1 },
+      label: "Acme",
+    });
+    await vi.waitFor(() =>
+      expect(OutboxRepository.instance.current()?.current[0]).toMatchObject({
+        state: "refused",
+        reason: "Received invalid status code: 422",
+      }),
+    );
   });
 });
 

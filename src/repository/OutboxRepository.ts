@@ -1,8 +1,9 @@
 import { ApiUrls } from "../helper/ApiUrls";
 import { Environment } from "../helper/Environment";
 import type { JsonMap } from "../model/json";
-import type { Result } from "../model/Result";
+import { isFailedResult, type Result } from "../model/Result";
 import { Channel } from "../platform/channel";
+import { Clock } from "../platform/clock";
 import { Connectivity } from "../platform/connectivity";
 import { AuthStateProvider } from "../provider/auth/AuthStateProvider";
 import { SharedPreferenceProvider } from "../provider/SharedPreferenceProvider";
@@ -26,26 +27,36 @@ export const OUTBOX_NOUNS: Record<OutboxKind, string> = {
  * The write an item's kind is sent by, under the item's key, with the body the form first sent: a
  * host that stored an earlier try compares each repeat of the key with it.
  */
-function sendItem(item: OutboxItem): Promise<Result<unknown>> {
+function sendItem(item: OutboxItem, signal: AbortSignal): Promise<Result<unknown>> {
   const body = item.body as JsonMap;
   const asSent = { toJson: () => body };
   switch (item.kind) {
     case "call":
-      return new ServiceTicketRepository().addCall(asSent, item.key);
+      return new ServiceTicketRepository().addCall(asSent, item.key, signal);
     case "salesQuery":
-      return new SalesQueryRepository().addSalesQuery(asSent, item.key);
+      return new SalesQueryRepository().addSalesQuery(asSent, item.key, signal);
     case "assign":
     case "reassign":
-      return new SalesQueryRepository().assignWork(asSent, item.kind === "reassign", item.key);
+      return new SalesQueryRepository().assignWork(asSent, item.kind === "reassign", item.key, signal);
     case "location":
       return new SalesQueryRepository().addLocation(
         Number(body.id),
         Number(body.latitude),
         Number(body.longitude),
         item.key,
+        signal,
       );
   }
 }
+
+/**
+ * How long one send from the outbox may wait for its reply. Nobody waits on it, and a network that
+ * swallows requests would otherwise hold the item for the whole receive time-out after it is back;
+ * a try cut short is just tried again (under its key, so stored once).
+ */
+export const OUTBOX_SEND_BOUND_MS = 20_000;
+
+export const NO_REPLY_IN_TIME = "No reply within 20 s";
 
 /** A write's outcome as the outbox needs it: stored, refused for good, or no reply (try again). */
 export function outcomeOf(result: Result<unknown>): SendOutcome {
@@ -108,7 +119,19 @@ export class OutboxRepository {
   /** Sends one item, but only while its own user's session is the stored one. */
   private async sendAs(user: string, item: OutboxItem): Promise<SendOutcome> {
     if (OutboxRepository.sessionUser() !== user) return { kind: "session" };
-    return outcomeOf(await sendItem(item));
+    const cut = new AbortController();
+    const timer = Clock.setTimeout(() => cut.abort(), OUTBOX_SEND_BOUND_MS);
+    let result: Result<unknown>;
+    try {
+      result = await sendItem(item, cut.signal).catch((e: unknown) =>
+        isFailedResult(e) ? e : Promise.reject(e),
+      );
+    } finally {
+      Clock.clearTimeout(timer);
+    }
+    // Cut short by the bound: no reply, whatever the failure says.
+    if (cut.signal.aborted && !result.success) return { kind: "lost", reason: NO_REPLY_IN_TIME };
+    return outcomeOf(result);
   }
 
   /** Starts sending for the signed-in user (at app start and after a sign-in). */

@@ -32,9 +32,16 @@ export function newIdempotencyKey(): string {
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
-/** The request settings that send a write under the caller's key (nothing extra without one). */
-export function withIdempotencyKey(key: string | undefined): AxiosRequestConfig | undefined {
-  return key === undefined ? undefined : { headers: { [KEY_HEADER]: key } };
+/**
+ * The request settings that send a write under the caller's key (nothing extra without one), ended
+ * early by `signal` when given.
+ */
+export function withIdempotencyKey(
+  key: string | undefined,
+  signal?: AbortSignal,
+): AxiosRequestConfig | undefined {
+  if (key === undefined) return signal ? { signal } : undefined;
+  return { headers: { [KEY_HEADER]: key }, ...(signal ? { signal } : {}) };
 }
 
 const HOSTS_KEY = "crm-keyed-hosts";
