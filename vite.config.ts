@@ -13,6 +13,8 @@ const buildDefines = {
   __CRM_MAPS_TEMPLATE__: JSON.stringify(process.env.CRM_MAPS_TEMPLATE ?? ""),
   // "false" for a host whose CORS settings cannot allow the header.
   __CRM_IDEMPOTENCY_KEY__: JSON.stringify(process.env.CRM_IDEMPOTENCY_KEY !== "false"),
+  // "true" declares that the host honours Idempotency-Key (for one whose CORS hides the echo).
+  __CRM_HOST_HONOURS_KEYS__: JSON.stringify(process.env.CRM_HOST_HONOURS_KEYS === "true"),
 };
 
 // Paths of the web service: its replies must always come from the network, never from a cache.

@@ -70,8 +70,16 @@ async function totalsOf(page: Page): Promise<string[]> {
   return Promise.all((await cards.all()).map(async (c) => (await c.getAttribute("aria-label")) ?? ""));
 }
 
+let stack: Stack;
+
+/** The records the service stored holding `text`, by kind. */
+async function stored(text: string): Promise<Record<string, number>> {
+  const res = await fetch(new URL(`/__test/stored?text=${encodeURIComponent(text)}`, stack.url));
+  const counts = (await res.json()) as Record<string, number>;
+  return { serviceTickets: counts.serviceTickets, salesQueries: counts.salesQueries };
+}
+
 describe("the app without a network after one visit", () => {
-  let stack: Stack;
   let browser: Browser;
   let context: BrowserContext;
   let welcome: string;
@@ -166,7 +174,7 @@ describe("the app without a network after one visit", () => {
     await context.setOffline(false);
   });
 
-  it("opens Add Call with the cached customers and users, and keeps every typed field when the save fails", async () => {
+  it("opens Add Call with the cached customers and users, and keeps a call saved offline for sending later", async () => {
     // Given the app started without a network, on the Add Call form
     const page = await startOffline(context);
     await page.getByRole("button", { name: "Add Call" }).click({ timeout: 20_000 });
@@ -202,24 +210,27 @@ describe("the app without a network after one visit", () => {
     await page.getByRole("option", { name: "Pending", exact: true }).click();
     await page.getByRole("button", { name: "Save" }).click();
 
-    // Then the failure is told on two lines
-    const dialog = page.getByRole("dialog").filter({ hasText: "Failed To Add Call" });
-    await dialog.waitFor();
-    expect(await dialog.innerText()).toMatch(/^Failed To Add Call\s*\n/);
-    await page.screenshot({ path: `${SHOTS}/offline-save-failed.png` });
-    await closeDialog(page, "Failed To Add Call");
-    // And every field still holds what was typed
-    for (const [name, text] of Object.entries(typed)) {
-      expect(await page.getByRole("textbox", { name }).inputValue()).toBe(text);
+    // Then nothing is sent: the call is kept on the phone, the user is told so and the form clears
+    const told = "No connection: the call is kept on this phone and will be sent when the network is back";
+    await page.getByRole("dialog").filter({ hasText: told }).waitFor();
+    await page.screenshot({ path: `${SHOTS}/offline-save-kept.png` });
+    await closeDialog(page, told);
+    for (const name of Object.keys(typed)) {
+      expect(await page.getByRole("textbox", { name }).inputValue()).toBe("");
     }
-    expect(await customer.inputValue()).toBe(chosen);
-    expect(await resolvedBy.inputValue()).toBe(resolver);
-    expect(await page.getByRole("combobox", { name: "Status" }).textContent()).toContain("Pending");
+    expect(await customer.inputValue()).toBe("");
     await page.close();
+    // When the network is back and the app opened again, the call goes out by itself
     await context.setOffline(false);
+    const online = await context.newPage();
+    await online.goto("/");
+    await expect
+      .poll(async () => (await stored(typed.Problem)).serviceTickets, { timeout: 30_000, interval: 500 })
+      .toBe(1);
+    await online.close();
   });
 
-  it("opens Add Sales Query with the cached customers and places, and keeps every typed field when the save fails", async () => {
+  it("opens Add Sales Query with the cached customers and places, and keeps an enquiry saved offline for sending later", async () => {
     // Given the app started without a network, on the sales query form reached through the list's "+"
     const page = await startOffline(context);
     await page.getByRole("button", { name: "Sales Query" }).click({ timeout: 20_000 });
@@ -249,21 +260,24 @@ describe("the app without a network after one visit", () => {
 
     // When the enquiry is saved
     await page.getByRole("button", { name: "Save" }).click();
-    // Then the failure is told, and every field still holds what was typed or chosen
-    const dialog = page.getByRole("dialog").filter({ hasText: "Failed To Add Sales Query" });
-    await dialog.waitFor();
-    expect(await dialog.innerText()).toMatch(/^Failed To Add Sales Query\s*\n/);
-    await closeDialog(page, "Failed To Add Sales Query");
-    for (const [name, text] of Object.entries(typed)) {
-      expect(await page.getByRole("textbox", { name, exact: true }).inputValue()).toBe(text);
+    // Then nothing is sent: the enquiry is kept on the phone and the form clears
+    const told =
+      "No connection: the sales query is kept on this phone and will be sent when the network is back";
+    await page.getByRole("dialog").filter({ hasText: told }).waitFor();
+    await closeDialog(page, told);
+    for (const name of Object.keys(typed)) {
+      expect(await page.getByRole("textbox", { name, exact: true }).inputValue()).toBe("");
     }
-    const chosen = await Promise.all(
-      PLACE_PICKERS.map((name) => page.getByRole("combobox", { name }).inputValue()),
-    );
-    expect(chosen).toEqual([customer, "India", "Karnataka", "Mysuru"]);
     await page.screenshot({ path: `${SHOTS}/offline-sales-query-kept.png`, fullPage: true });
     await page.close();
+    // When the network is back and the app opened again, the enquiry goes out by itself, once
     await context.setOffline(false);
+    const online = await context.newPage();
+    await online.goto("/");
+    await expect
+      .poll(async () => (await stored(typed.Notes)).salesQueries, { timeout: 30_000, interval: 500 })
+      .toBe(1);
+    await online.close();
   });
 
   it("keeps no reply of the web service in any cache, online or off", async () => {

@@ -12,6 +12,7 @@ import { ThemeProvider } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import {
   Component,
+  type ComponentType,
   type ErrorInfo,
   lazy,
   type ReactNode,
@@ -38,6 +39,20 @@ import { SplashScreen } from "./views/SplashScreen";
 const UpdateNotice = lazy(() =>
   import("./components/UpdateNotice").then((m) => ({ default: m.UpdateNotice })),
 );
+
+function NoNotice(): ReactNode {
+  return null;
+}
+
+// The message that a save kept on the phone was stored: its code comes after the first screen's.
+// Code that cannot be fetched leaves the message out for this run; the rest of the app goes on.
+const OutboxNotice = lazy(async (): Promise<{ default: ComponentType }> => {
+  try {
+    return { default: (await import("./components/OutboxNotice")).OutboxNotice };
+  } catch {
+    return { default: NoNotice };
+  }
+});
 
 export function CRMApp() {
   const updateReady = useSyncExternalStore(AppUpdate.subscribe, AppUpdate.isReady, AppUpdate.isReady);
@@ -83,6 +98,9 @@ export function CRMApp() {
           <UpdateNotice />
         </Suspense>
       ) : null}
+      <Suspense fallback={null}>
+        <OutboxNotice />
+      </Suspense>
       {Environment.isDev ? <DebugBanner /> : null}
     </ThemeProvider>
   );

@@ -6,3 +6,4 @@ declare const __APP_NAME__: string;
 declare const __APP_VERSION__: string;
 declare const __CRM_MAPS_TEMPLATE__: string;
 declare const __CRM_IDEMPOTENCY_KEY__: boolean;
+declare const __CRM_HOST_HONOURS_KEYS__: boolean;

@@ -26,4 +26,13 @@ export async function mainDelegate(): Promise<void> {
       <CRMApp />
     ),
   );
+  // Saves kept on the phone go out by themselves from the start, whatever screen opens first; the
+  // outbox's code comes after the first screen's.
+  if (SharedPreferenceProvider.instance.getSignedInUser() !== undefined) {
+    void import("./repository/OutboxRepository")
+      .then(({ OutboxRepository }) => OutboxRepository.instance.start())
+      .catch(() => {
+        // Without its code now, the outbox starts with the first screen that shows its count.
+      });
+  }
 }

@@ -15,6 +15,7 @@ import { AuthStateProvider } from "../provider/auth/AuthStateProvider";
 import { SharedPreferenceProvider } from "../provider/SharedPreferenceProvider";
 import { DataRepository } from "../repository/DataRepository";
 import { OfflineCopies } from "../repository/OfflineCopies";
+import { OutboxRepository } from "../repository/OutboxRepository";
 import { UserSettingsRepository } from "../repository/UserSettingsRepository";
 import { registerDevice } from "./DeviceActions";
 
@@ -28,14 +29,18 @@ export const UtilityActions = {
   /**
    * What a sign-out takes from this tab besides the token record: the signed-out user's master data
    * (in memory and stored), the user settings, the stored dashboard and the copies kept for reading
-   * offline. `logout` runs it, and so
-   * does a tab that sees another tab sign out (TabSync), whose memory still holds that user's data.
+   * offline. `logout` runs it, and so does a tab that sees another tab sign out (TabSync), whose
+   * memory still holds that user's data.
    */
   forgetSignedOutUser(): void {
     DataRepository.instance.clear();
     UserSettingsRepository.instance.clear();
-    SharedPreferenceProvider.instance.clearDashboard();
+    // The copies go while the signed-in user still names their store (it is read as the call starts).
     void OfflineCopies.forget();
+    // The outbox stops sending; its items stay on the phone for the user's next sign-in.
+    OutboxRepository.instance.close();
+    SharedPreferenceProvider.instance.saveSignedInUser(undefined);
+    SharedPreferenceProvider.instance.clearDashboard();
     // Nothing the signed-out user was shown or asked for stays for whoever signs in next.
     queryClient.clear();
   },

@@ -5,7 +5,8 @@
  * Props (stable): `screen` — which screen shows it ("home" | "settings" | "other"): "Home" and
  * "Settings" only close the drawer on their own screen, elsewhere they open that screen;
  * `onClose` — closes the drawer (the `close` that ScreenFrame hands to its `drawer` function);
- * `onLogout` — ends the session (screens pass `UtilityActions.logout`, which sits above the components).
+ * `onLogout` — ends the session (screens pass `UtilityActions.logout`, which sits above the components);
+ * with saves waiting in the outbox the drawer asks first. While any wait, "Waiting to send (N)" opens them.
  */
 import ExitToApp from "@mui/icons-material/ExitToApp";
 import HomeIcon from "@mui/icons-material/Home";
@@ -19,6 +20,7 @@ import ListItemText from "@mui/material/ListItemText";
 import type { ReactNode } from "react";
 import { AppNavigator } from "../helper/AppNavigator";
 import { CloseDialog } from "./CloseDialog";
+import { logoutAsking, OutboxCount } from "./OutboxCount";
 
 export type DrawerScreen = "home" | "settings" | "other";
 
@@ -57,7 +59,8 @@ export function SideDrawer({ screen, onClose, onLogout }: SideDrawerProps) {
       <Box sx={{ height: 30 }} />
       <List component="div">
         <DrawerEntry caption="Home" icon={<HomeIcon />} onTap={() => openOrClose("home", "/home")} />
-        <DrawerEntry caption="Logout" icon={<Logout />} onTap={onLogout} />
+        <OutboxCount onOpen={close} />
+        <DrawerEntry caption="Logout" icon={<Logout />} onTap={() => void logoutAsking(onLogout)} />
         <DrawerEntry
           caption="Settings"
           icon={<SettingsIcon />}

@@ -5,9 +5,11 @@ import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { UtilityActions } from "../actions/UtilityActions";
 import { AutoComplete } from "../components/AutoComplete";
+import { NotificationDialog } from "../components/NotificationDialog";
 import { ProgressDialog } from "../components/ProgressDialog";
 import { AppNavigator } from "../helper/AppNavigator";
 import { Result } from "../model/Result";
+import { OutboxRepository } from "../repository/OutboxRepository";
 import { renderAppHost } from "../testkit/testHost";
 import { DraftKey } from "./DraftKey";
 import { saveWithOverlay, useMasterDataForm } from "./MasterDataForm";
@@ -199,5 +201,96 @@ describe("the master-data form", () => {
     expect(users).toHaveBeenCalledTimes(2);
     expect((screen.getByRole("textbox", { name: "Note" }) as HTMLInputElement).value).toBe("kept");
     expect(logout).not.toHaveBeenCalled();
+  });
+});
+
+describe("a save that cannot be confirmed now", () => {
+  beforeEach(() => {
+    renderAppHost();
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    act(() => {
+      while (AppNavigator.entries.some((e) => e.kind === "dialog")) AppNavigator.pop();
+    });
+    cleanup();
+  });
+
+  const lost = () =>
+    new Result<string>({
+      success: false,
+      error: "Connection to API failer served due to internet connection",
+      replyLost: true,
+    });
+
+  it.each([
+    {
+      when: "made offline",
+      online: false,
+      honours: false,
+      answer: undefined,
+      sent: false,
+      kept: true,
+      message: "No connection: the call is kept on this phone and will be sent when the network is back",
+    },
+    {
+      when: "whose reply is lost on a host that honours keys",
+      online: true,
+      honours: true,
+      answer: lost,
+      sent: true,
+      kept: true,
+      message:
+        "No reply from the server: the call is kept on this phone and will be sent again until the server confirms it",
+    },
+    {
+      when: "whose reply is lost on a host not known to honour keys",
+      online: true,
+      honours: false,
+      answer: lost,
+      sent: true,
+      kept: false,
+      message:
+        "Failed To Add Call \n Connection to API failer served due to internet connection \n The call may have been stored: look at the list before saving again",
+    },
+    {
+      when: "answered 500 by a host that honours keys",
+      online: true,
+      honours: true,
+      answer: () => Result.fail<string>("Received invalid status code: 500", 500),
+      sent: true,
+      kept: false,
+      message: "Failed To Add Call \n Received invalid status code: 500",
+    },
+  ])("$when: kept in the outbox $kept, with the message of what is known", async (c) => {
+    vi.spyOn(navigator, "onLine", "get").mockReturnValue(c.online);
+    vi.spyOn(OutboxRepository.instance, "keepsLostReplies").mockReturnValue(c.honours);
+    const keep = vi.spyOn(OutboxRepository.instance, "keep").mockResolvedValue(true);
+    const told = vi.spyOn(NotificationDialog, "displayDialog").mockResolvedValue(true);
+    const draft = new DraftKey();
+    let sent = 0;
+    let cleared = 0;
+    await act(() =>
+      saveWithOverlay({
+        progress: new ProgressDialog(),
+        draft,
+        content: { custId: 17 },
+        request: async () => {
+          sent += 1;
+          throw c.answer?.();
+        },
+        success: () => "Saved",
+        failurePrefix: "Failed To Add Call",
+        onSuccess: () => (cleared += 1),
+        keep: { kind: "call", body: { custId: 17 }, label: "Acme" },
+      }),
+    );
+    expect(sent).toBe(c.sent ? 1 : 0);
+    expect(keep).toHaveBeenCalledTimes(c.kept ? 1 : 0);
+    expect(told).toHaveBeenCalledWith(c.message);
+    // A kept draft leaves the form as a success does; anything else keeps the input
+    expect(cleared).toBe(c.kept ? 1 : 0);
+    if (c.kept)
+      expect(keep.mock.calls[0][0]).toMatchObject({ kind: "call", label: "Acme", body: { custId: 17 } });
   });
 });

@@ -35,6 +35,8 @@ import { SideDrawer } from "../components/SideDrawer";
 import { AppNavigator } from "../helper/AppNavigator";
 import { endsSession, isFailedResult, type Result } from "../model/Result";
 import { AppUpdate } from "../platform/appUpdate";
+import { Connectivity } from "../platform/connectivity";
+import { OUTBOX_NOUNS, type OutboxKind, OutboxRepository } from "../repository/OutboxRepository";
 import { type DraftKey, useDraftKey } from "./DraftKey";
 
 /** Where each picker of a form loads its records from, by the picker's name. */
@@ -106,7 +108,22 @@ interface SaveRequest<T> {
   success: (result: Result<T>) => string;
   failurePrefix: string;
   onSuccess: () => void;
+  /**
+   * How the draft is kept in the outbox when it cannot be sent now (offline), or its reply is lost
+   * on a host that honours request keys: its kind, what is sent, and the customer or contact.
+   */
+  keep?: { kind: OutboxKind; body: unknown; label: string; form?: unknown };
 }
+
+/** The messages of a draft that went to the outbox, and of a lost reply that could not. */
+const outboxTexts = {
+  offline: (noun: string) =>
+    `No connection: the ${noun} is kept on this phone and will be sent when the network is back`,
+  lost: (noun: string) =>
+    `No reply from the server: the ${noun} is kept on this phone and will be sent again until the server confirms it`,
+  mayBeStored: (reason: string, noun: string) =>
+    `${reason} \n The ${noun} may have been stored: look at the list before saving again`,
+};
 
 /** A save as the form makes it: the request and its messages, the form's overlay and its draft's key. */
 export interface OverlaySave<T> extends SaveRequest<T> {
@@ -120,6 +137,11 @@ export interface OverlaySave<T> extends SaveRequest<T> {
  * before any outcome; then the success message and `onSuccess`, or `failurePrefix` + " \n " + the
  * reason for a refusal or a failure (nothing after the prefix when the failure carries no Result).
  * The request is sent under the draft's key; only a success ends the draft.
+ *
+ * With `keep`, a Save made offline sends nothing and goes to the outbox at once, and a Save whose
+ * reply is lost goes there when the host honours request keys (its re-sends are then stored once):
+ * the user is told so and the form clears as after a success, since the outbox holds the draft now.
+ * On a host not known to honour keys a lost reply keeps the form and says it may have been stored.
  */
 export async function saveWithOverlay<T>({
   progress,
@@ -129,11 +151,23 @@ export async function saveWithOverlay<T>({
   success,
   failurePrefix,
   onSuccess,
+  keep,
 }: OverlaySave<T>): Promise<void> {
   const key = draft.forSave(content);
   // The form's page: when it has left the stack meanwhile (another tab signed out, and this one went
   // to login), the outcome is no one's to see on the screen there now.
   const form = topPage();
+  const noun = keep ? OUTBOX_NOUNS[keep.kind] : "";
+  /** Into the outbox under the draft's key; false when the phone could not keep it. */
+  const kept = async (message: string): Promise<boolean> => {
+    if (!keep || !(await OutboxRepository.instance.keep({ ...keep, key }))) return false;
+    draft.settle();
+    if (!onStack(form)) return true;
+    void NotificationDialog.displayDialog(message);
+    onSuccess();
+    return true;
+  };
+  if (keep && !Connectivity.isOnline() && (await kept(outboxTexts.offline(noun)))) return;
   progress.show("Loading..");
   try {
     const result = await request(key);
@@ -147,9 +181,16 @@ export async function saveWithOverlay<T>({
       void NotificationDialog.displayDialog(`${failurePrefix} \n ${result.error ?? ""}`);
     }
   } catch (e) {
+    const lost = keep !== undefined && isFailedResult(e) && e.replyLost === true;
+    if (lost && OutboxRepository.instance.keepsLostReplies() && (await kept(outboxTexts.lost(noun)))) {
+      progress.hide();
+      return;
+    }
     progress.hide();
     if (!onStack(form)) return;
-    void NotificationDialog.displayDialog(`${failurePrefix} \n ${isFailedResult(e) ? (e.error ?? "") : ""}`);
+    const given = isFailedResult(e) ? (e.error ?? "") : "";
+    const reason = lost ? outboxTexts.mayBeStored(given, noun) : given;
+    void NotificationDialog.displayDialog(`${failurePrefix} \n ${reason}`);
   }
 }
 

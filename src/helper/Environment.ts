@@ -5,6 +5,8 @@ type ConfigMap = {
   DEV: boolean;
   /** Business writes carry an "Idempotency-Key" header; off for a host whose CORS cannot allow it. */
   IDEMPOTENCY_KEY: boolean;
+  /** The host is declared to honour "Idempotency-Key", without waiting for a reply's echo. */
+  HOST_HONOURS_KEYS: boolean;
 };
 
 function withTrailingSlash(url: string): string {
@@ -25,6 +27,8 @@ class _Config {
       SERVER: withTrailingSlash(defaultServer()),
       DEV: __CRM_DEV__,
       IDEMPOTENCY_KEY: typeof __CRM_IDEMPOTENCY_KEY__ === "undefined" || __CRM_IDEMPOTENCY_KEY__ !== false,
+      HOST_HONOURS_KEYS:
+        typeof __CRM_HOST_HONOURS_KEYS__ !== "undefined" && __CRM_HOST_HONOURS_KEYS__ === true,
     };
   }
 }
@@ -46,6 +50,11 @@ export class Environment {
   /** On unless the build turned it off. */
   static get idempotencyKey(): boolean {
     return Environment._config.IDEMPOTENCY_KEY !== false;
+  }
+
+  /** Off unless the build declared it; a build that sends no keys declares nothing. */
+  static get hostHonoursKeys(): boolean {
+    return Environment._config.HOST_HONOURS_KEYS === true && Environment.idempotencyKey;
   }
 
   static get isDev(): boolean {

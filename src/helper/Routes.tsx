@@ -71,6 +71,7 @@ const table = {
   "/themeSettings": route()(() => import("../views/ThemeSettings").then((m) => m.ThemeSettings), noProps),
   "/addCall": route()(() => import("../views/AddServiceCall").then((m) => m.AddServiceCall), noProps),
   "/addSalesQuery": route()(() => import("../views/AddSalesQuery").then((m) => m.AddSalesQuery), noProps),
+  "/outbox": route()(() => import("../views/OutboxScreen").then((m) => m.OutboxScreen), noProps),
   /** [title, list route opened with the chosen range, a flag the screen does not use] */
   "/datePicker": route<[title: string, route: ListRoute, flag: boolean]>()(
     () => import("../components/DatePickerWithAccount").then((m) => m.DatePicker),

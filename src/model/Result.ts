@@ -4,12 +4,24 @@ export class Result<T> {
   success: boolean;
   error?: string;
   statusCode?: number;
+  /**
+   * A failure with no reply from the host (connection lost or refused, time-out, a gateway's 502,
+   * 503 or 504): a write may or may not have been stored.
+   */
+  replyLost?: boolean;
 
-  constructor(init: { data?: T; success: boolean; error?: string; statusCode?: number }) {
+  constructor(init: {
+    data?: T;
+    success: boolean;
+    error?: string;
+    statusCode?: number;
+    replyLost?: boolean;
+  }) {
     this.data = init.data;
     this.success = init.success;
     this.error = init.error;
     this.statusCode = init.statusCode;
+    if (init.replyLost) this.replyLost = true;
   }
 
   static ok<T>(data?: T): Result<T> {

@@ -19,7 +19,10 @@ const CITY_CREATED = 606;
 
 /** Master data and the dashboard. Every failure rejects with a failed Result. */
 export class DataApiProvider {
-  readonly client: AxiosInstance = createHttpClient({ idempotencyKeys: Environment.idempotencyKey });
+  readonly client: AxiosInstance = createHttpClient({
+    idempotencyKeys: Environment.idempotencyKey,
+    hostHonoursKeys: Environment.hostHonoursKeys,
+  });
 
   constructor() {
     new TokenInterceptor(this.client, tokenSession());

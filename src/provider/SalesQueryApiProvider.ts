@@ -19,7 +19,10 @@ type Decoded<T> = { value: T } | { refusal: string };
 
 /** Enquiries, their tracks, assignment and position. Failures reject with a failed Result; refusals resolve with one. */
 export class SalesQueryApiProvider {
-  readonly client: AxiosInstance = createHttpClient({ idempotencyKeys: Environment.idempotencyKey });
+  readonly client: AxiosInstance = createHttpClient({
+    idempotencyKeys: Environment.idempotencyKey,
+    hostHonoursKeys: Environment.hostHonoursKeys,
+  });
 
   constructor() {
     new TokenInterceptor(this.client, tokenSession());
@@ -57,26 +60,31 @@ export class SalesQueryApiProvider {
     );
   }
 
-  addSalesQuery(query: SalesQuery, idempotencyKey?: string): Promise<Result<SalesQuery>> {
+  addSalesQuery(
+    query: Pick<SalesQuery, "toJson">,
+    idempotencyKey?: string,
+    signal?: AbortSignal,
+  ): Promise<Result<SalesQuery>> {
     return this.call(
       () =>
         this.client.post(
           ApiUrls.salesQuery,
           JSON.stringify(query.toJson()),
-          withIdempotencyKey(idempotencyKey),
+          withIdempotencyKey(idempotencyKey, signal),
         ),
       (data) => savedOrRefused(data, SalesQuery.fromJson),
     );
   }
 
   assignWork(
-    track: SalesQueryTrack,
+    track: Pick<SalesQueryTrack, "toJson">,
     isReAssign: boolean,
     idempotencyKey?: string,
+    signal?: AbortSignal,
   ): Promise<Result<SalesQueryTrack>> {
     const url = isReAssign ? ApiUrls.reAssignWork : ApiUrls.assignWork;
     return this.call(
-      () => this.client.post(url, JSON.stringify(track.toJson()), withIdempotencyKey(idempotencyKey)),
+      () => this.client.post(url, JSON.stringify(track.toJson()), withIdempotencyKey(idempotencyKey, signal)),
       (data) => savedOrRefused(data, SalesQueryTrack.fromJson),
     );
   }
@@ -86,13 +94,14 @@ export class SalesQueryApiProvider {
     latitude: number,
     longitude: number,
     idempotencyKey?: string,
+    signal?: AbortSignal,
   ): Promise<Result<void>> {
     return this.call<void>(
       () =>
         this.client.put(
           ApiUrls.addLocation,
           JSON.stringify({ id, latitude, longitude }),
-          withIdempotencyKey(idempotencyKey),
+          withIdempotencyKey(idempotencyKey, signal),
         ),
       (data) => {
         const map = asMap(data, "location reply");

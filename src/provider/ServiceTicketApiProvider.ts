@@ -15,7 +15,10 @@ const CALL_SAVED = 1300;
 
 /** Service tickets. Failures reject with a failed Result; a refused new call resolves with one. */
 export class ServiceTicketApiProvider {
-  readonly client: AxiosInstance = createHttpClient({ idempotencyKeys: Environment.idempotencyKey });
+  readonly client: AxiosInstance = createHttpClient({
+    idempotencyKeys: Environment.idempotencyKey,
+    hostHonoursKeys: Environment.hostHonoursKeys,
+  });
 
   constructor() {
     new TokenInterceptor(this.client, tokenSession());
@@ -54,14 +57,18 @@ export class ServiceTicketApiProvider {
     }
   }
 
-  async addCall(ticket: ServiceTicket, idempotencyKey?: string): Promise<Result<ServiceTicket>> {
+  async addCall(
+    ticket: Pick<ServiceTicket, "toJson">,
+    idempotencyKey?: string,
+    signal?: AbortSignal,
+  ): Promise<Result<ServiceTicket>> {
     let map: Record<string, unknown>;
     let saved: ServiceTicket;
     try {
       const reply = await this.client.post(
         ApiUrls.serviceTicket,
         JSON.stringify(ticket.toJson()),
-        withIdempotencyKey(idempotencyKey),
+        withIdempotencyKey(idempotencyKey, signal),
       );
       map = asMap(reply.data, "service ticket reply");
       if (map.response_id !== CALL_SAVED) return Result.fail(optString(map, "failMessage") ?? "");

@@ -100,17 +100,6 @@ export class SharedPreferenceProvider {
     return this.store.subscribe(listener);
   }
 
-  /**
-   * Whose data the phone's own records are (the copies kept for reading offline): the name the last
-   * sign-in was made with. Never sent; kept past a log-out so that the next sign-in can tell.
-   */
-  saveSignedInUser(value: string): void {
-    this.store.setString("signedInUser", value);
-  }
-  getSignedInUser(): string | undefined {
-    return this.prefs?.getString("signedInUser");
-  }
-
   saveDashboard(dashboard: Dashboard): void {
     this.store.setString("dashboard", JSON.stringify(dashboard.toJson()));
   }
@@ -119,6 +108,17 @@ export class SharedPreferenceProvider {
   }
   clearDashboard(): void {
     this.store.remove("dashboard");
+  }
+
+  /**
+   * The name the last sign-in was made with: whose outbox and kept copies the phone's own records
+   * are. Never sent; kept past a log-out so that the next sign-in can tell.
+   */
+  saveSignedInUser(value: string | undefined): void {
+    this.store.setString("signedInUser", value);
+  }
+  getSignedInUser(): string | undefined {
+    return this.store.getString("signedInUser");
   }
 
   saveAppBarColor(value: number): void {

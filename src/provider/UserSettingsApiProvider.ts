@@ -6,7 +6,10 @@ import { tokenSession } from "./auth/AuthStateProvider";
 
 /** Holds a business client for user settings; it has no operations yet. */
 export class UserSettingsApiProvider {
-  readonly client: AxiosInstance = createHttpClient({ idempotencyKeys: Environment.idempotencyKey });
+  readonly client: AxiosInstance = createHttpClient({
+    idempotencyKeys: Environment.idempotencyKey,
+    hostHonoursKeys: Environment.hostHonoursKeys,
+  });
 
   constructor() {
     new TokenInterceptor(this.client, tokenSession());

@@ -15,8 +15,8 @@ export class AuthRepository {
       prefs.getMobileNo() ?? "",
       prefs.getDeviceId() ?? "",
     );
-    // The records kept on the phone are this user's from now on.
-    if (result.success) prefs.saveSignedInUser(username.trim().toLowerCase());
+    // Whose saves the outbox keeps, and whose copies are kept for reading offline, from now on.
+    if (result.success) prefs.saveSignedInUser(username.trim());
     return result;
   }
 

@@ -69,16 +69,21 @@ export class SalesQueryRepository {
   }
 
   /** The writes take the form's key for its draft, so a repeated save is stored once. */
-  addSalesQuery(query: SalesQuery, idempotencyKey?: string): Promise<Result<SalesQuery>> {
-    return this.provider.addSalesQuery(query, idempotencyKey);
+  addSalesQuery(
+    query: Pick<SalesQuery, "toJson">,
+    idempotencyKey?: string,
+    signal?: AbortSignal,
+  ): Promise<Result<SalesQuery>> {
+    return this.provider.addSalesQuery(query, idempotencyKey, signal);
   }
 
   assignWork(
-    track: SalesQueryTrack,
+    track: Pick<SalesQueryTrack, "toJson">,
     isReAssign: boolean,
     idempotencyKey?: string,
+    signal?: AbortSignal,
   ): Promise<Result<SalesQueryTrack>> {
-    return this.provider.assignWork(track, isReAssign, idempotencyKey);
+    return this.provider.assignWork(track, isReAssign, idempotencyKey, signal);
   }
 
   addLocation(
@@ -86,7 +91,8 @@ export class SalesQueryRepository {
     latitude: number,
     longitude: number,
     idempotencyKey?: string,
+    signal?: AbortSignal,
   ): Promise<Result<void>> {
-    return this.provider.addLocation(id, latitude, longitude, idempotencyKey);
+    return this.provider.addLocation(id, latitude, longitude, idempotencyKey, signal);
   }
 }

@@ -10,7 +10,7 @@ import axios, {
 import { Clock } from "../platform/clock";
 import { JsonArrayStream } from "./JsonArrayStream";
 import { NetworkUtils, RECEIVE_TIMEOUT_CODE } from "./NetworkUtils";
-import { businessWriteBase, newIdempotencyKey, withResend } from "./WriteRetry";
+import { businessWriteBase, HostKeys, newIdempotencyKey, resendTimeLeft, withResend } from "./WriteRetry";
 
 /** True where the runtime lets a request set "Connection" (Node); browsers forbid the header. */
 export const canSetConnectionHeader =
@@ -124,6 +124,8 @@ function arrayOf(text: string, onItem: StreamedArrayConfig["onJsonArrayItem"]): 
 export interface HttpClientOptions {
   /** Give each business write an "Idempotency-Key" header (the build setting, read by the caller). */
   idempotencyKeys?: boolean;
+  /** The build declares that the host honours those keys (see HostKeys). */
+  hostHonoursKeys?: boolean;
   /**
    * Send a `streamJsonArray` request by axios's fetch transport and read its reply as it arrives
    * (default: where that works, i.e. in browsers).
@@ -145,6 +147,7 @@ export interface HttpClientOptions {
  */
 export function createHttpClient({
   idempotencyKeys = false,
+  hostHonoursKeys = false,
   fetchArrays = canStreamReplies,
 }: HttpClientOptions = {}): AxiosInstance {
   const base = NetworkUtils.getBaseOptions();
@@ -163,10 +166,13 @@ export function createHttpClient({
       // the service store it once. A re-sent request (after a refresh) keeps its key. Only business
       // writes get one: every extra header must be allowed by a cross-origin host's CORS preflight.
       // With the build setting off, not even a form's own draft key goes out.
-      if (!idempotencyKeys || businessWriteBase(config) === undefined)
-        config.headers.delete("Idempotency-Key");
-      else if (!config.headers.has("Idempotency-Key"))
-        config.headers.set("Idempotency-Key", newIdempotencyKey());
+      const writeBase = businessWriteBase(config);
+      if (!idempotencyKeys || writeBase === undefined) config.headers.delete("Idempotency-Key");
+      else {
+        if (hostHonoursKeys) HostKeys.declare(writeBase);
+        if (!config.headers.has("Idempotency-Key"))
+          config.headers.set("Idempotency-Key", newIdempotencyKey());
+      }
       // No body, no content type: browsers drop it by themselves, Node would send it.
       if (config.data === undefined || config.data === null) config.headers.delete("Content-Type");
       const controller = new AbortController();
@@ -179,12 +185,14 @@ export function createHttpClient({
         timedOut = true;
         controller.abort();
       };
-      let timer = Clock.setTimeout(expire, base.receiveTimeout);
+      // A quick re-send ends within the re-send budget, whatever arrives meanwhile.
+      const silence = () => Math.min(base.receiveTimeout, resendTimeLeft(config) ?? Number.POSITIVE_INFINITY);
+      let timer = Clock.setTimeout(expire, silence());
       const callerProgress = config.onDownloadProgress;
       const onDownloadProgress: typeof callerProgress = (event) => {
         if (timedOut) return;
         Clock.clearTimeout(timer);
-        timer = Clock.setTimeout(expire, base.receiveTimeout);
+        timer = Clock.setTimeout(expire, silence());
         callerProgress?.(event);
       };
       const { streamJsonArray, onJsonArrayItem } = config as InternalAxiosRequestConfig & StreamedArrayConfig;

@@ -1,6 +1,7 @@
 import { AxiosError, type AxiosResponse } from "axios";
 import { DecodeError } from "../model/json";
 import { Result } from "../model/Result";
+import { replyLost } from "./WriteRetry";
 
 /** The six ways a request of the HTTP client can fail. */
 export type FailureKind =
@@ -155,6 +156,11 @@ export class NetworkUtils {
     }
     const f = NetworkUtils.toFailure(error);
     log(`${prefix}${f.toString()} : stacktrace : ${f.stack ?? ""}`);
-    return Result.fail<T>(NetworkUtils.handleError(f), f.reply?.status);
+    return new Result<T>({
+      success: false,
+      error: NetworkUtils.handleError(f),
+      statusCode: f.reply?.status,
+      replyLost: replyLost(error),
+    });
   }
 }

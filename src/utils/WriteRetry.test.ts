@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { Environment } from "../helper/Environment";
 import { CityStateDetail } from "../model/CityStateDetail";
 import type { Result } from "../model/Result";
 import { SalesQuery } from "../model/SalesQuery";
 import { SalesQueryTrack } from "../model/SalesQueryTrack";
 import { ServiceTicket } from "../model/ServiceTicket";
 import { Clock } from "../platform/clock";
+import { MemoryStorage } from "../platform/preferences";
 import { DataRepository } from "../repository/DataRepository";
 import { SalesQueryRepository } from "../repository/SalesQueryRepository";
 import { ServiceTicketRepository } from "../repository/ServiceTicketRepository";
@@ -19,7 +21,13 @@ import {
 } from "../testkit/loopback";
 import { createHttpClient } from "./HttpClient";
 import { MAX_LATE_REFRESHES } from "./TokenInterceptor";
-import { businessWriteBase, HostKeys, newIdempotencyKey, RESEND_DELAYS_MS } from "./WriteRetry";
+import {
+  businessWriteBase,
+  HostKeys,
+  newIdempotencyKey,
+  RESEND_BUDGET_MS,
+  RESEND_DELAYS_MS,
+} from "./WriteRetry";
 
 const CALL = "POST /mapp/crm/serviceTicket";
 
@@ -29,7 +37,7 @@ const CALL = "POST /mapp/crm/serviceTicket";
  */
 function callHost(
   honours: boolean,
-  fault: (n: number) => "drop" | "hang" | "html" | "gateway" | "crash" | undefined,
+  fault: (n: number) => "drop" | "hang" | "html" | "gateway" | "stored-gateway" | "crash" | undefined,
 ) {
   const replies = new Map<string, Reply>();
   const host = { records: 0, calls: 0 };
@@ -56,6 +64,7 @@ function callHost(
     if (how === "hang") return { hang: true };
     if (how === "html") return { raw: "<html>proxy login</html>" };
     if (how === "crash") return { status: 500, json: { detail: "Internal error" } };
+    if (how === "stored-gateway") return { status: 504, raw: "<html>gateway time-out</html>" };
     return reply;
   };
   return { host, handler };
@@ -110,7 +119,7 @@ describe("a write whose reply was lost, to a host that echoes its keys", () => {
     ["the reply never comes within the time-out", "hang"],
     ["a proxy answers with a page that is not JSON", "html"],
     ["a gateway answers 503 before the host sees it", "gateway"],
-    ["the host fails with a 500 after storing it", "crash"],
+    ["a gateway answers 504 after the host stored it", "stored-gateway"],
   ] as const)("is sent again with the same key when %s, and stored once", async (_, how) => {
     // Given a host that has echoed the key of an earlier save
     const { host, handler } = callHost(true, (n) => (n === 2 ? how : undefined));
@@ -124,6 +133,16 @@ describe("a write whose reply was lost, to a host that echoes its keys", () => {
     expect(result.data?.problem).toBe("WiFi down");
     expect(keysSent().slice(1)).toEqual([key, key]);
     expect(host.records).toBe(2);
+  });
+
+  it("is not sent again when the host answers 500, which is its own reply", async () => {
+    const { host, handler } = callHost(true, (n) => (n === 2 ? "crash" : undefined));
+    server.on(CALL, handler);
+    await save(newIdempotencyKey(), "first");
+    const result = await save(newIdempotencyKey());
+    expect(result.success).toBe(false);
+    expect(result.statusCode).toBe(500);
+    expect(host.calls).toBe(2);
   });
 
   it("is sent again after a refresh whose re-sent request lost its reply, and stored once", async () => {
@@ -145,8 +164,8 @@ describe("a write whose reply was lost, to a host that echoes its keys", () => {
 
   it("is refreshed again when a re-send's token is refused after its one refresh, and stored once", async () => {
     // Given a host that echoes keys; the save's first try is refused with 401, the try after the
-    // refresh is stored but answered 500, and the re-send after that is refused with 401 again
-    const { host, handler } = callHost(true, (call) => (call === 2 ? "crash" : undefined));
+    // refresh is stored but its reply is lost at a gateway (504), and the re-send after that is refused with 401 again
+    const { host, handler } = callHost(true, (call) => (call === 2 ? "stored-gateway" : undefined));
     let n = 0;
     server.on(CALL, (req) => {
       n += 1;
@@ -167,8 +186,8 @@ describe("a write whose reply was lost, to a host that echoes its keys", () => {
   });
 
   it("ends with the 401 after a few refreshes when the host refuses every later token", async () => {
-    // Given a host that stores the save but answers 500, then refuses every token it is sent
-    const { host, handler } = callHost(true, (call) => (call === 2 ? "crash" : undefined));
+    // Given a host that stores the save but its reply is lost at a gateway, then refuses every token
+    const { host, handler } = callHost(true, (call) => (call === 2 ? "stored-gateway" : undefined));
     let n = 0;
     server.on(CALL, (req) => (++n <= 2 ? handler(req) : { status: 401, json: { detail: "expired" } }));
     let refreshes = 0;
@@ -260,6 +279,39 @@ describe("a write whose reply was lost, to a host that echoes its keys", () => {
     await save(newIdempotencyKey(), "first");
     await expect(withTime(createHttpClient().post(`${server.base}ws/mob/login`, "{}"))).rejects.toThrow();
     expect(server.order.filter((o) => o === "POST /ws/mob/login")).toHaveLength(1);
+  });
+});
+
+describe("the time a save holds the form", () => {
+  it("is the first send's time-out and the re-send budget at most, on a host that never answers", async () => {
+    const { handler } = callHost(true, (n) => (n >= 2 ? "hang" : undefined));
+    server.on(CALL, handler);
+    await save(newIdempotencyKey(), "first");
+    const start = clock.time;
+    const result = await save(newIdempotencyKey());
+    expect(result.success).toBe(false);
+    expect(clock.time - start).toBeLessThanOrEqual(120_000 + RESEND_BUDGET_MS + 1_000);
+  });
+});
+
+describe("what the app believes of a host's keys", () => {
+  it("is kept across a restart, and dropped by the first good reply without the echo", async () => {
+    const kept = new MemoryStorage();
+    HostKeys.keepIn(kept);
+    const echoing = callHost(true, () => undefined);
+    server.on(CALL, echoing.handler);
+    await save(newIdempotencyKey(), "first");
+    const host = businessWriteBase({ method: "post", url: `${Environment.server}mapp/crm/serviceTicket` });
+    expect(host).toBeDefined();
+    // A new run reads what the last one learnt
+    HostKeys.keepIn(kept);
+    expect(HostKeys.honours(host ?? "")).toBe(true);
+    // The host behind the address is swapped for one that ignores keys: its first reply says so
+    const plain = callHost(false, () => undefined);
+    server.on(CALL, plain.handler);
+    await save(newIdempotencyKey(), "second");
+    HostKeys.keepIn(kept);
+    expect(HostKeys.honours(host ?? "")).toBe(false);
   });
 });
 

@@ -76,6 +76,7 @@ export function AddLocation({ query }: AddLocationProps) {
       success: () => "Location Added Successfully",
       failurePrefix: "Failed To Add Location",
       onSuccess: _clear,
+      keep: { kind: "location", body: position, label: query.contactPerson ?? "" },
     });
   };
 

@@ -36,9 +36,14 @@ import type { Customer } from "../model/Customer";
 import type { Result } from "../model/Result";
 import { SalesQuery } from "../model/SalesQuery";
 import { Clock } from "../platform/clock";
+import { Connectivity } from "../platform/connectivity";
 import { DataRepository } from "../repository/DataRepository";
 import { SalesQueryRepository } from "../repository/SalesQueryRepository";
 import { Utility } from "../utils/Utility";
+
+/** Create City offline: it is never kept to send later. */
+const NEW_CITY_NEEDS_NETWORK =
+  "No connection: a new city needs the network. Create it again when the phone is online";
 
 export { customerFns, placeFns };
 
@@ -215,6 +220,7 @@ export function AddSalesQuery() {
       success: (result) => `Service Call Added Successfully. Id: ${result.data?.sisId ?? ""}`,
       failurePrefix: "Failed To Add Sales Query",
       onSuccess: _clear,
+      keep: { kind: "salesQuery", body: query.toJson(), label: query.contactPerson ?? "" },
     });
   };
 
@@ -362,6 +368,11 @@ function CreateCityDialog({ onClose, failCallBack }: CreateCityDialogProps) {
     const missing = missingCityEntry(country, state, name);
     if (missing || !country || !state) {
       void NotificationDialog.displayDialog(missing ?? "");
+      return;
+    }
+    // The sales query needs the id the host gives the new city, so a city is never kept to send later.
+    if (!Connectivity.isOnline()) {
+      void NotificationDialog.displayDialog(NEW_CITY_NEEDS_NETWORK);
       return;
     }
     const city = new CityStateDetail({ stateId: state.id, countryId: country.id, name });

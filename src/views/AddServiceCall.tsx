@@ -3,8 +3,9 @@ import InputLabel from "@mui/material/InputLabel";
 import MenuItem from "@mui/material/MenuItem";
 import Select from "@mui/material/Select";
 import TextField from "@mui/material/TextField";
-import { useRef, useState } from "react";
-import { AutoComplete } from "../components/AutoComplete";
+import { useEffect, useRef, useState } from "react";
+import { OutboxActions } from "../bloc/OutboxBloc";
+import { AutoComplete, type Choice } from "../components/AutoComplete";
 import {
   CountedTextArea,
   DateTimeRows,
@@ -17,11 +18,11 @@ import { requiredText, validateMobile, validateName } from "../forms/FormValidat
 import { FormScreen, useMasterDataForm } from "../forms/MasterDataForm";
 import { customerFns, userFns } from "../forms/PickerFns";
 import { AppNavigator } from "../helper/AppNavigator";
-import type { Customer } from "../model/Customer";
+import { Customer } from "../model/Customer";
 import { ServiceStatus, statusLabel } from "../model/ServiceStatus";
 import { ServiceTicket } from "../model/ServiceTicket";
 import { ServiceTicketDetail } from "../model/ServiceTicketDetail";
-import type { Users } from "../model/Users";
+import { Users } from "../model/Users";
 import { Clock } from "../platform/clock";
 import { DataRepository } from "../repository/DataRepository";
 import { ServiceTicketRepository } from "../repository/ServiceTicketRepository";
@@ -91,6 +92,40 @@ type Errors = Partial<Record<keyof Texts, string>>;
 
 const now = () => new Date(Clock.now());
 
+interface KeptCall {
+  callDate: Date;
+  callTime: Date;
+  texts: Texts;
+  callStatus: ServiceStatus | undefined;
+  customer: Choice<Customer>;
+  resolvedBy: Choice<Users>;
+}
+
+/** The form as a call kept in the outbox holds it; undefined for anything else. */
+function readKeptCall(kept: unknown): KeptCall | undefined {
+  if (typeof kept !== "object" || kept === null) return undefined;
+  const k = kept as Record<string, unknown>;
+  try {
+    const choice = <T,>(v: unknown, decode: (j: unknown) => T): Choice<T> => {
+      const c = v as { item?: unknown; text?: unknown } | undefined;
+      return {
+        item: c?.item === null || c?.item === undefined ? undefined : decode(c.item),
+        text: typeof c?.text === "string" ? c.text : "",
+      };
+    };
+    return {
+      callDate: new Date(Number(k.callDate)),
+      callTime: new Date(Number(k.callTime)),
+      texts: { ...EMPTY_TEXTS, ...(k.texts as Partial<Texts>) },
+      callStatus: typeof k.callStatus === "number" ? ServiceStatus.values[k.callStatus] : undefined,
+      customer: choice(k.customer, Customer.fromJson),
+      resolvedBy: choice(k.resolvedBy, Users.fromJson),
+    };
+  } catch {
+    return undefined;
+  }
+}
+
 export function AddServiceCall() {
   const form = useMasterDataForm({
     customer: () => DataRepository.instance.getCustomer(),
@@ -109,6 +144,19 @@ export function AddServiceCall() {
     verifyBy: useRef<HTMLTextAreaElement>(null),
     resolvedBy: useRef<HTMLInputElement>(null),
   };
+
+  // A refused call opened back from the outbox: the form as it was saved, for the user to correct.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: taken once, when the form opens
+  useEffect(() => {
+    const kept = readKeptCall(OutboxActions.takeReopened("call"));
+    if (!kept) return;
+    setCallDate(kept.callDate);
+    setCallTime(kept.callTime);
+    setTexts(kept.texts);
+    setCallStatus(kept.callStatus);
+    form.picker("customer").onChange(kept.customer);
+    form.picker("resolvedBy").onChange(kept.resolvedBy);
+  }, []);
 
   const _clear = () => {
     const at = now();
@@ -155,6 +203,22 @@ export function AddServiceCall() {
       success: () => "Service Call Added Successfully",
       failurePrefix: "Failed To Add Call",
       onSuccess: _clear,
+      keep: {
+        kind: "call",
+        body: ticket.toJson(),
+        label: customer.typeStyleValue ?? "",
+        form: {
+          callDate: callDate.getTime(),
+          callTime: callTime.getTime(),
+          texts,
+          callStatus: callStatus?.index,
+          customer: { item: customer.toJson(), text: form.values.customer.text },
+          resolvedBy: {
+            item: form.values.resolvedBy.item?.toJson() ?? null,
+            text: form.values.resolvedBy.text,
+          },
+        },
+      },
     });
   };
 

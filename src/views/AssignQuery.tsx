@@ -107,6 +107,11 @@ export function AssignQuery({ track, isReAssign }: AssignQueryProps) {
       success: () => "Work Assign Successfully",
       failurePrefix: "Failed To Assign Work",
       onSuccess: _clear,
+      keep: {
+        kind: isReAssign ? "reassign" : "assign",
+        body: track.toJson(),
+        label: `Sales query ${track.queryId ?? ""}`,
+      },
     });
   };
 

@@ -16,6 +16,7 @@ import { UtilityActions } from "../../actions/UtilityActions";
 import { dashboardQuery, readDashboardCopy, useEntry } from "../../bloc/Queries";
 import { CloseDialog } from "../../components/CloseDialog";
 import { NetworkErrorComponent } from "../../components/NetworkErrorComponent";
+import { OutboxCount } from "../../components/OutboxCount";
 import { ScreenFrame } from "../../components/ScreenFrame";
 import { AppNavigator } from "../../helper/AppNavigator";
 import { argbToCss } from "../../helper/AppTheme";
@@ -109,6 +110,7 @@ export function Home() {
     >
       {loading ? <LinearProgress aria-label="Loading" sx={{ height: 2 }} /> : null}
       <Box sx={{ m: 1 }}>
+        <OutboxCount card />
         {menu ? (
           <DashboardView
             dashboard={totals?.dashboard ?? dashboard}

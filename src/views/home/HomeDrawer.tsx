@@ -12,6 +12,7 @@ import { useEffect, useState } from "react";
 import { UtilityActions } from "../../actions/UtilityActions";
 import { ThemeBloc } from "../../bloc/ThemeBloc";
 import { CloseDialog } from "../../components/CloseDialog";
+import { logoutAsking, OutboxCount } from "../../components/OutboxCount";
 import { DrawerEntry } from "../../components/SideDrawer";
 import { AppNavigator } from "../../helper/AppNavigator";
 import { AppTheme, argbToCss, type ColorSwatch } from "../../helper/AppTheme";
@@ -48,7 +49,12 @@ export function HomeDrawer({ userName, onClose }: HomeDrawerProps) {
         </Typography>
       </Box>
       <List component="div">
-        <DrawerEntry caption="Logout" icon={<Logout />} onTap={() => UtilityActions.logout()} />
+        <OutboxCount onOpen={onClose} />
+        <DrawerEntry
+          caption="Logout"
+          icon={<Logout />}
+          onTap={() => void logoutAsking(() => UtilityActions.logout())}
+        />
         <DrawerEntry
           caption="Settings"
           icon={<SettingsIcon />}
