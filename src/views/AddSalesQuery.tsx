@@ -5,7 +5,7 @@
  * open. "+" beside City opens the "Create City" dialog, whose new city joins the City suggestions
  * (the master-data cache adds it to the very list the field offers).
  *
- * The checks and the record builder are exported pure functions so they can be tested as tables.
+ * The checks and the record builder are in `forms/SalesQueryInput`.
  */
 import Add from "@mui/icons-material/Add";
 import MyLocation from "@mui/icons-material/MyLocation";
@@ -27,14 +27,21 @@ import {
 } from "../components/FormRows";
 import { NotificationDialog } from "../components/NotificationDialog";
 import { useDraftKey } from "../forms/DraftKey";
-import { requiredText, validateMobile, validateName } from "../forms/FormValidators";
+import { validateMobile, validateName } from "../forms/FormValidators";
 import { FormScreen, takeCurrentPosition, useMasterDataForm, usePickers } from "../forms/MasterDataForm";
 import { customerFns, placeFns } from "../forms/PickerFns";
+import {
+  buildSalesQuery,
+  countryKeyOf,
+  missingChoice,
+  missingCityEntry,
+  validateAddress,
+  validateEmail,
+} from "../forms/SalesQueryInput";
 import { AppNavigator } from "../helper/AppNavigator";
 import { CityStateDetail } from "../model/CityStateDetail";
 import type { Customer } from "../model/Customer";
 import type { Result } from "../model/Result";
-import { SalesQuery } from "../model/SalesQuery";
 import { Clock } from "../platform/clock";
 import { Connectivity } from "../platform/connectivity";
 import { DataRepository } from "../repository/DataRepository";
@@ -45,86 +52,9 @@ import { Utility } from "../utils/Utility";
 const NEW_CITY_NEEDS_NETWORK =
   "No connection: a new city needs the network. Create it again when the phone is online";
 
-export { customerFns, placeFns };
-
 const ADDRESS_MAX = 500;
 
-const util = Utility.instance;
-
-export { validateMobile, validateName };
-export const validateEmail = requiredText("Please Fill Email");
-export const validateAddress = requiredText("Please Fill Address");
-
-export interface Choices {
-  selectedDate?: Date;
-  selectedTime?: Date;
-  country?: CityStateDetail;
-  state?: CityStateDetail;
-  city?: CityStateDetail;
-}
-
-/** The first missing choice's message, in the order the form asks for them. */
-export function missingChoice(c: Choices): string | undefined {
-  if (!c.selectedDate) return "Please select Date";
-  if (!c.selectedTime) return "Please select Time";
-  if (!c.country) return "Please select Country";
-  if (!c.state) return "Please select State";
-  if (!c.city) return "Please select City";
-  return undefined;
-}
-
-/** The "Create City" dialog's first missing entry; a name of blanks counts as a name. */
-export function missingCityEntry(
-  country: CityStateDetail | undefined,
-  state: CityStateDetail | undefined,
-  name: string,
-): string | undefined {
-  if (!country) return "Please Enter Country";
-  if (!state) return "Please Enter State";
-  if (name === "") return "Please Enter City Name";
-  return undefined;
-}
-
-/** A coordinate field's number, or nothing for an empty text or one that is not a number. */
-function readCoordinate(text: string): number | undefined {
-  const n = util.toDouble(text);
-  return n !== undefined && Number.isFinite(n) ? n : undefined;
-}
-
-export interface EnquiryInput {
-  selectedDate: Date;
-  selectedTime: Date;
-  refBy?: Customer;
-  country: CityStateDetail;
-  state: CityStateDetail;
-  city: CityStateDetail;
-  name: string;
-  mobile: string;
-  email: string;
-  lat: string;
-  long: string;
-  address: string;
-  notes: string;
-}
-
-/** The enquiry posted by "Save": texts as typed, no id, cycle or track. */
-export function buildSalesQuery(input: EnquiryInput): SalesQuery {
-  return new SalesQuery({
-    queryDt: input.selectedDate,
-    queryTime: util.dateToTime(input.selectedTime),
-    refBy: input.refBy?.id ?? 0,
-    contactPerson: input.name,
-    contactNo: input.mobile,
-    email: input.email,
-    latitude: readCoordinate(input.lat),
-    longitude: readCoordinate(input.long),
-    cityId: input.city.id,
-    stateId: input.state.id,
-    countryId: input.country.id,
-    address: input.address,
-    remarks: input.notes,
-  });
-}
+const _util = Utility.instance;
 
 interface Texts {
   name: string;
@@ -142,11 +72,6 @@ type Errors = Partial<Record<"name" | "mobile" | "email" | "address", string>>;
 
 const now = () => new Date(Clock.now());
 const repo = () => DataRepository.instance;
-
-/** The id that picks a country's states; a country record without `countryId` is its own country. */
-export function countryKeyOf(country: CityStateDetail): number {
-  return country.countryId ?? country.id ?? 0;
-}
 
 /** Narrows a State field to the states of the chosen country, once they are loaded. */
 const narrowStates = (offerStates: (offer: Offer<CityStateDetail>) => void) => (country: CityStateDetail) =>

@@ -2,19 +2,17 @@ import { describe, expect, it } from "vitest";
 import { getSuggestions } from "../components/AutoCompleteTextField";
 import { CityStateDetail } from "../model/CityStateDetail";
 import { Customer } from "../model/Customer";
+import { validateMobile, validateName } from "./FormValidators";
+import { customerFns, placeFns } from "./PickerFns";
 import {
   buildSalesQuery,
   countryKeyOf,
-  customerFns,
   type EnquiryInput,
   missingChoice,
   missingCityEntry,
-  placeFns,
   validateAddress,
   validateEmail,
-  validateMobile,
-  validateName,
-} from "./AddSalesQuery";
+} from "./SalesQueryInput";
 
 describe("the add sales query field checks", () => {
   it.each([
