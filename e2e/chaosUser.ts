@@ -839,17 +839,13 @@ class ScriptedUser {
     await this.top("/home").getByRole("button", { name: "Open menu" }).click();
     await this.page.getByRole("button", { name: "Logout" }).click();
     // With saves waiting to be sent, the app asks first; the user goes on (they are sent after sign-in).
+    // The question by its title: the closing drawer is a dialog too, until it has gone.
+    const question = this.page.getByRole("dialog", { name: "Logout?" });
     const asked = await this.until({
       login: this.page.getByRole("textbox", { name: "Enter username" }),
-      dialog: this.page.getByRole("dialog"),
+      dialog: question,
     });
-    if (asked === "dialog") {
-      await this.page
-        .getByRole("dialog")
-        .getByRole("button", { name: /^(Log ?out|Yes|OK|Continue)$/i })
-        .first()
-        .click();
-    }
+    if (asked === "dialog") await question.getByRole("button", { name: "Logout", exact: true }).click();
     await this.page.getByRole("textbox", { name: "Enter username" }).waitFor();
     // home() signs in again.
   }
