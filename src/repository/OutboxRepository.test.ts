@@ -5,7 +5,13 @@ import { LocalDb } from "../platform/localDb";
 import { SharedPreferenceProvider } from "../provider/SharedPreferenceProvider";
 import { freshStore, LoopbackServer, ManualClock, signIn } from "../testkit/loopback";
 import { HostKeys } from "../utils/WriteRetry";
-import { NO_REPLY_IN_TIME, OUTBOX_SEND_BOUND_MS, OutboxRepository, outcomeOf } from "./OutboxRepository";
+import {
+  MAY_BE_STORED,
+  NO_REPLY_IN_TIME,
+  OUTBOX_SEND_BOUND_MS,
+  OutboxRepository,
+  outcomeOf,
+} from "./OutboxRepository";
 
 let server: LoopbackServer;
 
@@ -85,6 +91,8 @@ describe("what the outbox keeps of a save", () => {
 
 describe("a send from the outbox", () => {
   it("is cut short when no reply comes within its bound, and waits to be tried again under its key", async () => {
+    // A host that honours request keys: a second try is answered with the first one's reply.
+    vi.spyOn(OutboxRepository.instance, "keepsLostReplies").mockReturnValue(true);
     const clock = new ManualClock(Date.now()).install();
     try {
       server.on("POST /mapp/crm/serviceTicket", { hang: true });
@@ -106,6 +114,26 @@ describe("a send from the outbox", () => {
     } finally {
       Clock.use();
     }
+  });
+
+  it("is not sent again after a lost reply from a host not known to honour keys, and says it may be stored", async () => {
+    // A connection cut after the request went out: the host may have stored the call.
+    server.on("POST /mapp/crm/serviceTicket", { drop: true });
+    await OutboxRepository.instance.keep({
+      key: "draft-key-5",
+      kind: "call",
+      body: { custId: 1 },
+      label: "Acme",
+    });
+    await vi.waitFor(() =>
+      expect(OutboxRepository.instance.current()?.current[0]).toMatchObject({
+        state: "refused",
+        reason: MAY_BE_STORED,
+        attempts: 1,
+      }),
+    );
+    await new Promise((r) => setTimeout(r, 100));
+    expect(server.calls.filter((c) => c.path === "/mapp/crm/serviceTicket")).toHaveLength(1);
   });
 
   it("counts a refusal the client throws (a 4xx) as refused, not as a lost reply", async () => {

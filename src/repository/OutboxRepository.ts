@@ -54,9 +54,13 @@ function sendItem(item: OutboxItem, signal: AbortSignal): Promise<Result<unknown
  * swallows requests would otherwise hold the item for the whole receive time-out after it is back;
  * a try cut short is just tried again (under its key, so stored once).
  */
-export const OUTBOX_SEND_BOUND_MS = 20_000;
+export const OUTBOX_SEND_BOUND_MS = 10_000;
 
-export const NO_REPLY_IN_TIME = "No reply within 20 s";
+export const NO_REPLY_IN_TIME = "No reply within 10 s";
+
+/** The reason an item holds after a lost reply from a host not known to honour request keys. */
+export const MAY_BE_STORED =
+  "No reply from the server: this save may have been stored. Look at the list before sending it again";
 
 /** A write's outcome as the outbox needs it: stored, refused for good, or no reply (try again). */
 export function outcomeOf(result: Result<unknown>): SendOutcome {
@@ -130,8 +134,12 @@ export class OutboxRepository {
       Clock.clearTimeout(timer);
     }
     // Cut short by the bound: no reply, whatever the failure says.
-    if (cut.signal.aborted && !result.success) return { kind: "lost", reason: NO_REPLY_IN_TIME };
-    return outcomeOf(result);
+    const outcome: SendOutcome =
+      cut.signal.aborted && !result.success ? { kind: "lost", reason: NO_REPLY_IN_TIME } : outcomeOf(result);
+    // A host not known to honour request keys may have stored a send whose reply was lost, and would
+    // store a second one: the item waits for the user, who looks at the list, instead of going again.
+    if (outcome.kind === "lost" && !this.keepsLostReplies()) return { kind: "refused", reason: MAY_BE_STORED };
+    return outcome;
   }
 
   /** Starts sending for the signed-in user (at app start and after a sign-in). */

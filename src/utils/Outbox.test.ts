@@ -52,7 +52,7 @@ describe("an outbox item", () => {
     outbox.close();
   });
 
-  it("is tried again after pauses that grow from seconds and never pass 20 s", async () => {
+  it("is tried again after pauses that grow from seconds and never pass 10 s", async () => {
     const { outbox, tries } = outboxWith([{ kind: "lost", reason: "no connection" }]);
     const start = clock.time;
     await outbox.add(draft("k1"));
@@ -61,7 +61,7 @@ describe("an outbox item", () => {
     const gaps = tries.slice(1).map((t, i) => t.at - tries[i].at);
     expect(tries[0].at).toBe(start);
     expect(gaps.slice(0, BACKOFF_MS.length)).toEqual(BACKOFF_MS.map((ms) => Math.ceil(ms / 1_000) * 1_000));
-    expect(Math.max(...gaps)).toBeLessThanOrEqual(20_000);
+    expect(Math.max(...gaps)).toBeLessThanOrEqual(10_000);
     const [item] = outbox.current;
     expect(item).toMatchObject({ state: "waiting", reason: "no connection", attempts: tries.length });
     outbox.close();

@@ -48,11 +48,12 @@ export type SendOutcome =
 export type Sender = (item: OutboxItem) => Promise<SendOutcome>;
 
 /**
- * The pauses after each failed try: from seconds, growing, and never more than 20 s while the app is
+ * The pauses after each failed try: from seconds, growing, and never more than 10 s while the app is
  * open, since a phone may say it is online while its network is not and nothing else would wake the
- * outbox; a save is then stored within 30 s of the network coming back.
+ * outbox. A try that began just before the network came back ends within its bound (10 s), and the
+ * next comes at most 10 s later, so a save is stored within 30 s of the network coming back.
  */
-export const BACKOFF_MS: readonly number[] = [2_000, 5_000, 10_000, 20_000];
+export const BACKOFF_MS: readonly number[] = [2_000, 5_000, 10_000];
 
 /** Even with nothing due, the outbox looks again this often while items wait (another tab may have changed it). */
 const TICK_MS = 30_000;
