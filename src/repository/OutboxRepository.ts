@@ -138,7 +138,8 @@ export class OutboxRepository {
       cut.signal.aborted && !result.success ? { kind: "lost", reason: NO_REPLY_IN_TIME } : outcomeOf(result);
     // A host not known to honour request keys may have stored a send whose reply was lost, and would
     // store a second one: the item waits for the user, who looks at the list, instead of going again.
-    if (outcome.kind === "lost" && !this.keepsLostReplies()) return { kind: "refused", reason: MAY_BE_STORED };
+    if (outcome.kind === "lost" && !this.keepsLostReplies())
+      return { kind: "refused", reason: MAY_BE_STORED };
     return outcome;
   }
 
