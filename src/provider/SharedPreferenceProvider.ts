@@ -118,7 +118,8 @@ export class SharedPreferenceProvider {
     this.store.setString("signedInUser", value);
   }
   getSignedInUser(): string | undefined {
-    return this.store.getString("signedInUser");
+    // Read by work that may outlive the store (a copy written once the screen is idle): none yet.
+    return this.prefs?.getString("signedInUser");
   }
 
   saveAppBarColor(value: number): void {

@@ -37,10 +37,12 @@ function store(): LocalStore<OfflineCopy<unknown>> {
   return LocalDb.store(SharedPreferenceProvider.instance.getSignedInUser() ?? UNNAMED, STORE);
 }
 
-function write(key: string, copy: OfflineCopy<unknown>): Promise<void> {
-  return store()
-    .put(key, copy)
-    .catch((e: unknown) => debugLog(`Offline copy not kept: ${e instanceof Error ? e.message : String(e)}`));
+async function write(key: string, copy: OfflineCopy<unknown>): Promise<void> {
+  try {
+    await store().put(key, copy);
+  } catch (e) {
+    debugLog(`Offline copy not kept: ${e instanceof Error ? e.message : String(e)}`);
+  }
 }
 
 async function read<T>(key: string, revive: (data: unknown) => T): Promise<OfflineCopy<T> | undefined> {
