@@ -1,21 +1,10 @@
 // The date-range screen in the phone's own zone: today to today opens the list for that local day, in
 // zones from UTC−10 to UTC+14, in the morning, at noon and in the evening.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, type Stack, type StorageState, signInOnce, startStack } from "./harness";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { signedInSuite } from "./suite";
 
-let stack: Stack;
-let browser: Browser;
-let state: StorageState;
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-  state = await signInOnce(browser, stack);
-});
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const suite = signedInSuite();
 
 /** The instant that is `hh:mm` on 1 January 2027 on the wall clocks of `zone`. */
 function wallClock(zone: string, hh: number, mm: number): number {
@@ -59,15 +48,15 @@ describe("a range of today to today", () => {
     "opens the list for that local day in $zone in the $clock, with From by Today or by a tap",
     async ({ zone, hh, mm }) => {
       // Given a signed-in phone in the zone on 1 January 2027, on the service call date-range screen
-      const context = await browser.newContext({
+      const context = await suite.browser.newContext({
         viewport: { width: 390, height: 844 },
         isMobile: true,
         hasTouch: true,
         locale: "en-US",
         reducedMotion: "reduce",
         timezoneId: zone,
-        baseURL: stack.url,
-        storageState: state,
+        baseURL: suite.stack.url,
+        storageState: suite.state,
       });
       const page = await context.newPage();
       const opened = wallClock(zone, hh, mm);

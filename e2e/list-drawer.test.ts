@@ -1,30 +1,10 @@
 // The back key on the record lists with their side drawer open: it closes the drawer first, as on
 // every other screen, and the list stays with its tickets, tab and search.
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  launchBrowser,
-  type Stack,
-  type StorageState,
-  signedInPhone,
-  signInOnce,
-  startStack,
-  topRoute,
-  waitForRoute,
-} from "./harness";
+import { describe, expect, it } from "vitest";
+import { signedInPhone, topRoute, waitForRoute } from "./harness";
+import { signedInSuite } from "./suite";
 
-let stack: Stack;
-let browser: Browser;
-let state: StorageState;
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-  state = await signInOnce(browser, stack);
-});
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const suite = signedInSuite();
 
 describe("back with the drawer open on a list", () => {
   it.each([
@@ -32,7 +12,7 @@ describe("back with the drawer open on a list", () => {
     { tile: /Sales Query/, route: "/salesQuery" },
   ])("closes the drawer and keeps $route with its search", async ({ tile, route }) => {
     // Given the list opened from home, with a search typed and the drawer open
-    const { context, page } = await signedInPhone(browser, stack, state);
+    const { context, page } = await signedInPhone(suite.browser, suite.stack, suite.state);
     await page.goto("/");
     await page.getByRole("button", { name: tile }).click({ timeout: 20_000 });
     await page.getByRole("button", { name: "Open" }).click();
