@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { sortByTicketNo } from "../bloc/Queries";
 import { ServiceStatus } from "../model/ServiceStatus";
 import { ServiceTicket } from "../model/ServiceTicket";
 import { ServiceTicketDetail } from "../model/ServiceTicketDetail";
+import { byTicketNo } from "../repository/ServiceTicketRepository";
 import { filterTickets, tabNames } from "./ServiceCallView";
 
 function ticket(
@@ -95,6 +95,6 @@ describe("the service call list order and labels", () => {
     const b = ticket(1002, "b", "", ServiceStatus.Resolved);
     const c = ticket(1005, "c", "", ServiceStatus.Resolved);
     const d = ticket(1001, "d", "", ServiceStatus.Resolved);
-    expect(sortByTicketNo([a, b, c, d]).map((t) => t.problem)).toEqual(["d", "b", "a", "c"]);
+    expect(byTicketNo([a, b, c, d]).map((t) => t.problem)).toEqual(["d", "b", "a", "c"]);
   });
 });
