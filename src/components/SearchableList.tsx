@@ -17,7 +17,7 @@
 import Box from "@mui/material/Box";
 import Card from "@mui/material/Card";
 import Typography from "@mui/material/Typography";
-import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { type ReactNode, startTransition, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { type ListData, type ListQuery, queryClient, settled, useEntry } from "../bloc/Queries";
 import { rem } from "../helper/RootTheme";
 import { endsSession, isFailedResult, Result } from "../model/Result";
@@ -86,10 +86,11 @@ function asFailure(error: unknown): Result<never> {
 
 const WAITING = { state: "waiting" } as const;
 
-/** The items a change of tab or text kept, and the loaded items they were kept from. */
+/** What a change of tab or text asked for: the loaded items it filters, with the tab and the text. */
 interface Kept<T> {
   of: readonly T[];
-  items: T[];
+  tab: number;
+  text: string;
 }
 
 export function useSearchableList<T>(options: SearchableListOptions<T>): SearchableList<T> {
@@ -123,11 +124,11 @@ export function useSearchableList<T>(options: SearchableListOptions<T>): Searcha
       }
       const whole = now?.status === "success" ? now.data : undefined;
       if (whole === undefined || whole.more) return;
-      const o = opts.current;
       const text = query.current;
-      const items =
-        "filter" in o ? o.filter(whole.items, tabIndex, text) : filterItems(whole.items, text, o.matches);
-      setKept({ of: whole.items, items });
+      // The filter runs as the list is drawn, after the frame that shows the keystroke or the tab: the
+      // field echoes at once, and the cards of a text typed meanwhile replace that drawing unfinished,
+      // so what is drawn is always the filter of one whole text.
+      startTransition(() => setKept({ of: whole.items, tab: tabIndex, text }));
     },
     [load],
   );
@@ -157,17 +158,26 @@ export function useSearchableList<T>(options: SearchableListOptions<T>): Searcha
     void doSearch();
   }, [doSearch]);
 
+  const keptItems = useMemo(() => {
+    if (kept === undefined) return undefined;
+    const o = opts.current;
+    return "filter" in o
+      ? o.filter(kept.of, kept.tab, kept.text)
+      : filterItems(kept.of, kept.text, o.matches);
+  }, [kept]);
+
   const shown = useMemo((): Shown<T> => {
     if (status === "error") return { state: "done", result: asFailure(error) };
     if (data === undefined) return WAITING;
     // Kept items belong to the load they were kept from: a fresh load shows all of its own.
-    const items = kept !== undefined && kept.of === data.items ? kept.items : data.items;
+    const items =
+      kept !== undefined && keptItems !== undefined && kept.of === data.items ? keptItems : data.items;
     return { state: "done", result: Result.ok(items) };
-  }, [status, error, data, kept]);
+  }, [status, error, data, kept, keptItems]);
 
   // The count of the last whole list or filter; the first cards of a load leave it as it was.
   const total = useRef(0);
-  if (kept !== undefined && kept.of === loaded) total.current = kept.items.length;
+  if (kept !== undefined && keptItems !== undefined && kept.of === loaded) total.current = keptItems.length;
   else if (loaded !== undefined) total.current = loaded.length;
 
   useEffect(() => {
