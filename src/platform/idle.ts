@@ -41,7 +41,7 @@ interface YieldingScheduler {
  * that is due is painted first. `scheduler.yield` where there is one (the work goes on ahead of other
  * queued tasks), else a message to itself, else a timer.
  */
-export function nextTurn(): Promise<void> {
+function nextTurn(): Promise<void> {
   const scheduler = (globalThis as { scheduler?: YieldingScheduler }).scheduler;
   if (typeof scheduler?.yield === "function") return scheduler.yield();
   if (typeof MessageChannel === "function") {
@@ -58,7 +58,7 @@ export function nextTurn(): Promise<void> {
 }
 
 /** The longest stretch of main-thread work between turns: well inside a 50 ms task on a slow phone. */
-export const SLICE_MS = 8;
+const SLICE_MS = 8;
 
 /**
  * Runs `step(i)` for i from 0 below `count`, in order, giving the browser its turn whenever a slice
