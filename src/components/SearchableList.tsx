@@ -17,7 +17,16 @@
 import Box from "@mui/material/Box";
 import Card from "@mui/material/Card";
 import Typography from "@mui/material/Typography";
-import { type ReactNode, startTransition, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import {
+  type ReactNode,
+  startTransition,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import { type ListData, type ListQuery, queryClient, settled, useEntry } from "../bloc/Queries";
 import { rem } from "../helper/RootTheme";
 import { endsSession, isFailedResult, Result } from "../model/Result";
@@ -180,6 +189,15 @@ export function useSearchableList<T>(options: SearchableListOptions<T>): Searcha
   if (kept !== undefined && keptItems !== undefined && kept.of === loaded) total.current = keptItems.length;
   else if (loaded !== undefined) total.current = loaded.length;
 
+  // The whole list that follows the first cards of a load is drawn in the background, in slices, with
+  // the first cards on screen meanwhile: at tens of thousands of items its drawing is a long task.
+  const firstCards = status === "success" && data !== undefined && data.more;
+  const deferred = useDeferredValue(shown);
+  const wasFirstCards = useRef(false);
+  const growing = wasFirstCards.current && !firstCards && status === "success";
+  const drawn = growing && deferred !== shown ? deferred : shown;
+  if (drawn === shown) wasFirstCards.current = firstCards;
+
   useEffect(() => {
     if (shown.state !== "done" || !endsSession(shown.result)) return;
     // Not cancelled when the screen goes: the session has ended either way.
@@ -189,7 +207,7 @@ export function useSearchableList<T>(options: SearchableListOptions<T>): Searcha
   const count = total.current;
   return useMemo(
     () => ({
-      shown,
+      shown: drawn,
       loaded,
       total: count,
       tab,
@@ -200,7 +218,7 @@ export function useSearchableList<T>(options: SearchableListOptions<T>): Searcha
       onRefresh,
       reload,
     }),
-    [shown, loaded, count, tab, selectTab, setQuery, clearQuery, doSearch, onRefresh, reload],
+    [drawn, loaded, count, tab, selectTab, setQuery, clearQuery, doSearch, onRefresh, reload],
   );
 }
 

@@ -41,7 +41,7 @@ interface YieldingScheduler {
  * that is due is painted first. `scheduler.yield` where there is one (the work goes on ahead of other
  * queued tasks), else a message to itself, else a timer.
  */
-function nextTurn(): Promise<void> {
+export function nextTurn(): Promise<void> {
   const scheduler = (globalThis as { scheduler?: YieldingScheduler }).scheduler;
   if (typeof scheduler?.yield === "function") return scheduler.yield();
   if (typeof MessageChannel === "function") {

@@ -1,6 +1,6 @@
 import { Result } from "../model/Result";
 import type { ServiceTicket } from "../model/ServiceTicket";
-import { inSlices } from "../platform/idle";
+import { inSlices, nextTurn } from "../platform/idle";
 import { ServiceTicketApiProvider } from "../provider/ServiceTicketApiProvider";
 import { Utility } from "../utils/Utility";
 import { DataRepository } from "./DataRepository";
@@ -147,7 +147,11 @@ export class ServiceTicketRepository {
     );
     const names = await ServiceTicketRepository.nameTables();
     if (names !== undefined) await inSlices(list.length, (i) => names.join(list[i]));
-    return byTicketNo(list);
+    // The sort in a task of its own, and the list's drawing in the next.
+    await nextTurn();
+    const sorted = byTicketNo(list);
+    await nextTurn();
+    return sorted;
   }
 
   /** The customer and user names by id (the first of an id counts), or undefined without customers. */

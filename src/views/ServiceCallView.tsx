@@ -43,7 +43,7 @@ import { rem } from "../helper/RootTheme";
 import { useRecordList } from "../lists/RecordListScreen";
 import { statusLabel } from "../model/ServiceStatus";
 import type { ServiceTicket } from "../model/ServiceTicket";
-import { inSlices } from "../platform/idle";
+import { inSlices, nextTurn } from "../platform/idle";
 
 export interface ServiceCallViewProps {
   fromDate: Date;
@@ -157,6 +157,8 @@ async function buildSearch(list: readonly ServiceTicket[]): Promise<void> {
   building.add(list);
   const index = new TicketSearchIndex(list);
   await inSlices(list.length, (i) => index.add(i));
+  // Joining the keys is a long step of its own at tens of thousands of tickets.
+  await nextTurn();
   searches.set(list, index.done());
   building.delete(list);
 }
