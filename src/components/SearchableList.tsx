@@ -31,6 +31,7 @@ import { type ListData, type ListQuery, queryClient, settled, useEntry } from ".
 import { rem } from "../helper/RootTheme";
 import { endsSession, isFailedResult, Result } from "../model/Result";
 import { Clock } from "../platform/clock";
+import { afterNextFrame } from "../platform/idle";
 import { NetworkUtils } from "../utils/NetworkUtils";
 import { LoadingCard } from "./LoadingCard";
 import { NetworkErrorComponent } from "./NetworkErrorComponent";
@@ -133,10 +134,11 @@ export function useSearchableList<T>(options: SearchableListOptions<T>): Searcha
       }
       const whole = now?.status === "success" ? now.data : undefined;
       if (whole === undefined || whole.more) return;
-      const text = query.current;
       // The filter runs as the list is drawn, after the frame that shows the keystroke or the tab: the
       // field echoes at once, and the cards of a text typed meanwhile replace that drawing unfinished,
       // so what is drawn is always the filter of one whole text.
+      await afterNextFrame();
+      const text = query.current;
       startTransition(() => setKept({ of: whole.items, tab: tabIndex, text }));
     },
     [load],

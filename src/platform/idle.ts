@@ -80,3 +80,20 @@ export async function inSlices(
     }
   }
 }
+
+/**
+ * Resolves just after the browser has painted its next frame (after `fallbackMs` where no frame comes,
+ * as in a hidden page; at once where there are no frames at all).
+ */
+export function afterNextFrame(fallbackMs = 100): Promise<void> {
+  if (typeof requestAnimationFrame !== "function") return Promise.resolve();
+  return new Promise((resolve) => {
+    const fallback = setTimeout(resolve, fallbackMs);
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(fallback);
+        resolve();
+      }, 0),
+    );
+  });
+}
