@@ -88,9 +88,10 @@ describe("the ticket list's entry", () => {
     const decode = vi.fn(async (some: readonly unknown[]) =>
       some.map((r) => ticket((r as { ticketNo: number }).ticketNo)),
     );
-    const firstByTicketNo = async (count: number) =>
-      decode([...rows].sort((a, b) => a.ticketNo - b.ticketNo).slice(0, count));
-    return { rows, decode, firstByTicketNo };
+    const sorted = () => [...rows].sort((a, b) => a.ticketNo - b.ticketNo);
+    const firstByTicketNo = async (count: number) => decode(sorted().slice(0, count));
+    const decodeSorted = vi.fn(async () => decode(sorted()));
+    return { rows, decode, firstByTicketNo, decodeSorted };
   }
 
   it("holds the first cards of a long reply before all of it, which it holds sorted by number", async () => {
@@ -132,6 +133,7 @@ describe("the ticket list's entry", () => {
     // Then neither they nor the rest were set or decoded
     expect(queryClient.getQueryData(key)).toBeUndefined();
     expect(rows.decode.mock.calls.map((c) => c[0].length)).toEqual([FIRST_CARDS]);
+    expect(rows.decodeSorted).not.toHaveBeenCalled();
   });
 
   it("holds a short reply in one step", async () => {

@@ -111,11 +111,6 @@ export const FIRST_CARDS = Math.max(
   Math.ceil((typeof screen === "undefined" ? 0 : screen.height) / SHORTEST_CARD_PX),
 );
 
-/** Ascending ticket number, in place; the sort is stable, so equal numbers keep the server's order. */
-export function sortByTicketNo(list: ServiceTicket[]): ServiceTicket[] {
-  return list.sort((a, b) => (a.ticketNo ?? 0) - (b.ticketNo ?? 0));
-}
-
 /** A failure of the ticket load that is no failed Result (a reply that did not decode) becomes one. */
 function asTicketFailure(error: unknown): Result<never> {
   if (isFailedResult(error)) return error as Result<never>;
@@ -125,7 +120,7 @@ function asTicketFailure(error: unknown): Result<never> {
 /**
  * The tickets of a range, sorted by ticket number. Of a reply longer than the first cards, those cards
  * (picked while the reply arrives) become the entry's data at once, and the rest is decoded, joined and
- * sorted once they are painted.
+ * sorted once they are painted, in slices that leave the browser its turns between them.
  */
 export function ticketsQuery(from: Date, to: Date) {
   return queryOptions<ListData<ServiceTicket>, unknown, ListData<ServiceTicket>, QueryKey>({
@@ -146,7 +141,7 @@ export function ticketsQuery(from: Date, to: Date) {
           await afterPaint();
           if (signal.aborted) throw signal.reason;
         }
-        const items = sortByTicketNo(await rows.decode(rows.rows));
+        const items = await rows.decodeSorted();
         keepCopy(() => OfflineCopies.saveTickets(from, to, items));
         return { items, more: false };
       } catch (error) {

@@ -5,8 +5,8 @@
  *     renderItem={(r) => <Card … />} onRefresh={async () => reload()} indicatorColor={css} />
  *
  * Of a long list only the rows in view (plus a few) are in the DOM, so thousands of cards scroll
- * smoothly; a short one (up to `SHORT_LIST` rows) is drawn whole, without a virtualizer and the
- * measuring it does before its first paint (its rows are drawn anew when the list grows long). Pulling
+ * smoothly; a short one (up to `SHORT_LIST` rows) is drawn whole, without the virtualizer's measuring
+ * before its first paint (its rows on screen are kept when the list grows long). Pulling
  * down at the top (touch or mouse) past the threshold runs `onRefresh` and shows the indicator until
  * its promise settles; keyboard users get a "Refresh list" button that appears on focus. When the
  * phone asks for less motion the list and the indicator jump back instead of gliding.
@@ -78,8 +78,6 @@ export function RefreshableList<T>(props: RefreshableListProps<T>) {
       mounted.current = false;
     };
   }, []);
-
-  const short = items.length <= SHORT_LIST;
 
   const runRefresh = useCallback(async () => {
     if (refreshingRef.current) return;
@@ -186,10 +184,8 @@ export function RefreshableList<T>(props: RefreshableListProps<T>) {
       >
         {waiting ? (
           placeholder
-        ) : short ? (
-          <ShortRows items={items} renderItem={renderItem} getKey={getKey} label={label} busy={refreshing} />
         ) : (
-          <VirtualRows
+          <Rows
             items={items}
             renderItem={renderItem}
             getKey={getKey}
@@ -296,20 +292,12 @@ const listStyle: CSSProperties = {
   listStyle: "none",
 };
 
-// A short list has no virtualizer at all: making one costs its first paint more than its rows do.
-function ShortRows<T>({ items, renderItem, getKey, label, busy }: RowsProps<T>) {
-  return (
-    <ul aria-label={label} aria-busy={busy} style={listStyle}>
-      {items.map((item, i) => (
-        <li key={getKey(item, i)} data-index={i} style={rowStyle}>
-          {renderItem(item, i)}
-        </li>
-      ))}
-    </ul>
-  );
-}
-
-function VirtualRows<T>({
+/**
+ * The rows of the list: a short list is drawn whole, its virtualizer idle (making one measure costs its
+ * first paint more than its rows do); a long one only the rows in view. Both are the same elements, so
+ * when the first rows of a load grow into the whole list, the rows on screen are kept, not drawn anew.
+ */
+function Rows<T>({
   items,
   renderItem,
   getKey,
@@ -324,14 +312,27 @@ function VirtualRows<T>({
   // is not set yet when this virtualizer first looks for it, in the commit that draws both.
   const listRef = useRef<HTMLUListElement>(null);
   const getScrollElement = useCallback(() => listRef.current?.parentElement ?? null, []);
+  const short = items.length <= SHORT_LIST;
   const virtualizer = useVirtualizer({
-    count: items.length,
+    count: short ? 0 : items.length,
+    enabled: !short,
     getScrollElement,
     estimateSize: estimate,
     overscan: 1,
     useFlushSync: false,
     getItemKey,
   });
+  if (short) {
+    return (
+      <ul ref={listRef} aria-label={label} aria-busy={busy} style={listStyle}>
+        {items.map((item, i) => (
+          <li key={getKey(item, i)} data-index={i} style={rowStyle}>
+            {renderItem(item, i)}
+          </li>
+        ))}
+      </ul>
+    );
+  }
   const rows = virtualizer.getVirtualItems();
   // The rows drawn follow each other in the list's own flow, below a padding as tall as the rows
   // above them: a row whose height changes (its texts changed with the search, or it was drawn for

@@ -1,10 +1,17 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from "@testing-library/react";
+import { useLayoutEffect } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { type ListData, type ListQuery, queryClient } from "../bloc/Queries";
 import { Result } from "../model/Result";
 import { Clock, type TimerApi } from "../platform/clock";
-import { ListArea, LOGOUT_DELAY_MS, type SearchableList, useSearchableList } from "./SearchableList";
+import {
+  filterItems,
+  ListArea,
+  LOGOUT_DELAY_MS,
+  type SearchableList,
+  useSearchableList,
+} from "./SearchableList";
 
 afterEach(() => {
   cleanup();
@@ -284,5 +291,83 @@ describe("ListArea", () => {
     expect(rows.textContent).toBe("AnitaManoj");
     expect(screen.queryAllByRole("status", { name: "Loading" })).toEqual([]);
     expect(screen.getByRole("button", { name: "Refresh list" })).toBeTruthy();
+  });
+});
+
+// A row that takes its time to draw, as a card does on a slow phone: the list's drawing spans
+// several of React's slices, so keystrokes land while it is unfinished.
+function SlowRow({ name }: { name: string }) {
+  const until = performance.now() + 1.5;
+  while (performance.now() < until) {
+    // drawing
+  }
+  return <li>{name}</li>;
+}
+
+function Typed({ query, drawn }: { query: ListQuery<string>; drawn: string[] }) {
+  const list = useSearchableList({ query, matches, onSessionEnd: () => {} });
+  const { shown } = list;
+  const items = shown.state === "done" && shown.result.success ? (shown.result.data ?? []) : [];
+  const first = items.slice(0, 6);
+  useLayoutEffect(() => {
+    drawn.push(first.join("|"));
+  });
+  return (
+    <>
+      <input
+        aria-label="Search..."
+        onChange={(e) => {
+          list.setQuery(e.target.value);
+          void list.doSearch();
+        }}
+      />
+      <ul>
+        {first.map((name) => (
+          <SlowRow key={name} name={name} />
+        ))}
+      </ul>
+    </>
+  );
+}
+
+describe("typing in the search of a loaded list", () => {
+  const names = Array.from({ length: 400 }, (_, i) => `name ${i % 7} ${i % 11} ${i}`);
+  const keptFor = (text: string) => filterItems(names, text, matches).slice(0, 6).join("|");
+
+  /** Types `text` into the field as the browser does: the value, then an input event. */
+  function key(input: HTMLInputElement, text: string) {
+    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")?.set?.call(input, text);
+    input.dispatchEvent(new Event("input", { bubbles: true }));
+  }
+
+  it("echoes each keystroke before drawing cards, and draws only the cards of a whole typed text", async () => {
+    const drawn: string[] = [];
+    const query = namesQuery(async () => Result.ok(names));
+    render(<Typed query={query} drawn={drawn} />);
+    await settle();
+    const input = screen.getByLabelText("Search...") as HTMLInputElement;
+    const typed = "name 3 4";
+    const prefixes = Array.from({ length: typed.length + 1 }, (_, i) => typed.slice(0, i));
+    // The act() of the test library would draw everything at once: the keys come as a user's do.
+    const actEnvironment = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+    actEnvironment.IS_REACT_ACT_ENVIRONMENT = false;
+    try {
+      drawn.length = 0;
+      for (let i = 1; i <= typed.length; i++) {
+        // When a key is pressed
+        const before = drawn.length;
+        key(input, typed.slice(0, i));
+        // Then its task ends without drawing cards: the field's echo is painted first
+        expect(drawn.length).toBe(before);
+        await new Promise((r) => setTimeout(r, 2));
+      }
+      await new Promise((r) => setTimeout(r, 200));
+    } finally {
+      actEnvironment.IS_REACT_ACT_ENVIRONMENT = true;
+    }
+    // Then every drawing was the cards of some typed prefix, and the last those of the whole text
+    const right = new Set(prefixes.map(keptFor));
+    for (const cards of drawn) expect(right.has(cards), cards).toBe(true);
+    expect(drawn.at(-1)).toBe(keptFor(typed));
   });
 });

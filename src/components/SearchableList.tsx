@@ -18,11 +18,21 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
 import Typography from "@mui/material/Typography";
-import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import {
+  type ReactNode,
+  startTransition,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import { type ListData, type ListQuery, queryClient, readListCopy, settled, useEntry } from "../bloc/Queries";
 import { rem } from "../helper/RootTheme";
 import { endsSession, isFailedResult, Result, wantsNetwork } from "../model/Result";
 import { Clock } from "../platform/clock";
+import { afterNextFrame } from "../platform/idle";
 import { formatCopyTime, formatScreenDate } from "../utils/DateTexts";
 import { NetworkUtils } from "../utils/NetworkUtils";
 import { LoadingCard } from "./LoadingCard";
@@ -110,10 +120,11 @@ function copyBanner(copy: { savedAt: number; from?: number; to?: number }, key: 
   return `${base}, from ${copyFrom} to ${copyTo}`;
 }
 
-/** The items a change of tab or text kept, and the loaded items they were kept from. */
+/** What a change of tab or text asked for: the loaded items it filters, with the tab and the text. */
 interface Kept<T> {
   of: readonly T[];
-  items: T[];
+  tab: number;
+  text: string;
 }
 
 export function useSearchableList<T>(options: SearchableListOptions<T>): SearchableList<T> {
@@ -147,11 +158,12 @@ export function useSearchableList<T>(options: SearchableListOptions<T>): Searcha
       }
       const whole = now?.status === "success" ? now.data : undefined;
       if (whole === undefined || whole.more) return;
-      const o = opts.current;
+      // The filter runs as the list is drawn, after the frame that shows the keystroke or the tab: the
+      // field echoes at once, and the cards of a text typed meanwhile replace that drawing unfinished,
+      // so what is drawn is always the filter of one whole text.
+      await afterNextFrame();
       const text = query.current;
-      const items =
-        "filter" in o ? o.filter(whole.items, tabIndex, text) : filterItems(whole.items, text, o.matches);
-      setKept({ of: whole.items, items });
+      startTransition(() => setKept({ of: whole.items, tab: tabIndex, text }));
     },
     [load],
   );
@@ -209,18 +221,36 @@ export function useSearchableList<T>(options: SearchableListOptions<T>): Searcha
     void doSearch();
   }, [doSearch]);
 
+  const keptItems = useMemo(() => {
+    if (kept === undefined) return undefined;
+    const o = opts.current;
+    return "filter" in o
+      ? o.filter(kept.of, kept.tab, kept.text)
+      : filterItems(kept.of, kept.text, o.matches);
+  }, [kept]);
+
   const shown = useMemo((): Shown<T> => {
     if (status === "error") return { state: "done", result: asFailure(error) };
     if (data === undefined) return WAITING;
     // Kept items belong to the load they were kept from: a fresh load shows all of its own.
-    const items = kept !== undefined && kept.of === data.items ? kept.items : data.items;
+    const items =
+      kept !== undefined && keptItems !== undefined && kept.of === data.items ? keptItems : data.items;
     return { state: "done", result: Result.ok(items) };
-  }, [status, error, data, kept]);
+  }, [status, error, data, kept, keptItems]);
 
   // The count of the last whole list or filter; the first cards of a load leave it as it was.
   const total = useRef(0);
-  if (kept !== undefined && kept.of === loaded) total.current = kept.items.length;
+  if (kept !== undefined && keptItems !== undefined && kept.of === loaded) total.current = keptItems.length;
   else if (loaded !== undefined) total.current = loaded.length;
+
+  // The whole list that follows the first cards of a load is drawn in the background, in slices, with
+  // the first cards on screen meanwhile: at tens of thousands of items its drawing is a long task.
+  const firstCards = status === "success" && data !== undefined && data.more;
+  const deferred = useDeferredValue(shown);
+  const wasFirstCards = useRef(false);
+  const growing = wasFirstCards.current && !firstCards && status === "success";
+  const drawn = growing && deferred !== shown ? deferred : shown;
+  if (drawn === shown) wasFirstCards.current = firstCards;
 
   useEffect(() => {
     if (shown.state !== "done" || !endsSession(shown.result)) return;
@@ -231,7 +261,7 @@ export function useSearchableList<T>(options: SearchableListOptions<T>): Searcha
   const count = total.current;
   return useMemo(
     () => ({
-      shown,
+      shown: drawn,
       loaded,
       total: count,
       tab,
@@ -245,7 +275,7 @@ export function useSearchableList<T>(options: SearchableListOptions<T>): Searcha
       copyShown,
     }),
     [
-      shown,
+      drawn,
       loaded,
       count,
       tab,

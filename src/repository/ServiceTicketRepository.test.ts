@@ -4,13 +4,18 @@ import { ServiceTicket } from "../model/ServiceTicket";
 import { Clock } from "../platform/clock";
 import { freshStore, LoopbackServer, ManualClock, signIn } from "../testkit/loopback";
 import { DataRepository } from "./DataRepository";
-import { FirstByTicketNo, firstIndicesByTicketNo, ServiceTicketRepository } from "./ServiceTicketRepository";
+import {
+  byTicketNo,
+  FirstByTicketNo,
+  firstIndicesByTicketNo,
+  ServiceTicketRepository,
+} from "./ServiceTicketRepository";
 
 /** The tickets of a range as the list screen has them in the end: the rows, then every one decoded. */
 async function ticketsOf(from: Date, to: Date): Promise<ServiceTicket[]> {
   const staged = await new ServiceTicketRepository().getServiceTicketRows(from, to);
   if (!staged.data) throw staged;
-  return staged.data.decode(staged.data.rows);
+  return staged.data.decodeSorted();
 }
 
 let server: LoopbackServer;
@@ -75,6 +80,23 @@ describe("ServiceTicketRepository", () => {
   });
 });
 
+describe("the whole list's order", () => {
+  it("is a stable sort by ticket number, also for negative, missing and unpackably large numbers", () => {
+    const number = fc.oneof(
+      fc.integer({ min: -4, max: 6 }),
+      fc.constant(undefined),
+      fc.constantFrom(2 ** 50, -(2 ** 50), Number.MAX_SAFE_INTEGER),
+    );
+    fc.assert(
+      fc.property(fc.array(number, { maxLength: 60 }), (numbers) => {
+        const list = numbers.map((ticketNo, id) => new ServiceTicket({ id, ticketNo }));
+        const stable = [...list].sort((a, b) => (a.ticketNo ?? 0) - (b.ticketNo ?? 0));
+        expect(byTicketNo(list).map((t) => t.id)).toEqual(stable.map((t) => t.id));
+      }),
+    );
+  });
+});
+
 describe("the first tickets of a long reply", () => {
   it("are the rows a stable sort by ticket number puts first", () => {
     const row = fc.oneof(
@@ -136,7 +158,8 @@ describe("the first tickets of a long reply", () => {
       [1, 2, "Carpet Store"],
       [3, 2, "Carpet Store"],
     ]);
-    // And decoding everything fails as the whole reply would
+    // And decoding everything fails as the whole reply would, at once or in slices
     await expect(rows.decode(rows.rows)).rejects.toMatchObject({ success: false });
+    await expect(rows.decodeSorted()).rejects.toMatchObject({ success: false });
   });
 });

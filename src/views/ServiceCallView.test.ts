@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { sortByTicketNo } from "../bloc/Queries";
 import { ServiceStatus } from "../model/ServiceStatus";
 import { ServiceTicket } from "../model/ServiceTicket";
 import { ServiceTicketDetail } from "../model/ServiceTicketDetail";
+import { byTicketNo } from "../repository/ServiceTicketRepository";
 import { filterTickets, tabNames } from "./ServiceCallView";
 
 function ticket(
@@ -52,6 +52,8 @@ describe("the service call filter", () => {
     { why: "a text with a line break is still compared", tab: 0, text: "\n", kept: [] },
   ])("$why", ({ tab, text, kept }) => {
     expect(numbers(filterTickets(loaded, tab, text))).toEqual(kept);
+    // The same before the list's index is built
+    expect(numbers(filterTickets(loaded, tab, text, null))).toEqual(kept);
   });
 
   // Texts whose keys are not what they look like: a problem that grows when lower-cased, one with a
@@ -74,6 +76,7 @@ describe("the service call filter", () => {
     { text: "one\nline", tab: 0, kept: [2] },
   ])("finds $text on tab $tab in the right tickets, each once", ({ text, tab, kept }) => {
     expect(numbers(filterTickets(odd, tab, text))).toEqual(kept);
+    expect(numbers(filterTickets(odd, tab, text, null))).toEqual(kept);
   });
 
   it("leaves the loaded list as it was", () => {
@@ -95,6 +98,6 @@ describe("the service call list order and labels", () => {
     const b = ticket(1002, "b", "", ServiceStatus.Resolved);
     const c = ticket(1005, "c", "", ServiceStatus.Resolved);
     const d = ticket(1001, "d", "", ServiceStatus.Resolved);
-    expect(sortByTicketNo([a, b, c, d]).map((t) => t.problem)).toEqual(["d", "b", "a", "c"]);
+    expect(byTicketNo([a, b, c, d]).map((t) => t.problem)).toEqual(["d", "b", "a", "c"]);
   });
 });

@@ -43,6 +43,7 @@ import { rem } from "../helper/RootTheme";
 import { useRecordList } from "../lists/RecordListScreen";
 import { statusLabel } from "../model/ServiceStatus";
 import type { ServiceTicket } from "../model/ServiceTicket";
+import { inSlices, nextTurn } from "../platform/idle";
 
 export interface ServiceCallViewProps {
   fromDate: Date;
@@ -68,42 +69,60 @@ export interface TicketSearch {
 const KEY_GAP = "\n";
 
 function ticketSearch(list: readonly ServiceTicket[]): TicketSearch {
-  const keys = new Array<string>(list.length);
-  const starts = new Int32Array(list.length + 1);
-  const statuses = new Int8Array(list.length);
-  let at = 0;
-  for (let i = 0; i < list.length; i++) {
-    const t = list[i];
-    const d = t.serviceTicketDetail;
-    keys[i] = `${t.problem?.toLowerCase() ?? ""}${KEY_GAP}${d?.mobileNo ?? ""}`;
-    starts[i] = at;
-    at += keys[i].length + KEY_GAP.length;
-    statuses[i] = d ? d.serviceStatus.index : -1;
+  const index = new TicketSearchIndex(list);
+  for (let i = 0; i < list.length; i++) index.add(i);
+  return index.done();
+}
+
+/** A `TicketSearch` built one ticket at a time (`add` in list order), so that it can be built in slices. */
+class TicketSearchIndex {
+  private readonly keys: string[];
+  private readonly starts: Int32Array;
+  private readonly statuses: Int8Array;
+  private at = 0;
+
+  constructor(private readonly list: readonly ServiceTicket[]) {
+    this.keys = new Array<string>(list.length);
+    this.starts = new Int32Array(list.length + 1);
+    this.statuses = new Int8Array(list.length);
   }
-  starts[list.length] = at;
-  return { text: keys.join(KEY_GAP), starts, statuses };
+
+  add(i: number): void {
+    const t = this.list[i];
+    const d = t.serviceTicketDetail;
+    const key = `${t.problem?.toLowerCase() ?? ""}${KEY_GAP}${d?.mobileNo ?? ""}`;
+    this.keys[i] = key;
+    this.starts[i] = this.at;
+    this.at += key.length + KEY_GAP.length;
+    this.statuses[i] = d ? d.serviceStatus.index : -1;
+  }
+
+  done(): TicketSearch {
+    this.starts[this.list.length] = this.at;
+    return { text: this.keys.join(KEY_GAP), starts: this.starts, statuses: this.statuses };
+  }
 }
 
 /**
  * The tickets kept for a tab and a search text, in list order: tab 0 keeps every status, tab n the
  * status of index n − 1; the lower-cased text must occur in the lower-cased problem or, as it is, in
- * the mobile number. An empty text keeps everything the tab keeps.
+ * the mobile number. An empty text keeps everything the tab keeps. `search` is the list's index; with
+ * null (an index not built yet) the tickets are compared field by field.
  */
 export function filterTickets(
   list: readonly ServiceTicket[],
   tab: number,
   text: string,
-  search: TicketSearch = ticketSearch(list),
+  search: TicketSearch | null = ticketSearch(list),
 ): ServiceTicket[] {
   const query = text.toLowerCase();
   const status = tab - 1;
-  const { starts, statuses } = search;
   const kept: ServiceTicket[] = [];
-  if (query === "" || query.includes(KEY_GAP)) {
+  if (search === null || query === "" || query.includes(KEY_GAP)) {
     // Everything the tab keeps; or a text that could span a gap, compared field by field.
     for (let i = 0; i < list.length; i++) {
       const t = list[i];
-      if (tab > 0 && statuses[i] !== status) continue;
+      if (tab > 0 && (t.serviceTicketDetail?.serviceStatus.index ?? -1) !== status) continue;
       if (
         query === "" ||
         t.problem?.toLowerCase().includes(query) ||
@@ -113,6 +132,7 @@ export function filterTickets(
     }
     return kept;
   }
+  const { starts, statuses } = search;
   let i = 0;
   for (let at = search.text.indexOf(query); at !== -1; at = search.text.indexOf(query, starts[i])) {
     // The key the text was found in; found places only move forward.
@@ -127,20 +147,25 @@ export function filterTickets(
 const touch = { width: 48, height: 48 } as const;
 const SWIPE_MIN_PX = 60;
 
-// Built once per load, so that a keystroke only compares.
+// Built once per load, in slices, so that a keystroke only compares.
 const searches = new WeakMap<readonly ServiceTicket[], TicketSearch>();
+const building = new WeakSet<readonly ServiceTicket[]>();
 
-function searchOf(list: readonly ServiceTicket[]): TicketSearch {
-  let search = searches.get(list);
-  if (search === undefined) {
-    search = ticketSearch(list);
-    searches.set(list, search);
-  }
-  return search;
+/** Builds the index of a loaded list in slices between which the browser takes its turns. */
+async function buildSearch(list: readonly ServiceTicket[]): Promise<void> {
+  if (searches.has(list) || building.has(list)) return;
+  building.add(list);
+  const index = new TicketSearchIndex(list);
+  await inSlices(list.length, (i) => index.add(i));
+  // Joining the keys is a long step of its own at tens of thousands of tickets.
+  await nextTurn();
+  searches.set(list, index.done());
+  building.delete(list);
 }
 
 function filterLoaded(list: readonly ServiceTicket[], tab: number, text: string): ServiceTicket[] {
-  return filterTickets(list, tab, text, searchOf(list));
+  // A keystroke before the index is built compares field by field rather than wait for it.
+  return filterTickets(list, tab, text, searches.get(list) ?? null);
 }
 
 // Plain elements with fixed styles around the list: they are drawn again with it on every keystroke,
@@ -159,7 +184,7 @@ export function ServiceCallView({ fromDate, toDate }: ServiceCallViewProps) {
 
   // Built as soon as the whole list is here, rather than on the first keystroke.
   useEffect(() => {
-    if (loaded !== undefined) searchOf(loaded);
+    if (loaded !== undefined) void buildSearch(loaded);
   }, [loaded]);
 
   useEffect(() => {
