@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { Dashboard } from "../model/Dashboard";
 import { SaleCycle } from "../model/SaleCycle";
 import { SalesQuery } from "../model/SalesQuery";
@@ -10,7 +10,7 @@ import { LocalDb } from "../platform/localDb";
 import { MemoryStorage } from "../platform/preferences";
 import { SharedPreferenceProvider } from "../provider/SharedPreferenceProvider";
 import { formatCopyTime } from "../utils/DateTexts";
-import { OfflineCopies, TRACK_COPIES } from "./OfflineCopies";
+import { LIST_PART, OfflineCopies, TRACK_COPIES } from "./OfflineCopies";
 
 const from = new Date(2026, 11, 1);
 const to = new Date(2026, 11, 31);
@@ -104,6 +104,67 @@ describe("copies kept for reading offline", () => {
     expect(await LocalDb.store("asha", "outbox").get("k1")).toEqual({ kind: "call" });
     signInAs("bala");
     expect((await OfflineCopies.readDashboard())?.data.totalCalls).toBe(9);
+  });
+});
+
+describe("a long list kept in parts", () => {
+  const tickets = (count: number, base = 0) =>
+    Array.from({ length: count }, (_, i) => new ServiceTicket({ id: base + i, ticketNo: base + i }));
+  const keys = async () => (await LocalDb.store("asha", "offlineCopies").list()).map((r) => r.key);
+
+  it.each([
+    ["none", 0],
+    ["one short part", 3],
+    ["exactly one part", LIST_PART],
+    ["parts and a short one", 2 * LIST_PART + 1],
+  ])("gives back %s of them whole and in order", async (_what, count) => {
+    await OfflineCopies.saveTickets(from, to, tickets(count), 1_000);
+    const copy = await OfflineCopies.readTickets();
+    expect(copy?.data.map((t) => t.id)).toEqual(tickets(count).map((t) => t.id));
+    expect(copy?.data.every((t) => t instanceof ServiceTicket)).toBe(true);
+  });
+
+  it("removes the parts of the copy it replaces, and keeps the last copy whole when a new one stops half-way", async () => {
+    // Given a copy in three parts, replaced by one in two: the first copy's parts are gone
+    await OfflineCopies.saveTickets(from, to, tickets(2 * LIST_PART + 1), 1_000);
+    await OfflineCopies.saveTickets(from, to, tickets(LIST_PART + 1, 10_000), 2_000);
+    expect((await keys()).filter((k) => k.startsWith("tickets")).length).toBe(1 + 2);
+    // When a third copy cannot be written after its first part
+    const s = LocalDb.store("asha", "offlineCopies");
+    const put = s.put;
+    let puts = 0;
+    const failing = {
+      ...s,
+      put: (k: string, v: unknown) => (++puts > 1 ? Promise.reject(new Error("quota")) : put(k, v)),
+    };
+    const spy = vi.spyOn(LocalDb, "store").mockReturnValue(failing as typeof s);
+    await OfflineCopies.saveTickets(from, to, tickets(3 * LIST_PART, 20_000), 3_000);
+    spy.mockRestore();
+    // Then the second copy still reads whole
+    const copy = await OfflineCopies.readTickets();
+    expect(copy?.savedAt).toBe(2_000);
+    expect(copy?.data.map((t) => t.id)).toEqual(tickets(LIST_PART + 1, 10_000).map((t) => t.id));
+  });
+
+  it("writes copies of the same list one after the other, the last one saved in force", async () => {
+    await Promise.all([
+      OfflineCopies.saveTickets(from, to, tickets(LIST_PART + 1), 1_000),
+      OfflineCopies.saveTickets(from, to, tickets(2, 50), 2_000),
+    ]);
+    expect((await OfflineCopies.readTickets())?.data.map((t) => t.id)).toEqual([50, 51]);
+    expect((await keys()).filter((k) => k.startsWith("tickets")).length).toBe(1 + 1);
+  });
+
+  it("still reads a list kept whole, as copies were first kept", async () => {
+    await LocalDb.store("asha", "offlineCopies").put("tickets", {
+      savedAt: 5,
+      from: 1,
+      to: 2,
+      data: [{ id: 9, serviceTicketDetail: { serviceStatus: 1 } }],
+    });
+    const copy = await OfflineCopies.readTickets();
+    expect(copy?.data[0]).toBeInstanceOf(ServiceTicket);
+    expect(copy?.data[0].serviceTicketDetail?.serviceStatus).toBe(ServiceStatus.fromValue(1));
   });
 });
 

@@ -16,6 +16,7 @@ import { ServiceStatus } from "../model/ServiceStatus";
 import { ServiceTicket } from "../model/ServiceTicket";
 import { ServiceTicketDetail } from "../model/ServiceTicketDetail";
 import { debugLog } from "../platform/debugLog";
+import { nextTurn } from "../platform/idle";
 import { LocalDb, type LocalStore } from "../platform/localDb";
 import { SharedPreferenceProvider } from "../provider/SharedPreferenceProvider";
 
@@ -42,6 +43,92 @@ async function write(key: string, copy: OfflineCopy<unknown>): Promise<void> {
     await store().put(key, copy);
   } catch (e) {
     debugLog(`Offline copy not kept: ${e instanceof Error ? e.message : String(e)}`);
+  }
+}
+
+/**
+ * A long list is kept in parts of LIST_PART records, each made plain and written in a task of its own,
+ * since a write copies its value in one go on the main thread (hundreds of ms for 50 000 tickets). The
+ * head, written last, names the parts of the copy in force; until it is written the last copy stays
+ * whole, and its parts go once the new head is in.
+ */
+export const LIST_PART = 500;
+
+interface ListHead {
+  /** The parts' key prefix, new for each copy. */
+  parts: string;
+  count: number;
+}
+
+const isHead = (data: unknown): data is ListHead =>
+  typeof data === "object" &&
+  data !== null &&
+  typeof (data as ListHead).parts === "string" &&
+  typeof (data as ListHead).count === "number";
+
+const partKey = (head: ListHead, i: number) => `${head.parts}:${i}`;
+const partsOf = (head: ListHead) => Math.ceil(head.count / LIST_PART);
+
+let copyNo = 0;
+
+// The list copies being written, by key: a second copy of a list waits for the first to be in.
+const writing = new Map<string, Promise<void>>();
+
+function writeList<T>(
+  key: string,
+  range: { savedAt: number; from: number; to: number },
+  items: readonly T[],
+  toPlain: (item: T) => unknown,
+): Promise<void> {
+  const next = (writing.get(key) ?? Promise.resolve()).then(() => writeParts(key, range, items, toPlain));
+  writing.set(key, next);
+  void next.then(() => {
+    if (writing.get(key) === next) writing.delete(key);
+  });
+  return next;
+}
+
+async function writeParts<T>(
+  key: string,
+  range: { savedAt: number; from: number; to: number },
+  items: readonly T[],
+  toPlain: (item: T) => unknown,
+): Promise<void> {
+  try {
+    const s = store();
+    const before = await s.get(key);
+    const head: ListHead = { parts: `${key}@${range.savedAt}.${++copyNo}`, count: items.length };
+    for (let i = 0; i < partsOf(head); i++) {
+      const part = items.slice(i * LIST_PART, (i + 1) * LIST_PART).map(toPlain);
+      await s.put(partKey(head, i), { savedAt: range.savedAt, data: part });
+      await nextTurn();
+    }
+    await s.put(key, { ...range, data: head });
+    const old = before?.data;
+    if (isHead(old)) for (let i = 0; i < partsOf(old); i++) await s.delete(partKey(old, i));
+  } catch (e) {
+    debugLog(`Offline copy not kept: ${e instanceof Error ? e.message : String(e)}`);
+  }
+}
+
+/** A list kept in parts (or, as copies were first kept, whole), its records revived. */
+async function readList<T>(key: string, revive: (p: Plain) => T): Promise<OfflineCopy<T[]> | undefined> {
+  try {
+    const s = store();
+    const copy = await s.get(key);
+    if (copy === undefined || typeof copy.savedAt !== "number") return undefined;
+    if (!isHead(copy.data)) return { ...copy, data: asList(copy.data).map(revive) };
+    const items: T[] = [];
+    for (let i = 0; i < partsOf(copy.data); i++) {
+      const part = await s.get(partKey(copy.data, i));
+      // A part gone missing leaves no whole copy to show.
+      if (part === undefined) return undefined;
+      for (const p of asList(part.data)) items.push(revive(p));
+    }
+    return { ...copy, data: items };
+  } catch (e) {
+    debugLog(`Offline copy not read: ${e instanceof Error ? e.message : String(e)}`);
+    return undefined;
   }
 }
 
@@ -104,19 +191,21 @@ export const TRACK_COPIES = 50;
 
 export const OfflineCopies = {
   saveTickets(from: Date, to: Date, items: readonly ServiceTicket[], now = Date.now()): Promise<void> {
-    const data = items.map(plainTicket);
-    return write("tickets", { savedAt: now, from: from.getTime(), to: to.getTime(), data });
+    return writeList("tickets", { savedAt: now, from: from.getTime(), to: to.getTime() }, items, plainTicket);
   },
   readTickets(): Promise<OfflineCopy<ServiceTicket[]> | undefined> {
-    return read("tickets", (d) => asList(d).map(reviveTicket));
+    return readList("tickets", reviveTicket);
   },
 
   saveSalesQueries(from: Date, to: Date, items: readonly SalesQuery[], now = Date.now()): Promise<void> {
-    const data = items.map((q) => ({ ...q, track: q.track ? { ...q.track } : undefined }));
-    return write("salesQueries", { savedAt: now, from: from.getTime(), to: to.getTime(), data });
+    const range = { savedAt: now, from: from.getTime(), to: to.getTime() };
+    return writeList("salesQueries", range, items, (q) => ({
+      ...q,
+      track: q.track ? { ...q.track } : undefined,
+    }));
   },
   readSalesQueries(): Promise<OfflineCopy<SalesQuery[]> | undefined> {
-    return read("salesQueries", (d) => asList(d).map(reviveQuery));
+    return readList("salesQueries", reviveQuery);
   },
 
   /** The last TRACK_COPIES enquiries' tracks are kept; opening one more drops the one opened longest ago. */
