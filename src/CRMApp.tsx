@@ -33,6 +33,7 @@ import { AppUpdate } from "./platform/appUpdate";
 import { usePrefersDark } from "./platform/colorScheme";
 import { useReducedMotion } from "./platform/motion";
 import { NavigatorHost } from "./platform/navigator/NavigatorHost";
+import { SharedPreferenceProvider } from "./provider/SharedPreferenceProvider";
 import { SplashScreen } from "./views/SplashScreen";
 
 // Fetched only when a new version is ready: the start-up bundle carries no snackbar.
@@ -43,6 +44,23 @@ const UpdateNotice = lazy(() =>
 function NoNotice(): ReactNode {
   return null;
 }
+
+/**
+ * Whether a user has signed in on this phone: the outbox is theirs, so before that (registration, a
+ * first sign-in) its code is not fetched at all.
+ */
+function subscribeSignedIn(changed: () => void): () => void {
+  const prefs = SharedPreferenceProvider.instance;
+  const stopHere = prefs.signedInUserSaved.listen(changed);
+  const stopThere = prefs.onOtherTabChange((key) => {
+    if (key === undefined || key === "signedInUser") changed();
+  });
+  return () => {
+    stopHere();
+    stopThere();
+  };
+}
+const isSignedIn = () => SharedPreferenceProvider.instance.getSignedInUser() !== undefined;
 
 // The message that a save kept on the phone was stored: its code comes after the first screen's.
 // Code that cannot be fetched leaves the message out for this run; the rest of the app goes on.
@@ -56,6 +74,7 @@ const OutboxNotice = lazy(async (): Promise<{ default: ComponentType }> => {
 
 export function CRMApp() {
   const updateReady = useSyncExternalStore(AppUpdate.subscribe, AppUpdate.isReady, AppUpdate.isReady);
+  const signedIn = useSyncExternalStore(subscribeSignedIn, isSignedIn, isSignedIn);
   const [appBarColor, setAppBarColor] = useState<ColorSwatch>(() => AppTheme.getAppBarColor());
   const [scheme, setScheme] = useState<ColorScheme>(() => AppTheme.getColorScheme());
   const reducedMotion = useReducedMotion();
@@ -98,9 +117,11 @@ export function CRMApp() {
           <UpdateNotice />
         </Suspense>
       ) : null}
-      <Suspense fallback={null}>
-        <OutboxNotice />
-      </Suspense>
+      {signedIn ? (
+        <Suspense fallback={null}>
+          <OutboxNotice />
+        </Suspense>
+      ) : null}
       {Environment.isDev ? <DebugBanner /> : null}
     </ThemeProvider>
   );

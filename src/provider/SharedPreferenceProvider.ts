@@ -2,6 +2,7 @@ import { AppTheme, type ColorScheme } from "../helper/AppTheme";
 import { AuthToken } from "../model/AuthToken";
 import { Dashboard } from "../model/Dashboard";
 import type { JsonMap } from "../model/json";
+import { Channel } from "../platform/channel";
 import { debugLog } from "../platform/debugLog";
 import {
   type PreferenceListener,
@@ -116,7 +117,10 @@ export class SharedPreferenceProvider {
    */
   saveSignedInUser(value: string | undefined): void {
     this.store.setString("signedInUser", value);
+    this.signedInUserSaved.add(undefined);
   }
+  /** Told when this tab saves the signed-in user's name (`onOtherTabChange` tells of other tabs'). */
+  readonly signedInUserSaved = new Channel<void>();
   getSignedInUser(): string | undefined {
     // Read by work that may outlive the store (a copy written once the screen is idle): none yet.
     return this.prefs?.getString("signedInUser");
