@@ -4,7 +4,7 @@
 // ticket shows (records, texts, copies). HEAP_OUT=file writes the snapshot for Chromium's heap tools.
 import { writeFileSync } from "node:fs";
 import { resolve } from "node:path";
-import { benchBrowser, benchService, mark, phone, signedInStore, watch } from "./phone";
+import { benchBrowser, benchService, markQuietly, phone, signedInStore, tapQuietly, watch } from "./phone";
 
 const DIST = resolve(process.argv[2] ?? "dist");
 const TOP = Number(process.env.HEAP_TOP ?? 25);
@@ -44,11 +44,11 @@ try {
   const page = await ctx.newPage();
   const cdp = await ctx.newCDPSession(page);
   await page.goto("/");
-  await mark(page, "home");
-  await page.getByText("Service Call", { exact: true }).first().click();
+  await markQuietly(page, "home");
+  await tapQuietly(page, "*", "Service Call");
   await watch(page, "card");
-  await page.getByRole("button", { name: "Open" }).click();
-  await mark(page, "card");
+  await tapQuietly(page, "button", "Open");
+  await markQuietly(page, "card");
   await page.waitForTimeout(2000);
   await cdp.send("HeapProfiler.collectGarbage");
   const usage = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };

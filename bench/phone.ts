@@ -170,3 +170,53 @@ export async function watch(page: Page, name: string): Promise<void> {
 export async function lastPress(page: Page): Promise<number> {
   return page.evaluate(() => (window as unknown as BenchWindow).__bench.presses.at(-1)?.t ?? Number.NaN);
 }
+
+// Playwright's selector engine and its polling live in the page's own JavaScript heap once a locator or
+// `waitForFunction` is used: a third of a megabyte of source and its compiled code that no phone holds.
+// Heap figures are taken with the page driven by these instead: plain evaluation and trusted taps.
+
+/** The time of the named mark, polled by the page itself. */
+export function markQuietly(page: Page, name: string, timeoutMs = 90_000): Promise<number> {
+  return page.evaluate(
+    ([n, limit]) =>
+      new Promise<number>((resolve, reject) => {
+        const began = performance.now();
+        const timer = setInterval(() => {
+          const at = (window as unknown as BenchWindow).__bench.marks[n];
+          if (at !== undefined) {
+            clearInterval(timer);
+            resolve(at);
+          } else if (performance.now() - began > limit) {
+            clearInterval(timer);
+            reject(new Error(`no "${n}" mark`));
+          }
+        }, 50);
+      }),
+    [name, timeoutMs] as const,
+  );
+}
+
+/** Taps the centre of the first visible element matching `selector` whose whole text is `text`. */
+export async function tapQuietly(page: Page, selector: string, text: string): Promise<void> {
+  const at = await page.evaluate(
+    ([sel, want]) =>
+      new Promise<{ x: number; y: number }>((resolve, reject) => {
+        const began = performance.now();
+        const timer = setInterval(() => {
+          const el = [...document.querySelectorAll<HTMLElement>(sel)].find(
+            (e) => e.textContent?.trim() === want && e.offsetParent !== null,
+          );
+          if (el) {
+            clearInterval(timer);
+            const box = el.getBoundingClientRect();
+            resolve({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
+          } else if (performance.now() - began > 30_000) {
+            clearInterval(timer);
+            reject(new Error(`nothing to tap: ${sel} "${want}"`));
+          }
+        }, 50);
+      }),
+    [selector, text] as const,
+  );
+  await page.mouse.click(at.x, at.y);
+}

@@ -23,11 +23,13 @@ import {
   DOWN_BYTES_PER_MS,
   lastPress,
   mark,
+  markQuietly,
   PHONE_LINK,
   phone,
   portOf,
   RTT_MS,
   signedInStore,
+  tapQuietly,
   throttledPage,
   type BenchWindow as W,
   watch,
@@ -521,20 +523,23 @@ interface HeapRun {
   last: number;
 }
 
-/** JS heap with the list open, and after one and TRIPS round trips home ↔ ticket list (no throttling). */
+/**
+ * JS heap with the list open, and after one and TRIPS round trips home ↔ ticket list (no throttling).
+ * Driven without Playwright's selector engine, which would sit in the page's own heap.
+ */
 async function heapRun(browser: Browser, url: string, store: Record<string, string>): Promise<HeapRun> {
   const ctx = await phone(browser, url, "block", ["home"], store);
   const page = await ctx.newPage();
   const cdp = await ctx.newCDPSession(page);
   await page.goto("/");
-  await mark(page, "home");
+  await markQuietly(page, "home");
   let first = 0;
   let listOpen = 0;
   for (let i = 0; i < TRIPS; i++) {
-    await page.getByText("Service Call", { exact: true }).first().click();
+    await tapQuietly(page, "*", "Service Call");
     await watch(page, "card");
-    await page.getByRole("button", { name: "Open" }).click();
-    await mark(page, "card");
+    await tapQuietly(page, "button", "Open");
+    await markQuietly(page, "card");
     if (i === 0) {
       await page.waitForTimeout(SETTLE_MS);
       listOpen = await heapOf(cdp);
@@ -542,7 +547,7 @@ async function heapRun(browser: Browser, url: string, store: Record<string, stri
     await watch(page, "home");
     await page.goBack();
     await page.goBack();
-    await mark(page, "home");
+    await markQuietly(page, "home");
     if (i === 0) first = await heapOf(cdp);
   }
   const last = await heapOf(cdp);
@@ -556,7 +561,7 @@ async function cardFloorHeap(browser: Browser, url: string): Promise<number> {
   const page = await ctx.newPage();
   const cdp = await ctx.newCDPSession(page);
   await page.goto("/cards.html");
-  await mark(page, "cardFloor");
+  await markQuietly(page, "cardFloor");
   await page.waitForTimeout(SETTLE_MS);
   const heap = await heapOf(cdp);
   await ctx.close();
