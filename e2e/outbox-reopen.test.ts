@@ -138,18 +138,16 @@ const clockTexts = async (page: Page) => [
 ];
 
 describe("a refused save opened back into its form", () => {
-  it("opens a refused sales query into its form, offline too, and stores it once when corrected", async () => {
-    const { stack, browser, state } = suite;
-    const { context, page } = await signedInPhone(browser, stack, state);
-    const name = unique("Reopened Meera");
-    const texts = {
-      Name: name,
-      Mobile: "9845012345",
-      Email: "meera@example.in",
-      Address: "4 Temple Rd\nMysuru",
-      Notes: "demo",
-    };
-    // Given a sales query saved offline for a city that is not in the state chosen
+  const enquiryTexts = (name: string) => ({
+    Name: name,
+    Mobile: "9845012345",
+    Email: "meera@example.in",
+    Address: "4 Temple Rd\nMysuru",
+    Notes: "demo",
+  });
+
+  /** A sales query for a city not in the state chosen, saved offline and refused by the service. */
+  async function refusedEnquiry(context: BrowserContext, page: Page, texts: Record<string, string>) {
     await openList(page);
     await page.getByRole("button", { name: "Add sales query" }).click();
     await picker(page, "City").waitFor({ timeout: 15_000 });
@@ -162,9 +160,18 @@ describe("a refused save opened back into its form", () => {
     await saveOffline(context, page, "sales query");
     expect(await field(page, "Name").inputValue()).toBe("");
     await context.setOffline(false);
-    // When the network is back, the service refuses it
     await openOutbox(page);
     await page.getByText("Refused: Unknown state for that city").waitFor({ timeout: 30_000 });
+    return { clock, sent };
+  }
+
+  it("opens a refused sales query into its form, offline too, and stores it once when corrected", async () => {
+    const { stack, browser, state } = suite;
+    const { context, page } = await signedInPhone(browser, stack, state);
+    const name = unique("Reopened Meera");
+    const texts = enquiryTexts(name);
+    // Given a sales query saved offline, and refused by the service once the network is back
+    const { clock, sent } = await refusedEnquiry(context, page, texts);
     // And it is opened back into its form while the phone is offline
     await context.setOffline(true);
     await page.getByRole("button", { name: "Open in form" }).click();
@@ -195,6 +202,46 @@ describe("a refused save opened back into its form", () => {
     expect(corrected.body).toEqual({ ...(refused.body as object), stateId });
     expect(stateId).not.toBe((refused.body as { stateId: number }).stateId);
     expect(corrected.key).not.toBe(refused.key);
+    await context.close();
+  });
+
+  it("keeps a refused item whose input was kept by an older version, and opens its form empty, saying so", async () => {
+    const { stack, browser, state } = suite;
+    const { context, page } = await signedInPhone(browser, stack, state);
+    // Given a refused sales query kept without the form's input, as the first outbox kept it
+    await refusedEnquiry(context, page, enquiryTexts(unique("Older Meera")));
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const open = indexedDB.open("crm-local");
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const store = open.result.transaction("records", "readwrite").objectStore("records");
+            const all = store.openCursor();
+            all.onsuccess = () => {
+              const cursor = all.result;
+              if (!cursor) return resolve();
+              const { form: _form, ...older } = cursor.value as { form?: unknown };
+              if (cursor.key.toString().includes("outbox")) cursor.update(older);
+              cursor.continue();
+            };
+          };
+        }),
+    );
+    // When it is opened into its form
+    await page.getByRole("button", { name: "Open in form" }).click();
+    await waitForRoute(page, "/addSalesQuery");
+    // Then the form is empty and says why, and the item stays in the outbox as it was saved
+    const told =
+      'This sales query could not be read back into the form. It stays in "Waiting to send" as it was saved';
+    await page.getByRole("dialog").filter({ hasText: told }).waitFor();
+    await page.screenshot({ path: `${SHOTS}/outbox-reopen-unreadable.png` });
+    await closeDialog(page, told);
+    expect(await field(page, "Name").inputValue()).toBe("");
+    expect(await drawerCount(page)).toBe(1);
+    await page.goBack();
+    await waitForRoute(page, "/outbox");
+    await page.getByText("Refused: Unknown state for that city").waitFor();
     await context.close();
   });
 

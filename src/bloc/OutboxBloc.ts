@@ -96,7 +96,7 @@ export type Reopened<T> =
 
 /** Told to the user when a reopened item's input cannot be read back into its form. */
 export const unreadableText = (kind: OutboxKind) =>
-  `The ${OUTBOX_NOUNS[kind]} could not be read back into this form. It stays in Waiting to send, as it was saved, until you discard it there.`;
+  `This ${OUTBOX_NOUNS[kind]} could not be read back into the form. It stays in "Waiting to send" as it was saved`;
 
 export const OutboxActions = {
   /** Whether a refused item can be opened back into its form. */
