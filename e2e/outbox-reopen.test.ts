@@ -333,6 +333,7 @@ describe("a refused save opened back into its form", () => {
       await openList(page);
       // And the form filled in from a card and saved offline
       const i = k.pick(list);
+      expect(i).toBeGreaterThanOrEqual(0);
       const card = page.locator(`li[data-index="${i}"]`);
       while ((await card.count()) === 0) await page.mouse.wheel(0, 600);
       const remarks = unique(`Reopened ${k.kind}`);
