@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { validateLatitude, validateLongitude } from "./AddLocation";
+import { readKeptPosition, validateLatitude, validateLongitude } from "./AddLocation";
 
 describe("the add location field checks", () => {
   it.each([
@@ -24,5 +24,17 @@ describe("the add location field checks", () => {
   it("refuses an absent text", () => {
     expect(validateLatitude(undefined)).toBe("Please enter latitude");
     expect(validateLongitude(undefined)).toBe("Please enter Longitude");
+  });
+});
+
+describe("a location kept in the outbox, read back into its form", () => {
+  it.each([
+    { kept: { latitude: "95", longitude: "-0.50" }, read: { latitude: "95", longitude: "-0.50" } },
+    { kept: { latitude: "", longitude: "80" }, read: { latitude: "", longitude: "80" } },
+    { kept: undefined, read: undefined, why: "kept by an older version" },
+    { kept: { latitude: "12.5" }, read: undefined, why: "no longitude" },
+    { kept: { latitude: 12.5, longitude: "80" }, read: undefined, why: "a number, not the text typed" },
+  ])("reads $kept as $read", ({ kept, read }) => {
+    expect(readKeptPosition(JSON.parse(JSON.stringify(kept ?? null)))).toEqual(read);
   });
 });

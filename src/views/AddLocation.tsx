@@ -6,8 +6,10 @@
 import Box from "@mui/material/Box";
 import TextField from "@mui/material/TextField";
 import { useRef, useState } from "react";
+import { Kept, unreadableText, useReopened } from "../bloc/OutboxBloc";
 import { CircleButton } from "../components/CircleButton";
 import { FormButtons, nextOnEnter } from "../components/FormRows";
+import { NotificationDialog } from "../components/NotificationDialog";
 import { FormScreen, takeCurrentPosition, useMasterDataForm } from "../forms/MasterDataForm";
 import { AppNavigator } from "../helper/AppNavigator";
 import type { SalesQuery } from "../model/SalesQuery";
@@ -39,6 +41,16 @@ interface Errors {
   longitude?: string;
 }
 
+/** The two texts as typed, as a location kept in the outbox holds them to open it back into the form. */
+export interface KeptPosition {
+  latitude: string;
+  longitude: string;
+}
+
+export function readKeptPosition(kept: unknown): KeptPosition | undefined {
+  return Kept.readTexts(kept, ["latitude", "longitude"]);
+}
+
 export function AddLocation({ query }: AddLocationProps) {
   const [latitude, setLatitude] = useState("");
   const [longitude, setLongitude] = useState("");
@@ -53,6 +65,16 @@ export function AddLocation({ query }: AddLocationProps) {
     setLongitude("");
     setErrors({});
   };
+
+  // A refused location opened back from the outbox, for the enquiry it was saved for: the two texts
+  // as they were saved, for the user to correct.
+  useReopened(["location"], readKeptPosition, query, {
+    apply: (kept) => {
+      setLatitude(kept.latitude);
+      setLongitude(kept.longitude);
+    },
+    unreadable: (kind) => void NotificationDialog.displayDialog(unreadableText(kind)),
+  });
 
   const _getLocation = () =>
     takeCurrentPosition((lat, long) => {
@@ -76,7 +98,12 @@ export function AddLocation({ query }: AddLocationProps) {
       success: () => "Location Added Successfully",
       failurePrefix: "Failed To Add Location",
       onSuccess: _clear,
-      keep: { kind: "location", body: position, label: query.contactPerson ?? "" },
+      keep: {
+        kind: "location",
+        body: position,
+        label: query.contactPerson ?? "",
+        form: { latitude, longitude } satisfies KeptPosition,
+      },
     });
   };
 

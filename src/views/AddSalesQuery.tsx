@@ -17,7 +17,8 @@ import IconButton from "@mui/material/IconButton";
 import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
 import { useId, useRef, useState } from "react";
-import { AutoComplete, type Offer } from "../components/AutoComplete";
+import { Kept, unreadableText, useReopened } from "../bloc/OutboxBloc";
+import { AutoComplete, type Choice, type Offer } from "../components/AutoComplete";
 import {
   CountedTextArea,
   DateTimeRows,
@@ -40,7 +41,8 @@ import {
 } from "../forms/SalesQueryInput";
 import { AppNavigator } from "../helper/AppNavigator";
 import { CityStateDetail } from "../model/CityStateDetail";
-import type { Customer } from "../model/Customer";
+import { Customer } from "../model/Customer";
+import type { JsonMap } from "../model/json";
 import type { Result } from "../model/Result";
 import { Clock } from "../platform/clock";
 import { Connectivity } from "../platform/connectivity";
@@ -68,6 +70,8 @@ interface Texts {
 
 const EMPTY_TEXTS: Texts = { name: "", mobile: "", email: "", lat: "", long: "", address: "", notes: "" };
 
+const TEXT_NAMES = Object.keys(EMPTY_TEXTS) as (keyof Texts)[];
+
 type Errors = Partial<Record<"name" | "mobile" | "email" | "address", string>>;
 
 const now = () => new Date(Clock.now());
@@ -78,6 +82,44 @@ const narrowStates = (offerStates: (offer: Offer<CityStateDetail>) => void) => (
   void repo()
     .getStateInfo(countryKeyOf(country))
     .then((result) => offerStates({ items: result?.data }));
+
+/** The form's input as a sales query kept in the outbox holds it, to open it back into the form. */
+export interface KeptEnquiry {
+  selectedDate: Date;
+  selectedTime: Date;
+  texts: Texts;
+  refBy: Choice<Customer>;
+  country: Choice<CityStateDetail>;
+  state: Choice<CityStateDetail>;
+  city: Choice<CityStateDetail>;
+}
+
+export function keepEnquiry(k: KeptEnquiry): JsonMap {
+  return {
+    selectedDate: k.selectedDate.getTime(),
+    selectedTime: k.selectedTime.getTime(),
+    texts: k.texts,
+    refBy: Kept.choice(k.refBy),
+    country: Kept.choice(k.country),
+    state: Kept.choice(k.state),
+    city: Kept.choice(k.city),
+  };
+}
+
+/** The input a kept sales query holds; undefined when any of it cannot be read. */
+export function readKeptEnquiry(kept: unknown): KeptEnquiry | undefined {
+  const k = Kept.readMap(kept);
+  if (!k) return undefined;
+  return Kept.all({
+    selectedDate: Kept.readDate(k.selectedDate),
+    selectedTime: Kept.readDate(k.selectedTime),
+    texts: Kept.readTexts(k.texts, TEXT_NAMES),
+    refBy: Kept.readChoice(k.refBy, Customer.fromJson),
+    country: Kept.readChoice(k.country, CityStateDetail.fromJson),
+    state: Kept.readChoice(k.state, CityStateDetail.fromJson),
+    city: Kept.readChoice(k.city, CityStateDetail.fromJson),
+  });
+}
 
 export function AddSalesQuery() {
   const form = useMasterDataForm({
@@ -112,6 +154,22 @@ export function AddSalesQuery() {
     setErrors({});
   };
 
+  // A refused sales query opened back from the outbox: the form as it was saved, for the user to
+  // correct, with the State suggestions narrowed to its country as when the country was chosen.
+  useReopened(["salesQuery"], readKeptEnquiry, undefined, {
+    apply: (kept) => {
+      setSelectedDate(kept.selectedDate);
+      setSelectedTime(kept.selectedTime);
+      setTexts(kept.texts);
+      form.picker("refBy").onChange(kept.refBy);
+      form.picker("country").onChange(kept.country);
+      form.picker("state").onChange(kept.state);
+      form.picker("city").onChange(kept.city);
+      if (kept.country.item) narrowStates((offer) => form.offer("state", offer))(kept.country.item);
+    },
+    unreadable: (kind) => void NotificationDialog.displayDialog(unreadableText(kind)),
+  });
+
   const _getLocation = () => takeCurrentPosition((lat, long) => setTexts((t) => ({ ...t, lat, long })));
 
   const _saveForm = async () => {
@@ -145,7 +203,12 @@ export function AddSalesQuery() {
       success: (result) => `Service Call Added Successfully. Id: ${result.data?.sisId ?? ""}`,
       failurePrefix: "Failed To Add Sales Query",
       onSuccess: _clear,
-      keep: { kind: "salesQuery", body: query.toJson(), label: query.contactPerson ?? "" },
+      keep: {
+        kind: "salesQuery",
+        body: query.toJson(),
+        label: query.contactPerson ?? "",
+        form: keepEnquiry({ selectedDate, selectedTime, texts, ...values }),
+      },
     });
   };
 

@@ -7,6 +7,8 @@ import {
   buildTicket,
   customerFns,
   getMenuItem,
+  keepCall,
+  readKeptCall,
   userFns,
   validateMobile,
   validateName,
@@ -152,5 +154,70 @@ describe("the posted ticket", () => {
   it("sends the chosen resolver's user id", () => {
     const resolvedBy = new Users({ userId: 4, userName: "ravi" });
     expect(buildTicket({ ...base, resolvedBy }).serviceTicketDetail?.toJson().resolvedBy).toBe(4);
+  });
+});
+
+describe("a call kept in the outbox, read back into its form", () => {
+  const input = {
+    callDate: new Date(2027, 0, 5, 7, 5, 0),
+    callTime: new Date(2027, 0, 5, 22, 50, 9),
+    texts: {
+      name: " Suresh ",
+      mobile: "9876543210",
+      problem: "WiFi down ",
+      solution: "Reset",
+      verifyBy: "Anil",
+    },
+    callStatus: ServiceStatus.Verified,
+    customer: { item: new Customer({ id: 17, typeStyleValue: "Apex Foods" }), text: "Apex Foods" },
+    resolvedBy: { item: undefined, text: "rav" },
+  };
+  // The outbox stores the snapshot as data, not as the form's objects.
+  const stored = () => JSON.parse(JSON.stringify(keepCall(input)));
+  const ticketOf = (k: NonNullable<ReturnType<typeof readKeptCall>>) =>
+    buildTicket({
+      customer: k.customer.item ?? new Customer(),
+      callDate: k.callDate,
+      callTime: k.callTime,
+      ...k.texts,
+      status: k.callStatus,
+      resolvedBy: k.resolvedBy.item,
+    }).toJson();
+
+  it("reads back what was saved, so a Save of it sends the same ticket", () => {
+    const kept = readKeptCall(stored());
+    expect(kept).toEqual(input);
+    expect(kept && ticketOf(kept)).toEqual(ticketOf(input));
+  });
+
+  it("reads back a call as the first outbox kept it", () => {
+    const first = {
+      callDate: 1767600000000,
+      callTime: 1767600000000,
+      texts: { name: "Field Caller", mobile: "9812345670", problem: "P", solution: "S", verifyBy: "" },
+      callStatus: 1,
+      customer: { item: { id: 4, typeStyleValue: "Apex", emailId: null, remarks: null }, text: "Apex" },
+      resolvedBy: { item: null, text: "" },
+    };
+    expect(readKeptCall(first)?.customer.item?.id).toBe(4);
+  });
+
+  it.each([
+    { what: "no snapshot", change: () => undefined },
+    { what: "no call date", change: (k: Record<string, unknown>) => ({ ...k, callDate: undefined }) },
+    {
+      what: "a status that is none of the four",
+      change: (k: Record<string, unknown>) => ({ ...k, callStatus: 9 }),
+    },
+    {
+      what: "a text that is missing",
+      change: (k: Record<string, unknown>) => ({ ...k, texts: { name: "x" } }),
+    },
+    {
+      what: "a customer of the wrong shape",
+      change: (k: Record<string, unknown>) => ({ ...k, customer: { item: { id: "17" }, text: "Apex" } }),
+    },
+  ])("cannot read a snapshot with $what", ({ change }) => {
+    expect(readKeptCall(change(stored()))).toBeUndefined();
   });
 });

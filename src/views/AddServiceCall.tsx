@@ -3,8 +3,8 @@ import InputLabel from "@mui/material/InputLabel";
 import MenuItem from "@mui/material/MenuItem";
 import Select from "@mui/material/Select";
 import TextField from "@mui/material/TextField";
-import { useEffect, useRef, useState } from "react";
-import { OutboxActions } from "../bloc/OutboxBloc";
+import { useRef, useState } from "react";
+import { Kept, unreadableText, useReopened } from "../bloc/OutboxBloc";
 import { AutoComplete, type Choice } from "../components/AutoComplete";
 import {
   CountedTextArea,
@@ -19,6 +19,7 @@ import { FormScreen, useMasterDataForm } from "../forms/MasterDataForm";
 import { customerFns, userFns } from "../forms/PickerFns";
 import { AppNavigator } from "../helper/AppNavigator";
 import { Customer } from "../model/Customer";
+import type { JsonMap } from "../model/json";
 import { ServiceStatus, statusLabel } from "../model/ServiceStatus";
 import { ServiceTicket } from "../model/ServiceTicket";
 import { ServiceTicketDetail } from "../model/ServiceTicketDetail";
@@ -88,42 +89,45 @@ interface Texts {
 
 const EMPTY_TEXTS: Texts = { name: "", mobile: "", problem: "", solution: "", verifyBy: "" };
 
+const TEXT_NAMES = Object.keys(EMPTY_TEXTS) as (keyof Texts)[];
+
 type Errors = Partial<Record<keyof Texts, string>>;
 
 const now = () => new Date(Clock.now());
 
-interface KeptCall {
+export interface KeptCall {
   callDate: Date;
   callTime: Date;
   texts: Texts;
-  callStatus: ServiceStatus | undefined;
+  callStatus: ServiceStatus;
   customer: Choice<Customer>;
   resolvedBy: Choice<Users>;
 }
 
-/** The form as a call kept in the outbox holds it; undefined for anything else. */
-function readKeptCall(kept: unknown): KeptCall | undefined {
-  if (typeof kept !== "object" || kept === null) return undefined;
-  const k = kept as Record<string, unknown>;
-  try {
-    const choice = <T,>(v: unknown, decode: (j: unknown) => T): Choice<T> => {
-      const c = v as { item?: unknown; text?: unknown } | undefined;
-      return {
-        item: c?.item === null || c?.item === undefined ? undefined : decode(c.item),
-        text: typeof c?.text === "string" ? c.text : "",
-      };
-    };
-    return {
-      callDate: new Date(Number(k.callDate)),
-      callTime: new Date(Number(k.callTime)),
-      texts: { ...EMPTY_TEXTS, ...(k.texts as Partial<Texts>) },
-      callStatus: typeof k.callStatus === "number" ? ServiceStatus.values[k.callStatus] : undefined,
-      customer: choice(k.customer, Customer.fromJson),
-      resolvedBy: choice(k.resolvedBy, Users.fromJson),
-    };
-  } catch {
-    return undefined;
-  }
+/** What a call kept in the outbox holds of the form, to open it back into it. */
+export function keepCall(k: KeptCall): JsonMap {
+  return {
+    callDate: k.callDate.getTime(),
+    callTime: k.callTime.getTime(),
+    texts: k.texts,
+    callStatus: k.callStatus.index,
+    customer: Kept.choice(k.customer),
+    resolvedBy: Kept.choice(k.resolvedBy),
+  };
+}
+
+/** The form as a kept call holds it; undefined when any of it cannot be read. */
+export function readKeptCall(kept: unknown): KeptCall | undefined {
+  const k = Kept.readMap(kept);
+  if (!k) return undefined;
+  return Kept.all({
+    callDate: Kept.readDate(k.callDate),
+    callTime: Kept.readDate(k.callTime),
+    texts: Kept.readTexts(k.texts, TEXT_NAMES),
+    callStatus: typeof k.callStatus === "number" ? ServiceStatus.values[k.callStatus] : undefined,
+    customer: Kept.readChoice(k.customer, Customer.fromJson),
+    resolvedBy: Kept.readChoice(k.resolvedBy, Users.fromJson),
+  });
 }
 
 export function AddServiceCall() {
@@ -146,17 +150,17 @@ export function AddServiceCall() {
   };
 
   // A refused call opened back from the outbox: the form as it was saved, for the user to correct.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: taken once, when the form opens
-  useEffect(() => {
-    const kept = readKeptCall(OutboxActions.takeReopened("call"));
-    if (!kept) return;
-    setCallDate(kept.callDate);
-    setCallTime(kept.callTime);
-    setTexts(kept.texts);
-    setCallStatus(kept.callStatus);
-    form.picker("customer").onChange(kept.customer);
-    form.picker("resolvedBy").onChange(kept.resolvedBy);
-  }, []);
+  useReopened(["call"], readKeptCall, undefined, {
+    apply: (kept) => {
+      setCallDate(kept.callDate);
+      setCallTime(kept.callTime);
+      setTexts(kept.texts);
+      setCallStatus(kept.callStatus);
+      form.picker("customer").onChange(kept.customer);
+      form.picker("resolvedBy").onChange(kept.resolvedBy);
+    },
+    unreadable: (kind) => void NotificationDialog.displayDialog(unreadableText(kind)),
+  });
 
   const _clear = () => {
     const at = now();
@@ -207,17 +211,14 @@ export function AddServiceCall() {
         kind: "call",
         body: ticket.toJson(),
         label: customer.typeStyleValue ?? "",
-        form: {
-          callDate: callDate.getTime(),
-          callTime: callTime.getTime(),
+        form: keepCall({
+          callDate,
+          callTime,
           texts,
-          callStatus: callStatus?.index,
-          customer: { item: customer.toJson(), text: form.values.customer.text },
-          resolvedBy: {
-            item: form.values.resolvedBy.item?.toJson() ?? null,
-            text: form.values.resolvedBy.text,
-          },
-        },
+          callStatus,
+          customer: form.values.customer,
+          resolvedBy: form.values.resolvedBy,
+        }),
       },
     });
   };

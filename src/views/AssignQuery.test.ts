@@ -1,9 +1,16 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { getSuggestions } from "../components/AutoCompleteTextField";
 import { SaleCycle } from "../model/SaleCycle";
 import { SalesQueryTrack } from "../model/SalesQueryTrack";
 import { Users } from "../model/Users";
-import { applyAssignment, isDateTimeAllowed, saleCycleFns, userFns } from "./AssignQuery";
+import {
+  applyAssignment,
+  isDateTimeAllowed,
+  keepAssignment,
+  readKeptAssignment,
+  saleCycleFns,
+  userFns,
+} from "./AssignQuery";
 
 // 22 December 2026, 14:30:20 local time.
 const NOW = new Date(2026, 11, 22, 14, 30, 20);
@@ -134,5 +141,73 @@ describe("the User and Sale Cycle pickers", () => {
   it("shows a user as user name and actual name and stands for it by the user name", () => {
     expect(userFns.itemBuilder(users[0])).toBe("ravi (Ravi Kumar)");
     expect(userFns.itemDisplay(users[0])).toBe("ravi");
+  });
+});
+
+describe("an assignment kept in the outbox, read back into its form", () => {
+  const ZONE = process.env.TZ;
+  afterEach(() => {
+    process.env.TZ = ZONE;
+  });
+  const entered = (hh: number) => ({
+    user: { item: new Users({ userId: 7, userName: "ravi", actualName: "Ravi Kumar" }), text: "ravi" },
+    saleCycle: { item: new SaleCycle({ id: 5, stepNo: 2, name: "Demo" }), text: "Demo" },
+    selectedDate: new Date(2027, 0, 9),
+    selectedTime: new Date(2027, 0, 9, hh, 45, 10),
+    remarks: "bring the brochure",
+  });
+  // As the outbox stores them: data, not the form's objects.
+  const stored = (v: unknown) => JSON.parse(JSON.stringify(v));
+
+  it.each([
+    { zone: "Pacific/Honolulu", hh: 7, isReAssign: false },
+    { zone: "Pacific/Honolulu", hh: 21, isReAssign: true },
+    { zone: "Pacific/Kiritimati", hh: 0, isReAssign: false },
+    { zone: "Pacific/Kiritimati", hh: 23, isReAssign: true },
+  ])(
+    "in $zone at $hh h (re-assign $isReAssign), a Save on the track it opens for sends what the first sent",
+    ({ zone, hh, isReAssign }) => {
+      process.env.TZ = zone;
+      const listTrack = new SalesQueryTrack({
+        id: 9,
+        queryId: 4,
+        assignUser: 2,
+        currentCycle: 3,
+        doneRemarks: "called",
+        trackDt: new Date(2027, 0, 2),
+        doneDt: new Date(2027, 0, 3),
+        trackTime: 900,
+      });
+      const input = entered(hh);
+      applyAssignment(listTrack, isReAssign, { ...input, user: input.user.item, step: input.saleCycle.item });
+      const body = listTrack.toJson();
+      // The form opens for the track the kept body stands for, with the kept input
+      const reopened = SalesQueryTrack.fromJson(stored(body));
+      const kept = readKeptAssignment(stored(keepAssignment(input)));
+      expect(kept).toEqual(input);
+      if (kept)
+        applyAssignment(reopened, isReAssign, { ...kept, user: kept.user.item, step: kept.saleCycle.item });
+      expect(reopened.toJson()).toEqual(body);
+    },
+  );
+
+  it("reads back a re-assignment, whose pickers are not shown, with empty pickers", () => {
+    const none = { item: undefined, text: "" };
+    const kept = readKeptAssignment(stored(keepAssignment({ ...entered(9), user: none, saleCycle: none })));
+    expect([kept?.user, kept?.saleCycle]).toEqual([none, none]);
+  });
+
+  type Snapshot = Record<string, unknown>;
+  it.each([
+    { what: "no snapshot (kept by an older version)", change: (_k: Snapshot) => undefined },
+    { what: "no date", change: (k: Snapshot) => ({ ...k, selectedDate: null }) },
+    { what: "no remarks", change: (k: Snapshot) => ({ ...k, remarks: undefined }) },
+    { what: "no user picker", change: (k: Snapshot) => ({ ...k, user: undefined }) },
+    {
+      what: "a step of the wrong shape",
+      change: (k: Snapshot) => ({ ...k, saleCycle: { item: 5, text: "Demo" } }),
+    },
+  ])("cannot read a snapshot with $what", ({ change }) => {
+    expect(readKeptAssignment(change(stored(keepAssignment(entered(9)))))).toBeUndefined();
   });
 });

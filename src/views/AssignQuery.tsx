@@ -9,16 +9,18 @@ import DateRange from "@mui/icons-material/DateRange";
 import TextField from "@mui/material/TextField";
 import { addMinutes } from "date-fns";
 import { useState } from "react";
-import { AutoComplete } from "../components/AutoComplete";
+import { Kept, unreadableText, useReopened } from "../bloc/OutboxBloc";
+import { AutoComplete, type Choice } from "../components/AutoComplete";
 import { FormButtons, PickerButton, pickDate, pickTime } from "../components/FormRows";
 import { NotificationDialog } from "../components/NotificationDialog";
 import { formatDateText, formatTimeText } from "../components/PickerDialogs";
 import { FormScreen, useMasterDataForm } from "../forms/MasterDataForm";
 import { saleCycleFns, userFns } from "../forms/PickerFns";
 import { AppNavigator } from "../helper/AppNavigator";
-import type { SaleCycle } from "../model/SaleCycle";
+import type { JsonMap } from "../model/json";
+import { SaleCycle } from "../model/SaleCycle";
 import type { SalesQueryTrack } from "../model/SalesQueryTrack";
-import type { Users } from "../model/Users";
+import { Users } from "../model/Users";
 import { Clock } from "../platform/clock";
 import { DataRepository } from "../repository/DataRepository";
 import { SalesQueryRepository } from "../repository/SalesQueryRepository";
@@ -67,6 +69,38 @@ export function applyAssignment(track: SalesQueryTrack, isReAssign: boolean, cho
 
 const now = () => new Date(Clock.now());
 
+/** The form's input as an assignment kept in the outbox holds it, to open it back into the form. */
+export interface KeptAssignment {
+  user: Choice<Users>;
+  saleCycle: Choice<SaleCycle>;
+  selectedDate: Date;
+  selectedTime: Date;
+  remarks: string;
+}
+
+export function keepAssignment(k: KeptAssignment): JsonMap {
+  return {
+    user: Kept.choice(k.user),
+    saleCycle: Kept.choice(k.saleCycle),
+    selectedDate: k.selectedDate.getTime(),
+    selectedTime: k.selectedTime.getTime(),
+    remarks: k.remarks,
+  };
+}
+
+/** The input a kept assignment or re-assignment holds; undefined when any of it cannot be read. */
+export function readKeptAssignment(kept: unknown): KeptAssignment | undefined {
+  const k = Kept.readMap(kept);
+  if (!k) return undefined;
+  return Kept.all({
+    user: Kept.readChoice(k.user, Users.fromJson),
+    saleCycle: Kept.readChoice(k.saleCycle, SaleCycle.fromJson),
+    selectedDate: Kept.readDate(k.selectedDate),
+    selectedTime: Kept.readDate(k.selectedTime),
+    remarks: Kept.readText(k.remarks),
+  });
+}
+
 export function AssignQuery({ track, isReAssign }: AssignQueryProps) {
   const form = useMasterDataForm({
     user: () => DataRepository.instance.getUsers(),
@@ -75,6 +109,19 @@ export function AssignQuery({ track, isReAssign }: AssignQueryProps) {
   const [selectedDate, setSelectedDate] = useState<Date | undefined>(undefined);
   const [selectedTime, setSelectedTime] = useState<Date | undefined>(undefined);
   const [remarks, setRemarks] = useState("");
+
+  // A refused assignment opened back from the outbox, for the enquiry it was made for: the form as it
+  // was saved, for the user to correct.
+  useReopened([isReAssign ? "reassign" : "assign"], readKeptAssignment, track, {
+    apply: (kept) => {
+      form.picker("user").onChange(kept.user);
+      form.picker("saleCycle").onChange(kept.saleCycle);
+      setSelectedDate(kept.selectedDate);
+      setSelectedTime(kept.selectedTime);
+      setRemarks(kept.remarks);
+    },
+    unreadable: (kind) => void NotificationDialog.displayDialog(unreadableText(kind)),
+  });
 
   const dateText = selectedDate ? formatDateText(selectedDate) : NOT_SET;
   const timeText = selectedTime ? formatTimeText(selectedTime) : NOT_SET;
@@ -111,6 +158,13 @@ export function AssignQuery({ track, isReAssign }: AssignQueryProps) {
         kind: isReAssign ? "reassign" : "assign",
         body: track.toJson(),
         label: `Sales query ${track.queryId ?? ""}`,
+        form: keepAssignment({
+          user: form.values.user,
+          saleCycle: form.values.saleCycle,
+          selectedDate,
+          selectedTime,
+          remarks,
+        }),
       },
     });
   };

@@ -1,7 +1,9 @@
 /**
  * The saves kept on the phone ("/outbox"): each with what it is (kind, customer or contact, when it
  * was saved), its state (waiting, sending, refused with the server's reason) and its last attempt,
- * with "Send now" and "Discard" (asked first). A refused call opens back into its form.
+ * with "Send now" and "Discard" (asked first). A refused item of any kind opens back into its form
+ * ("Open in form"): the call or sales query form, or the assignment or location form of the same
+ * enquiry, holding what was saved; it leaves this list once that form has taken it.
  */
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
@@ -11,16 +13,12 @@ import { format } from "date-fns";
 import { OUTBOX_NOUNS, OutboxActions, type OutboxItem, useOutboxItems } from "../bloc/OutboxBloc";
 import { AskDialog } from "../components/AskDialog";
 import { ScreenFrame } from "../components/ScreenFrame";
-import { AppNavigator } from "../helper/AppNavigator";
 
 const asWritten = { minHeight: 48, textTransform: "none" } as const;
 
 const when = (ms: number) => format(new Date(ms), "dd-MM-yyyy HH:mm:ss");
 
 const capital = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
-
-/** The forms a refused item opens back into (the call form reads the kept input back). */
-const FORMS = { call: "/addCall" } as const;
 
 function stateText(item: OutboxItem): string {
   switch (item.state) {
@@ -42,8 +40,6 @@ const discardQuestion = (noun: string) => ({
 
 function OutboxCard({ item }: { item: OutboxItem }) {
   const noun = OUTBOX_NOUNS[item.kind];
-  const form =
-    item.state === "refused" && item.kind in FORMS ? FORMS[item.kind as keyof typeof FORMS] : undefined;
   return (
     <Card
       component="li"
@@ -72,13 +68,8 @@ function OutboxCard({ item }: { item: OutboxItem }) {
             Send now
           </Button>
         ) : null}
-        {form ? (
-          <Button
-            sx={asWritten}
-            onClick={async () => {
-              if (await OutboxActions.reopen(item.key)) void AppNavigator.push(form);
-            }}
-          >
+        {OutboxActions.opensInForm(item) ? (
+          <Button sx={asWritten} onClick={() => void OutboxActions.reopen(item.key)}>
             Open in form
           </Button>
         ) : null}
