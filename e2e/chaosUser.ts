@@ -66,8 +66,13 @@ interface Draft {
   kind: SaveKind;
   marker: string;
   presses: Told[];
-  /** When the app said it kept the draft on the phone, and how long after the network was back it was stored. */
+  /** When the app said it kept the draft on the phone, and when the database first held it (wall clock). */
   keptAt?: number;
+  storedAt?: number;
+  /**
+   * How long it took to be stored once the app could send it: from the latest of its keeping, the
+   * network coming back and the user signing in (items go only with their user's session).
+   */
   storedAfterMs?: number;
 }
 
@@ -117,12 +122,26 @@ export interface ChaosReport {
   listReloads: number;
   copiesRead: number;
   /** The outbox when the run ended: whether it drained, and how long that took. */
-  outbox: { seen: boolean; drained: boolean; waitedMs: number };
+  outbox: { seen: boolean; drained: boolean; waitedMs: number; left: string[] };
   /**
-   * Drafts the app kept on the phone: how many, how many the database held within 30 s of the network
-   * being back (or of being kept, outside a spell), the slowest, and those never stored.
+   * Drafts the app kept on the phone: how many, how many the database held within 30 s of the app
+   * being able to send them (the network back and the user signed in, or their keeping when later),
+   * the slowest, those stored later and those never stored, and each one's times.
    */
-  kept: { drafts: number; within30s: number; slowestMs: number; notStored: string[] };
+  kept: {
+    drafts: number;
+    within30s: number;
+    slowestMs: number;
+    late: string[];
+    notStored: string[];
+    timeline: string[];
+  };
+  /**
+   * How long the form held the user after each press of Save until it told the outcome, on the
+   * page's clock (which the run moves past stalled replies, as the waiting would in the field), and
+   * on the wall clock; presses held longer than HOLD_LIMIT_MS.
+   */
+  holds: { presses: number; longestMs: number; longestWallMs: number; longest: string; over: string[] };
   /** Drafts by the number of records the database holds for them. */
   recordsPerDraft: Record<string, number>;
   faults: Record<string, number>;
@@ -204,6 +223,15 @@ const KEPT_TEXT = /kept on this phone/i;
 const WAITING_TEXT = /^Waiting to send \((\d+)\)$/;
 /** How long the run waits for the outbox to drain once the network is back. */
 const OUTBOX_WAIT_MS = 90_000;
+/** A kept draft must be stored this soon after the app could send it. */
+export const KEPT_STORED_WITHIN_MS = 30_000;
+/**
+ * The longest a form may hold the user after a press of Save: the first try under the client's
+ * connect (20 s) and receive (120 s) time-outs, plus 10 s of quick re-sends.
+ */
+export const HOLD_LIMIT_MS = 150_000;
+/** How often the run looks in the database for kept drafts while the user works. */
+const STORED_POLL_MS = 500;
 /** Presses of Save for one draft before the user gives up. */
 const MAX_PRESSES = 3;
 /** Steps of one round: a home step before each of the five steps of the plan. */
@@ -224,6 +252,11 @@ class ScriptedUser {
   private round = 0;
   private seq = 0;
   private boundarySeen = false;
+  /** Wall-clock times at which the user was seen signed in again (the run starts signed in). */
+  private readonly signIns: number[] = [Date.now()];
+  private readonly started = Date.now();
+  private watching: Promise<void> | undefined;
+  private watch = false;
 
   constructor(
     private readonly page: Page,
@@ -249,8 +282,9 @@ class ScriptedUser {
       spells: [],
       listReloads: 0,
       copiesRead: 0,
-      outbox: { seen: false, drained: true, waitedMs: 0 },
-      kept: { drafts: 0, within30s: 0, slowestMs: 0, notStored: [] },
+      outbox: { seen: false, drained: true, waitedMs: 0, left: [] },
+      kept: { drafts: 0, within30s: 0, slowestMs: 0, late: [], notStored: [], timeline: [] },
+      holds: { presses: 0, longestMs: 0, longestWallMs: 0, longest: "", over: [] },
       recordsPerDraft: {},
       faults: {},
       expiries: 0,
@@ -457,6 +491,8 @@ class ScriptedUser {
 
   /** Back to the home menu from wherever the app is, signing in again when it asks. */
   async home(): Promise<void> {
+    /** When this call pressed Login: the user is signed in once home is reached. */
+    let pressed: number | undefined;
     for (let i = 0; i < 8; i += 1) {
       const where = await this.until({
         home: this.top("/home").getByRole("button", { name: "Add Call" }),
@@ -469,7 +505,10 @@ class ScriptedUser {
           ".crm-page:not([data-covered]):not([data-route='/home']):not([data-route='/login']):not([data-route='/'])",
         ),
       });
-      if (where === "home") return;
+      if (where === "home") {
+        if (pressed !== undefined) this.signIns.push(pressed);
+        return;
+      }
       if (where === "splash") {
         await this.page
           .locator(".crm-page[data-route='/']")
@@ -479,6 +518,8 @@ class ScriptedUser {
       if (where === "login") {
         // No one can sign in without a network: the user waits for it.
         await this.waitForNetwork();
+        // Counted from the press of Login: the sign-in's own time counts against the app.
+        pressed = Date.now();
         await this.signIn();
         await this.until({
           left: this.page.locator('.crm-page[data-route="/home"]'),
@@ -610,6 +651,8 @@ class ScriptedUser {
     const name = `round ${this.round} ${what} ${marker}`;
     for (let press = 1; press <= MAX_PRESSES; press += 1) {
       const before = await typed();
+      const pressedAt = { wall: Date.now(), page: await this.pageNow() };
+      const stallsBefore = this.report.stallsEnded;
       await this.top(route).getByRole("button", { name: "Save", exact: true }).click();
       let told: "ok" | "kept" | "failed" | "login";
       try {
@@ -626,6 +669,11 @@ class ScriptedUser {
         draft.presses.push("unanswered");
         throw e;
       }
+      await this.noteHold(
+        `${name} press ${press} (${told})`,
+        pressedAt,
+        this.report.stallsEnded - stallsBefore,
+      );
       if (told === "login") {
         draft.presses.push("signedOut");
         return;
@@ -647,6 +695,28 @@ class ScriptedUser {
         return;
       }
     }
+  }
+
+  /** The page's clock, which the run moves past stalled replies. */
+  private pageNow(): Promise<number> {
+    // A page between documents has no clock to read: the hold is then read on the wall clock.
+    return this.page.evaluate(() => Date.now()).catch(() => Number.NaN);
+  }
+
+  /** Notes how long one press of Save held the user, on the page's clock and on the wall clock. */
+  private async noteHold(press: string, at: { wall: number; page: number }, jumps: number): Promise<void> {
+    const h = this.report.holds;
+    const wallMs = Date.now() - at.wall;
+    const paged = (await this.pageNow()) - at.page;
+    const ms = Number.isFinite(paged) ? paged : wallMs;
+    h.presses += 1;
+    h.longestWallMs = Math.max(h.longestWallMs, wallMs);
+    const line = `${press}: ${Math.round(ms / 1000)} s (${Math.round(wallMs / 1000)} s of wall clock, ${jumps} stalls ended)`;
+    if (ms > h.longestMs) {
+      h.longestMs = ms;
+      h.longest = line;
+    }
+    if (ms > HOLD_LIMIT_MS) h.over.push(line);
   }
 
   private field(route: string, name: string): Locator {
@@ -913,6 +983,17 @@ class ScriptedUser {
   }
 
   async run(): Promise<void> {
+    this.watchKept();
+    try {
+      await this.walk();
+    } finally {
+      this.watch = false;
+      await this.watching;
+    }
+    this.judgeKept();
+  }
+
+  private async walk(): Promise<void> {
     const expireShare = this.options.expireShare ?? 0.5;
     for (this.round = 1; this.round <= this.options.rounds; this.round += 1) {
       const expireAt = this.random() < expireShare ? Math.floor(this.random() * 5) : -1;
@@ -962,52 +1043,84 @@ class ScriptedUser {
         await this.step("home", () => this.home());
         await this.step(name, body);
       }
-      // Saves kept on the phone are sent by themselves once the network is back: the database tells.
-      await this.awaitKeptDrafts();
       if (!this.roundBroken) this.report.roundsWalked += 1;
       this.log(
         `round ${this.round}: ${this.roundBroken ? "not walked" : "walked"}; ${this.report.stepsAborted.length} steps aborted, ${this.report.leftApp.length} times out of the app so far`,
       );
     }
+    // Signed in again, the outbox sends what the last log-out left waiting.
     await this.step("home", () => this.home());
     await this.waitOutOutbox();
     await this.awaitKeptDrafts();
-    for (const d of this.drafts) {
-      if (d.keptAt === undefined) continue;
-      this.report.kept.drafts += 1;
-      if (d.storedAfterMs === undefined)
-        this.report.kept.notStored.push(`round ${d.round} ${d.what} ${d.marker}`);
-      else if (d.storedAfterMs <= 30_000) this.report.kept.within30s += 1;
-      if (d.storedAfterMs !== undefined)
-        this.report.kept.slowestMs = Math.max(this.report.kept.slowestMs, d.storedAfterMs);
-    }
-  }
-
-  /** When the network came back last before `at`: the end of the last spell that ended by then. */
-  private networkBackBefore(at: number): number | undefined {
-    const ends = this.spells.map((s) => s.until).filter((u) => u <= at);
-    return ends.length === 0 ? undefined : Math.max(...ends);
   }
 
   /**
-   * Polls the database, once the network is back, until every draft the app kept on the phone is
-   * stored, or OUTBOX_WAIT_MS have passed; notes for each how long after the network came back (or
-   * after it was kept, when no spell was under way) its record appeared.
+   * Looks in the database for the kept drafts not yet stored, every STORED_POLL_MS while the user
+   * works, so each one's storing is timed to half a second whatever the user is doing meanwhile.
    */
+  private watchKept(): void {
+    this.watch = true;
+    this.watching = (async () => {
+      while (this.watch) {
+        for (const d of this.drafts) {
+          if (d.keptAt === undefined || d.storedAt !== undefined) continue;
+          try {
+            if ((await this.storedCount(d)) > 0) d.storedAt = Date.now();
+          } catch {
+            // The service between runs of its hooks: looked at again next time.
+          }
+        }
+        await sleep(STORED_POLL_MS);
+      }
+    })();
+  }
+
+  /** Until every kept draft is stored, or OUTBOX_WAIT_MS have passed since the network was back. */
   private async awaitKeptDrafts(): Promise<void> {
-    const open = () => this.drafts.filter((d) => d.keptAt !== undefined && d.storedAfterMs === undefined);
-    if (open().length === 0) return;
+    const open = () => this.drafts.some((d) => d.keptAt !== undefined && d.storedAt === undefined);
     await this.waitForNetwork();
     const deadline = Date.now() + OUTBOX_WAIT_MS;
-    while (open().length > 0 && Date.now() < deadline) {
-      for (const d of open()) {
-        if ((await this.storedCount(d)) === 0) continue;
-        const now = Date.now();
-        const keptAt = d.keptAt ?? now;
-        const since = Math.max(keptAt, this.networkBackBefore(now) ?? keptAt);
-        d.storedAfterMs = now - since;
+    while (open() && Date.now() < deadline) await sleep(STORED_POLL_MS);
+  }
+
+  /** The last of `times` at or before `at`. */
+  private static lastBefore(times: readonly number[], at: number): number | undefined {
+    const before = times.filter((t) => t <= at);
+    return before.length === 0 ? undefined : Math.max(...before);
+  }
+
+  /**
+   * Times each kept draft from the moment the app could send it, the latest of: its keeping, the
+   * network coming back (the end of the last spell before it was stored), and the user signing in
+   * (kept saves go only with their user's session; a log-out leaves them for the next sign-in).
+   */
+  private judgeKept(): void {
+    const k = this.report.kept;
+    const at = (t: number | undefined) =>
+      t === undefined ? "-" : `+${Math.round((t - this.started) / 1000)} s`;
+    for (const d of this.drafts) {
+      if (d.keptAt === undefined) continue;
+      k.drafts += 1;
+      const name = `round ${d.round} ${d.what} ${d.marker}`;
+      const until = d.storedAt ?? Date.now();
+      const back = ScriptedUser.lastBefore(
+        this.spells.map((s) => s.until),
+        until,
+      );
+      const signedIn = ScriptedUser.lastBefore(this.signIns, until);
+      const since = Math.max(d.keptAt, back ?? 0, signedIn ?? 0);
+      const times = `kept ${at(d.keptAt)}, network back ${at(back)}, signed in ${at(signedIn)}, stored ${at(d.storedAt)}`;
+      if (d.storedAt === undefined) {
+        k.notStored.push(name);
+        k.timeline.push(`${name}: ${times}; never stored`);
+        continue;
       }
-      await sleep(1000);
+      d.storedAfterMs = Math.max(0, d.storedAt - since);
+      k.slowestMs = Math.max(k.slowestMs, d.storedAfterMs);
+      const line = `${name}: ${times}; ${Math.round(d.storedAfterMs / 1000)} s after it could be sent`;
+      k.timeline.push(line);
+      if (d.storedAfterMs <= KEPT_STORED_WITHIN_MS) k.within30s += 1;
+      else k.late.push(line);
     }
   }
 
@@ -1023,6 +1136,7 @@ class ScriptedUser {
       this.report.outbox.seen = true;
       if (Date.now() - started > OUTBOX_WAIT_MS) {
         this.report.outbox.drained = false;
+        await this.readOutbox(waiting);
         break;
       }
       const text = (await waiting.first().textContent()) ?? "";
@@ -1030,6 +1144,19 @@ class ScriptedUser {
       await sleep(1000);
     }
     this.report.outbox.waitedMs = Date.now() - started;
+  }
+
+  /** What the outbox's screen lists, for the report of an outbox that did not drain. */
+  private async readOutbox(count: Locator): Promise<void> {
+    try {
+      await count.first().click();
+      const items = this.top().locator('ul[aria-label="Waiting to send"] > li');
+      await items.first().waitFor({ timeout: 10_000 });
+      for (const text of await items.allTextContents()) this.report.outbox.left.push(text.slice(0, 240));
+      await this.back();
+    } catch (e) {
+      this.report.outbox.left.push(`(the list could not be read: ${(e as Error).message.split("\n")[0]})`);
+    }
   }
 
   // --- figures ---------------------------------------------------------------------------------
@@ -1164,8 +1291,9 @@ export function formatReport(r: ChaosReport): string {
     `  steps skipped because a list failed to load: ${r.skippedForFailedList.length}${list(r.skippedForFailedList)}`,
     `  outages and offline spells: ${r.spells.length}${list(r.spells)}`,
     `  failed lists loaded again after the network came back: ${r.listReloads}; offline copies read: ${r.copiesRead}`,
-    `  drafts kept on the phone: ${r.kept.drafts}; stored within 30 s of the network being back ${r.kept.within30s}, slowest ${Math.round(r.kept.slowestMs / 1000)} s; never stored ${r.kept.notStored.length}${list(r.kept.notStored)}`,
-    `  outbox at the end: ${r.outbox.seen ? (r.outbox.drained ? "drained" : "NOT drained") : "never shown"} after ${Math.round(r.outbox.waitedMs / 1000)} s`,
+    `  drafts kept on the phone: ${r.kept.drafts}; stored within ${KEPT_STORED_WITHIN_MS / 1000} s of the app being able to send them (network back, signed in) ${r.kept.within30s}, slowest ${Math.round(r.kept.slowestMs / 1000)} s; later ${r.kept.late.length}; never stored ${r.kept.notStored.length}${list(r.kept.timeline)}`,
+    `  longest hold of the form after a press of Save: ${Math.round(r.holds.longestMs / 1000)} s on the page's clock, ${Math.round(r.holds.longestWallMs / 1000)} s on the wall clock (${r.holds.presses} presses, at most ${HOLD_LIMIT_MS / 1000} s allowed)${list([r.holds.longest, ...r.holds.over.filter((o) => o !== r.holds.longest)].filter(Boolean))}`,
+    `  outbox at the end: ${r.outbox.seen ? (r.outbox.drained ? "drained" : "NOT drained") : "never shown"} after ${Math.round(r.outbox.waitedMs / 1000)} s${list(r.outbox.left)}`,
     `  drafts by records stored: ${
       Object.entries(r.recordsPerDraft)
         .sort()
