@@ -159,6 +159,11 @@ export interface ChaosReport {
     signedOut: number;
     unanswered: number;
   };
+  /**
+   * Drafts whose presses did not all end in one plain success, or that hold other than one record:
+   * what the user was told, and what the service's log saw of them.
+   */
+  trails: string[];
   /** Drafts of which the service holds more than one record. */
   draftsStoredMoreThanOnce: string[];
   /** Presses told "failed" while the draft's record was already stored. */
@@ -198,6 +203,29 @@ export function refusedAfterRefresh(log: readonly LoggedRequest[]): boolean {
     const before = log.slice(0, r).findLast(same);
     return before?.status === 401 && !log.slice(r + 1, k).some(same);
   });
+}
+
+/** The last of `times` at or before `at`. */
+function lastBefore(times: readonly number[], at: number): number | undefined {
+  const before = times.filter((t) => t <= at);
+  return before.length === 0 ? undefined : Math.max(...before);
+}
+
+/**
+ * From when the app could send a draft it kept, for one stored at `storedAt`: the latest of its
+ * keeping, the network coming back (the last end of a spell by then) and the user signing in (the
+ * last sign-in by then: kept saves go only with their user's session, so time signed out is not the
+ * app's). Times on one clock.
+ */
+export function sendableSince(
+  keptAt: number,
+  storedAt: number,
+  networkBack: readonly number[],
+  signIns: readonly number[],
+): { back?: number; signedIn?: number; since: number } {
+  const back = lastBefore(networkBack, storedAt);
+  const signedIn = lastBefore(signIns, storedAt);
+  return { back, signedIn, since: Math.max(keptAt, back ?? keptAt, signedIn ?? keptAt) };
 }
 
 /** mulberry32, as the service uses: the user's choices follow the seed. */
@@ -257,6 +285,7 @@ class ScriptedUser {
   private readonly started = Date.now();
   private watching: Promise<void> | undefined;
   private watch = false;
+  private readonly writes = new Map<object, { at: number; body: string; outcome: string }>();
 
   constructor(
     private readonly page: Page,
@@ -293,6 +322,7 @@ class ScriptedUser {
       boundaryErrors: 0,
       lostInputs: [],
       saves: { drafts: 0, presses: 0, toldOk: 0, toldKept: 0, toldFailed: 0, signedOut: 0, unanswered: 0 },
+      trails: [],
       draftsStoredMoreThanOnce: [],
       storedButToldFailed: [],
       toldOkButMissing: [],
@@ -313,6 +343,25 @@ class ScriptedUser {
     };
     page.on("requestfinished", done);
     page.on("requestfailed", done);
+    // Every write the phone sends, with its body and what came of it, to tell each draft's story.
+    page.on("request", (r) => {
+      if (r.method() === "GET" || !/\/mapp\//.test(new URL(r.url()).pathname)) return;
+      this.writes.set(r, { at: Date.now(), body: r.postData() ?? "", outcome: "no reply yet" });
+    });
+    page.on("requestfinished", (r) => {
+      const w = this.writes.get(r);
+      if (w)
+        void r.response().then(
+          (res) => {
+            w.outcome = String(res?.status() ?? "no reply");
+          },
+          () => {},
+        );
+    });
+    page.on("requestfailed", (r) => {
+      const w = this.writes.get(r);
+      if (w) w.outcome = r.failure()?.errorText ?? "failed";
+    });
   }
 
   private log(line: string): void {
@@ -1083,10 +1132,9 @@ class ScriptedUser {
     while (open() && Date.now() < deadline) await sleep(STORED_POLL_MS);
   }
 
-  /** The last of `times` at or before `at`. */
-  private static lastBefore(times: readonly number[], at: number): number | undefined {
-    const before = times.filter((t) => t <= at);
-    return before.length === 0 ? undefined : Math.max(...before);
+  /** A wall-clock time as seconds since the run began. */
+  private at(t: number): string {
+    return `+${Math.round((t - this.started) / 1000)} s`;
   }
 
   /**
@@ -1096,19 +1144,17 @@ class ScriptedUser {
    */
   private judgeKept(): void {
     const k = this.report.kept;
-    const at = (t: number | undefined) =>
-      t === undefined ? "-" : `+${Math.round((t - this.started) / 1000)} s`;
+    const at = (t: number | undefined) => (t === undefined ? "-" : this.at(t));
     for (const d of this.drafts) {
       if (d.keptAt === undefined) continue;
       k.drafts += 1;
       const name = `round ${d.round} ${d.what} ${d.marker}`;
-      const until = d.storedAt ?? Date.now();
-      const back = ScriptedUser.lastBefore(
+      const { back, signedIn, since } = sendableSince(
+        d.keptAt,
+        d.storedAt ?? Date.now(),
         this.spells.map((s) => s.until),
-        until,
+        this.signIns,
       );
-      const signedIn = ScriptedUser.lastBefore(this.signIns, until);
-      const since = Math.max(d.keptAt, back ?? 0, signedIn ?? 0);
       const times = `kept ${at(d.keptAt)}, network back ${at(back)}, signed in ${at(signedIn)}, stored ${at(d.storedAt)}`;
       if (d.storedAt === undefined) {
         k.notStored.push(name);
@@ -1195,6 +1241,17 @@ class ScriptedUser {
       if (n === 0 && d.presses.includes("ok")) r.toldOkButMissing.push(name);
       if (d.presses.includes("signedOut"))
         r.signedOutDuringSave.push(`${name} (${n > 0 ? "stored" : "not stored"})`);
+      if (n !== 1 || d.presses.some((p) => p !== "ok")) {
+        const sent = [...this.writes.values()]
+          .filter((w) => w.body.includes(d.marker))
+          .map((w) => `${this.at(w.at)} ${w.outcome}`);
+        const faults = log
+          .filter((e) => e.method !== "GET" && e.fault && e.bodyText?.includes(d.marker))
+          .map((e) => e.fault);
+        r.trails.push(
+          `${name}: ${n} records; told ${d.presses.join(", ")}; sent ${sent.join(", ") || "never"}; faults met after reading the body ${faults.join(", ") || "none"}`,
+        );
+      }
     }
 
     // Refreshes per expiry: the burst after each expire-access call runs to the end of the step it
@@ -1294,6 +1351,7 @@ export function formatReport(r: ChaosReport): string {
     `  drafts kept on the phone: ${r.kept.drafts}; stored within ${KEPT_STORED_WITHIN_MS / 1000} s of the app being able to send them (network back, signed in) ${r.kept.within30s}, slowest ${Math.round(r.kept.slowestMs / 1000)} s; later ${r.kept.late.length}; never stored ${r.kept.notStored.length}${list(r.kept.timeline)}`,
     `  longest hold of the form after a press of Save: ${Math.round(r.holds.longestMs / 1000)} s on the page's clock, ${Math.round(r.holds.longestWallMs / 1000)} s on the wall clock (${r.holds.presses} presses, at most ${HOLD_LIMIT_MS / 1000} s allowed)${list([r.holds.longest, ...r.holds.over.filter((o) => o !== r.holds.longest)].filter(Boolean))}`,
     `  outbox at the end: ${r.outbox.seen ? (r.outbox.drained ? "drained" : "NOT drained") : "never shown"} after ${Math.round(r.outbox.waitedMs / 1000)} s${list(r.outbox.left)}`,
+    `  drafts not saved by one plain success: ${r.trails.length}${list(r.trails)}`,
     `  drafts by records stored: ${
       Object.entries(r.recordsPerDraft)
         .sort()
