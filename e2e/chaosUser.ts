@@ -82,6 +82,13 @@ interface FaultState {
   expiries: number[];
 }
 
+/** An item of the phone's outbox, as its store holds it. */
+interface HeldItem {
+  state: string;
+  reason: string;
+  body: string;
+}
+
 /** A span in which the network is gone: an outage of the service or the phone offline. */
 interface Spell {
   round: number;
@@ -121,8 +128,11 @@ export interface ChaosReport {
   /** Times a failed list was loaded again after waiting for the network, and copies read instead. */
   listReloads: number;
   copiesRead: number;
-  /** The outbox when the run ended: whether it drained, and how long that took. */
-  outbox: { seen: boolean; drained: boolean; waitedMs: number; left: string[] };
+  /**
+   * The outbox when the run ended: whether it drained (nothing left waiting or sending), how long
+   * that took, what its screen listed when it did not, and the kept drafts the server refused.
+   */
+  outbox: { seen: boolean; drained: boolean; waitedMs: number; left: string[]; refused: string[] };
   /**
    * Drafts the app kept on the phone: how many, how many the database held within 30 s of the app
    * being able to send them (the network back and the user signed in, or their keeping when later),
@@ -286,6 +296,8 @@ class ScriptedUser {
   private watching: Promise<void> | undefined;
   private watch = false;
   private readonly writes = new Map<object, { at: number; body: string; outcome: string }>();
+  /** What the outbox held when the run last looked at the end. */
+  private held: HeldItem[] = [];
 
   constructor(
     private readonly page: Page,
@@ -311,7 +323,7 @@ class ScriptedUser {
       spells: [],
       listReloads: 0,
       copiesRead: 0,
-      outbox: { seen: false, drained: true, waitedMs: 0, left: [] },
+      outbox: { seen: false, drained: true, waitedMs: 0, left: [], refused: [] },
       kept: { drafts: 0, within30s: 0, slowestMs: 0, late: [], notStored: [], timeline: [] },
       holds: { presses: 0, longestMs: 0, longestWallMs: 0, longest: "", over: [] },
       recordsPerDraft: {},
@@ -1180,6 +1192,9 @@ class ScriptedUser {
     const waiting = this.top("/home").getByText(WAITING_TEXT);
     while (await waiting.first().isVisible()) {
       this.report.outbox.seen = true;
+      // Items the server refused wait for the user, not for the network: the outbox has sent them.
+      this.held = await this.outboxItems();
+      if (this.held.length > 0 && this.held.every((i) => i.state === "refused")) break;
       if (Date.now() - started > OUTBOX_WAIT_MS) {
         this.report.outbox.drained = false;
         await this.readOutbox(waiting);
@@ -1190,6 +1205,38 @@ class ScriptedUser {
       await sleep(1000);
     }
     this.report.outbox.waitedMs = Date.now() - started;
+  }
+
+  /**
+   * What the phone's outbox holds, read from its store (the screen names an item by its customer or
+   * contact, which the drafts share; the body holds the draft's marker).
+   */
+  private async outboxItems(): Promise<HeldItem[]> {
+    return this.page
+      .evaluate(
+        () =>
+          new Promise<HeldItem[]>((resolve) => {
+            const open = indexedDB.open("crm-local");
+            open.onerror = () => resolve([]);
+            open.onsuccess = () => {
+              const db = open.result;
+              if (!db.objectStoreNames.contains("records")) return resolve([]);
+              const all = db.transaction("records", "readonly").objectStore("records").getAll();
+              all.onerror = () => resolve([]);
+              all.onsuccess = () =>
+                resolve(
+                  (all.result as Record<string, unknown>[])
+                    .filter((v) => typeof v?.state === "string" && "body" in v && "kind" in v)
+                    .map((v) => ({
+                      state: String(v.state),
+                      reason: typeof v.reason === "string" ? v.reason : "",
+                      body: JSON.stringify(v.body),
+                    })),
+                );
+            };
+          }),
+      )
+      .catch(() => []);
   }
 
   /** What the outbox's screen lists, for the report of an outbox that did not drain. */
@@ -1235,8 +1282,14 @@ class ScriptedUser {
       const records = n > 1 ? "more than 1" : String(n);
       r.recordsPerDraft[records] = (r.recordsPerDraft[records] ?? 0) + 1;
       const name = `round ${d.round} ${d.what} ${d.marker}`;
-      // A draft kept on the phone must have been sent once the outbox drained.
-      if (n === 0 && d.presses.at(-1) === "kept") r.toldOkButMissing.push(`${name} (kept on the phone)`);
+      // A draft kept on the phone must have been sent once the outbox drained, unless the server
+      // refused it: the outbox then shows the refusal, with the server's reason, until the user acts.
+      const refused = this.held.find((i) => i.state === "refused" && i.body.includes(d.marker));
+      if (refused) {
+        r.outbox.refused.push(`${name}: ${refused.reason} (${n} records)`);
+        if (n > 0) r.storedButToldFailed.push(`${name} (refused in the outbox)`);
+      } else if (n === 0 && d.presses.at(-1) === "kept")
+        r.toldOkButMissing.push(`${name} (kept on the phone)`);
       if (n > 1) r.draftsStoredMoreThanOnce.push(`${name} (${n} records from ${d.presses.length} presses)`);
       if (n === 0 && d.presses.includes("ok")) r.toldOkButMissing.push(name);
       if (d.presses.includes("signedOut"))
@@ -1351,6 +1404,7 @@ export function formatReport(r: ChaosReport): string {
     `  drafts kept on the phone: ${r.kept.drafts}; stored within ${KEPT_STORED_WITHIN_MS / 1000} s of the app being able to send them (network back, signed in) ${r.kept.within30s}, slowest ${Math.round(r.kept.slowestMs / 1000)} s; later ${r.kept.late.length}; never stored ${r.kept.notStored.length}${list(r.kept.timeline)}`,
     `  longest hold of the form after a press of Save: ${Math.round(r.holds.longestMs / 1000)} s on the page's clock, ${Math.round(r.holds.longestWallMs / 1000)} s on the wall clock (${r.holds.presses} presses, at most ${HOLD_LIMIT_MS / 1000} s allowed)${list([r.holds.longest, ...r.holds.over.filter((o) => o !== r.holds.longest)].filter(Boolean))}`,
     `  outbox at the end: ${r.outbox.seen ? (r.outbox.drained ? "drained" : "NOT drained") : "never shown"} after ${Math.round(r.outbox.waitedMs / 1000)} s${list(r.outbox.left)}`,
+    `  kept drafts the server then refused (shown so in the outbox until the user acts): ${r.outbox.refused.length}${list(r.outbox.refused)}`,
     `  drafts not saved by one plain success: ${r.trails.length}${list(r.trails)}`,
     `  drafts by records stored: ${
       Object.entries(r.recordsPerDraft)
