@@ -1169,8 +1169,13 @@ class ScriptedUser {
       );
       const times = `kept ${at(d.keptAt)}, network back ${at(back)}, signed in ${at(signedIn)}, stored ${at(d.storedAt)}`;
       if (d.storedAt === undefined) {
-        k.notStored.push(name);
-        k.timeline.push(`${name}: ${times}; never stored`);
+        // A refusal is the server's answer, told in the outbox: counted with the refused (see tally).
+        const refused = this.held.find((i) => i.state === "refused" && i.body.includes(d.marker));
+        if (refused) k.timeline.push(`${name}: ${times}; refused by the server: ${refused.reason}`);
+        else {
+          k.notStored.push(name);
+          k.timeline.push(`${name}: ${times}; never stored`);
+        }
         continue;
       }
       d.storedAfterMs = Math.max(0, d.storedAt - since);
