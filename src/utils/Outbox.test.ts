@@ -165,6 +165,16 @@ describe("an outbox item", () => {
     outbox.close();
   });
 
+  it("is tried again a pause after its session was refused, while the host keeps refusing it", async () => {
+    const { outbox, tries } = outboxWith([{ kind: "session" }]);
+    await outbox.add(draft("k1"));
+    await advance(30_000, 250);
+    const gaps = tries.slice(1).map((t, i) => t.at - tries[i].at);
+    expect(tries.length).toBeGreaterThan(1);
+    expect(Math.min(...gaps)).toBeGreaterThanOrEqual(Math.max(...BACKOFF_MS));
+    outbox.close();
+  });
+
   it("is sent past its back-off by Send now, and a discarded one is never sent", async () => {
     const { outbox, tries } = outboxWith([{ kind: "lost", reason: "" }, { kind: "stored" }]);
     await outbox.add(draft("k1"));

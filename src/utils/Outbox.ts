@@ -302,7 +302,9 @@ export class Outbox {
         this.held = false;
         void this.run();
       },
-      Math.max(wait, 250),
+      // A held outbox looks again after the longest pause, not at once: a session the host keeps
+      // refusing would otherwise cost a write and a refresh four times a second.
+      Math.max(wait, this.held ? BACKOFF_MS[BACKOFF_MS.length - 1] : 250),
     );
   }
 }
