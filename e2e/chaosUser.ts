@@ -22,8 +22,9 @@
  * ("Waiting to send (N)" on home) before it counts the records of each draft in the database.
  *
  * Stalled replies: the app gives up on a request after its 120 s receive time-out. The page runs on
- * Playwright's clock, and whenever the service reports an open stall the user moves that clock past
- * the time-out, so the app's own timer ends the stall without 120 s of real waiting.
+ * Playwright's clock, and whenever the service reports an open stall the user moves that clock on in
+ * steps of 5 s until the app's own timer has ended it (past the time-out at most), without 120 s of
+ * real waiting; before each press of Save the page is let settle, so no earlier stall runs into it.
  */
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import type { FaultOptions } from "../server/faults";
@@ -251,7 +252,9 @@ function prng(seed: number): () => number {
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+/** The page's clock is moved past a stall in steps, up to past the app's receive time-out. */
 const STALL_JUMP_MS = 121_000;
+const STALL_STEP_MS = 5_000;
 const PATIENCE_MS = 45_000;
 const BOUNDARY_TEXT = "Something went wrong on this page.";
 const ERROR_PANEL = /Failed to load Page Tap to Refresh\./;
@@ -403,11 +406,18 @@ class ScriptedUser {
 
   /** Ends open stalls the way the app does, by moving its clock past the receive time-out. */
   private async endStalls(): Promise<void> {
-    const { openStalls } = await this.api<{ openStalls: number }>("__test/faults");
-    if (openStalls > 0) {
-      await this.page.clock.fastForward(STALL_JUMP_MS);
-      this.report.stallsEnded += openStalls;
+    const open = async () => (await this.api<{ openStalls: number }>("__test/faults")).openStalls;
+    const stalls = await open();
+    if (stalls === 0) return;
+    // Step by step, and only until the app's own timer has ended the stall: one long jump would also
+    // run out the time-outs of every other request under way, which in the field would have had
+    // their replies long before, and would count time on the page's clock that no one waited.
+    for (let moved = 0, left = stalls; left > 0 && moved < STALL_JUMP_MS; moved += STALL_STEP_MS) {
+      await this.page.clock.fastForward(STALL_STEP_MS);
+      await sleep(100);
+      left = await open();
     }
+    this.report.stallsEnded += stalls;
   }
 
   private top(route?: string): Locator {
@@ -712,6 +722,9 @@ class ScriptedUser {
     const name = `round ${this.round} ${what} ${marker}`;
     for (let press = 1; press <= MAX_PRESSES; press += 1) {
       const before = await typed();
+      // Earlier requests ended first (stalls too): moving the page's clock for them would run into
+      // this press's own time-outs and its hold.
+      await this.settle();
       const pressedAt = { wall: Date.now(), page: await this.pageNow() };
       const stallsBefore = this.report.stallsEnded;
       await this.top(route).getByRole("button", { name: "Save", exact: true }).click();
