@@ -23,7 +23,7 @@
  *
  * Stalled replies: the app gives up on a request after its 120 s receive time-out. The page runs on
  * Playwright's clock, and whenever the service reports an open stall the user moves that clock on in
- * steps of 2 s until the app's own timer has ended one (past the time-out at most), without 120 s of
+ * steps of 4 s until the app's own timer has ended one (past the time-out at most), without 120 s of
  * real waiting; before each press of Save the page is let settle, so no earlier stall runs into it.
  */
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
@@ -254,7 +254,7 @@ function prng(seed: number): () => number {
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 /** The page's clock is moved past a stall in steps, up to past the app's receive time-out. */
 const STALL_JUMP_MS = 121_000;
-const STALL_STEP_MS = 2_000;
+const STALL_STEP_MS = 4_000;
 const PATIENCE_MS = 45_000;
 const BOUNDARY_TEXT = "Something went wrong on this page.";
 const ERROR_PANEL = /Failed to load Page Tap to Refresh\./;
@@ -414,7 +414,7 @@ class ScriptedUser {
     // their replies long before, and would count time on the page's clock that no one waited.
     for (let moved = 0, left = stalls; left >= stalls && moved < STALL_JUMP_MS; moved += STALL_STEP_MS) {
       await this.page.clock.fastForward(STALL_STEP_MS);
-      await sleep(50);
+      await sleep(20);
       left = await open();
     }
     this.report.stallsEnded += stalls;
