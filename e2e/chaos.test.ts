@@ -78,8 +78,11 @@ describe("a day's work while the service fails", () => {
       expect(report.lostInputs).toEqual([]);
       expect(report.draftsStoredMoreThanOnce).toEqual([]);
       expect(report.toldOkButMissing).toEqual([]);
-      // And an outbox the app showed was sent before the records were counted
+      // And an outbox the app showed was sent before the records were counted, every save it kept
+      // stored within 30 s of the network being back with the user signed in
       expect(report.outbox.drained).toBe(true);
+      expect(report.kept.late).toEqual([]);
+      expect(report.kept.notStored).toEqual([]);
       // And each expiry cost each client at most one refresh, every business request carried its token,
       // and no progress overlay outlived its request
       expect(report.refresh.maxSameTokenUses).toBeLessThanOrEqual(1);

@@ -22,8 +22,9 @@
  * ("Waiting to send (N)" on home) before it counts the records of each draft in the database.
  *
  * Stalled replies: the app gives up on a request after its 120 s receive time-out. The page runs on
- * Playwright's clock, and whenever the service reports an open stall the user moves that clock past
- * the time-out, so the app's own timer ends the stall without 120 s of real waiting.
+ * Playwright's clock, and whenever the service reports an open stall the user moves that clock on in
+ * steps of 4 s until the app's own timer has ended one (past the time-out at most), without 120 s of
+ * real waiting; before each press of Save the page is let settle, so no earlier stall runs into it.
  */
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import type { FaultOptions } from "../server/faults";
@@ -66,8 +67,13 @@ interface Draft {
   kind: SaveKind;
   marker: string;
   presses: Told[];
-  /** When the app said it kept the draft on the phone, and how long after the network was back it was stored. */
+  /** When the app said it kept the draft on the phone, and when the database first held it (wall clock). */
   keptAt?: number;
+  storedAt?: number;
+  /**
+   * How long it took to be stored once the app could send it: from the latest of its keeping, the
+   * network coming back and the user signing in (items go only with their user's session).
+   */
   storedAfterMs?: number;
 }
 
@@ -75,6 +81,13 @@ interface FaultState {
   events: { kind: string; phase: string }[];
   outages?: { mode: string; requests: number; from: number; until: number }[];
   expiries: number[];
+}
+
+/** An item of the phone's outbox, as its store holds it. */
+interface HeldItem {
+  state: string;
+  reason: string;
+  body: string;
 }
 
 /** A span in which the network is gone: an outage of the service or the phone offline. */
@@ -116,13 +129,30 @@ export interface ChaosReport {
   /** Times a failed list was loaded again after waiting for the network, and copies read instead. */
   listReloads: number;
   copiesRead: number;
-  /** The outbox when the run ended: whether it drained, and how long that took. */
-  outbox: { seen: boolean; drained: boolean; waitedMs: number };
   /**
-   * Drafts the app kept on the phone: how many, how many the database held within 30 s of the network
-   * being back (or of being kept, outside a spell), the slowest, and those never stored.
+   * The outbox when the run ended: whether it drained (nothing left waiting or sending), how long
+   * that took, what its screen listed when it did not, and the kept drafts the server refused.
    */
-  kept: { drafts: number; within30s: number; slowestMs: number; notStored: string[] };
+  outbox: { seen: boolean; drained: boolean; waitedMs: number; left: string[]; refused: string[] };
+  /**
+   * Drafts the app kept on the phone: how many, how many the database held within 30 s of the app
+   * being able to send them (the network back and the user signed in, or their keeping when later),
+   * the slowest, those stored later and those never stored, and each one's times.
+   */
+  kept: {
+    drafts: number;
+    within30s: number;
+    slowestMs: number;
+    late: string[];
+    notStored: string[];
+    timeline: string[];
+  };
+  /**
+   * How long the form held the user after each press of Save until it told the outcome, on the
+   * page's clock (which the run moves past stalled replies, as the waiting would in the field), and
+   * on the wall clock; presses held longer than HOLD_LIMIT_MS.
+   */
+  holds: { presses: number; longestMs: number; longestWallMs: number; longest: string; over: string[] };
   /** Drafts by the number of records the database holds for them. */
   recordsPerDraft: Record<string, number>;
   faults: Record<string, number>;
@@ -140,6 +170,11 @@ export interface ChaosReport {
     signedOut: number;
     unanswered: number;
   };
+  /**
+   * Drafts whose presses did not all end in one plain success, or that hold other than one record:
+   * what the user was told, and what the service's log saw of them.
+   */
+  trails: string[];
   /** Drafts of which the service holds more than one record. */
   draftsStoredMoreThanOnce: string[];
   /** Presses told "failed" while the draft's record was already stored. */
@@ -181,6 +216,29 @@ export function refusedAfterRefresh(log: readonly LoggedRequest[]): boolean {
   });
 }
 
+/** The last of `times` at or before `at`. */
+function lastBefore(times: readonly number[], at: number): number | undefined {
+  const before = times.filter((t) => t <= at);
+  return before.length === 0 ? undefined : Math.max(...before);
+}
+
+/**
+ * From when the app could send a draft it kept, for one stored at `storedAt`: the latest of its
+ * keeping, the network coming back (the last end of a spell by then) and the user signing in (the
+ * last sign-in by then: kept saves go only with their user's session, so time signed out is not the
+ * app's). Times on one clock.
+ */
+export function sendableSince(
+  keptAt: number,
+  storedAt: number,
+  networkBack: readonly number[],
+  signIns: readonly number[],
+): { back?: number; signedIn?: number; since: number } {
+  const back = lastBefore(networkBack, storedAt);
+  const signedIn = lastBefore(signIns, storedAt);
+  return { back, signedIn, since: Math.max(keptAt, back ?? keptAt, signedIn ?? keptAt) };
+}
+
 /** mulberry32, as the service uses: the user's choices follow the seed. */
 function prng(seed: number): () => number {
   let a = (seed ^ 0x9e3779b9) >>> 0;
@@ -194,7 +252,9 @@ function prng(seed: number): () => number {
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+/** The page's clock is moved past a stall in steps, up to past the app's receive time-out. */
 const STALL_JUMP_MS = 121_000;
+const STALL_STEP_MS = 4_000;
 const PATIENCE_MS = 45_000;
 const BOUNDARY_TEXT = "Something went wrong on this page.";
 const ERROR_PANEL = /Failed to load Page Tap to Refresh\./;
@@ -204,6 +264,15 @@ const KEPT_TEXT = /kept on this phone/i;
 const WAITING_TEXT = /^Waiting to send \((\d+)\)$/;
 /** How long the run waits for the outbox to drain once the network is back. */
 const OUTBOX_WAIT_MS = 90_000;
+/** A kept draft must be stored this soon after the app could send it. */
+export const KEPT_STORED_WITHIN_MS = 30_000;
+/**
+ * The longest a form may hold the user after a press of Save: the first try under the client's
+ * connect (20 s) and receive (120 s) time-outs, plus 10 s of quick re-sends.
+ */
+export const HOLD_LIMIT_MS = 150_000;
+/** How often the run looks in the database for kept drafts while the user works. */
+const STORED_POLL_MS = 500;
 /** Presses of Save for one draft before the user gives up. */
 const MAX_PRESSES = 3;
 /** Steps of one round: a home step before each of the five steps of the plan. */
@@ -224,6 +293,14 @@ class ScriptedUser {
   private round = 0;
   private seq = 0;
   private boundarySeen = false;
+  /** Wall-clock times at which the user was seen signed in again (the run starts signed in). */
+  private readonly signIns: number[] = [Date.now()];
+  private readonly started = Date.now();
+  private watching: Promise<void> | undefined;
+  private watch = false;
+  private readonly writes = new Map<object, { at: number; body: string; outcome: string }>();
+  /** What the outbox held when the run last looked at the end. */
+  private held: HeldItem[] = [];
 
   constructor(
     private readonly page: Page,
@@ -249,8 +326,9 @@ class ScriptedUser {
       spells: [],
       listReloads: 0,
       copiesRead: 0,
-      outbox: { seen: false, drained: true, waitedMs: 0 },
-      kept: { drafts: 0, within30s: 0, slowestMs: 0, notStored: [] },
+      outbox: { seen: false, drained: true, waitedMs: 0, left: [], refused: [] },
+      kept: { drafts: 0, within30s: 0, slowestMs: 0, late: [], notStored: [], timeline: [] },
+      holds: { presses: 0, longestMs: 0, longestWallMs: 0, longest: "", over: [] },
       recordsPerDraft: {},
       faults: {},
       expiries: 0,
@@ -259,6 +337,7 @@ class ScriptedUser {
       boundaryErrors: 0,
       lostInputs: [],
       saves: { drafts: 0, presses: 0, toldOk: 0, toldKept: 0, toldFailed: 0, signedOut: 0, unanswered: 0 },
+      trails: [],
       draftsStoredMoreThanOnce: [],
       storedButToldFailed: [],
       toldOkButMissing: [],
@@ -279,6 +358,25 @@ class ScriptedUser {
     };
     page.on("requestfinished", done);
     page.on("requestfailed", done);
+    // Every write the phone sends, with its body and what came of it, to tell each draft's story.
+    page.on("request", (r) => {
+      if (r.method() === "GET" || !/\/mapp\//.test(new URL(r.url()).pathname)) return;
+      this.writes.set(r, { at: Date.now(), body: r.postData() ?? "", outcome: "no reply yet" });
+    });
+    page.on("requestfinished", (r) => {
+      const w = this.writes.get(r);
+      if (w)
+        void r.response().then(
+          (res) => {
+            w.outcome = String(res?.status() ?? "no reply");
+          },
+          () => {},
+        );
+    });
+    page.on("requestfailed", (r) => {
+      const w = this.writes.get(r);
+      if (w) w.outcome = r.failure()?.errorText ?? "failed";
+    });
   }
 
   private log(line: string): void {
@@ -308,11 +406,18 @@ class ScriptedUser {
 
   /** Ends open stalls the way the app does, by moving its clock past the receive time-out. */
   private async endStalls(): Promise<void> {
-    const { openStalls } = await this.api<{ openStalls: number }>("__test/faults");
-    if (openStalls > 0) {
-      await this.page.clock.fastForward(STALL_JUMP_MS);
-      this.report.stallsEnded += openStalls;
+    const open = async () => (await this.api<{ openStalls: number }>("__test/faults")).openStalls;
+    const stalls = await open();
+    if (stalls === 0) return;
+    // Step by step, and only until the app's own timer has ended a stall: one long jump would also
+    // run out the time-outs of every other request under way, which in the field would have had
+    // their replies long before, and would count time on the page's clock that no one waited.
+    for (let moved = 0, left = stalls; left >= stalls && moved < STALL_JUMP_MS; moved += STALL_STEP_MS) {
+      await this.page.clock.fastForward(STALL_STEP_MS);
+      await sleep(20);
+      left = await open();
     }
+    this.report.stallsEnded += stalls;
   }
 
   private top(route?: string): Locator {
@@ -457,6 +562,8 @@ class ScriptedUser {
 
   /** Back to the home menu from wherever the app is, signing in again when it asks. */
   async home(): Promise<void> {
+    /** When this call pressed Login: the user is signed in once home is reached. */
+    let pressed: number | undefined;
     for (let i = 0; i < 8; i += 1) {
       const where = await this.until({
         home: this.top("/home").getByRole("button", { name: "Add Call" }),
@@ -469,7 +576,10 @@ class ScriptedUser {
           ".crm-page:not([data-covered]):not([data-route='/home']):not([data-route='/login']):not([data-route='/'])",
         ),
       });
-      if (where === "home") return;
+      if (where === "home") {
+        if (pressed !== undefined) this.signIns.push(pressed);
+        return;
+      }
       if (where === "splash") {
         await this.page
           .locator(".crm-page[data-route='/']")
@@ -479,6 +589,8 @@ class ScriptedUser {
       if (where === "login") {
         // No one can sign in without a network: the user waits for it.
         await this.waitForNetwork();
+        // Counted from the press of Login: the sign-in's own time counts against the app.
+        pressed = Date.now();
         await this.signIn();
         await this.until({
           left: this.page.locator('.crm-page[data-route="/home"]'),
@@ -610,6 +722,11 @@ class ScriptedUser {
     const name = `round ${this.round} ${what} ${marker}`;
     for (let press = 1; press <= MAX_PRESSES; press += 1) {
       const before = await typed();
+      // Earlier requests ended first (stalls too): moving the page's clock for them would run into
+      // this press's own time-outs and its hold.
+      await this.settle();
+      const pressedAt = { wall: Date.now(), page: await this.pageNow() };
+      const stallsBefore = this.report.stallsEnded;
       await this.top(route).getByRole("button", { name: "Save", exact: true }).click();
       let told: "ok" | "kept" | "failed" | "login";
       try {
@@ -626,6 +743,11 @@ class ScriptedUser {
         draft.presses.push("unanswered");
         throw e;
       }
+      await this.noteHold(
+        `${name} press ${press} (${told})`,
+        pressedAt,
+        this.report.stallsEnded - stallsBefore,
+      );
       if (told === "login") {
         draft.presses.push("signedOut");
         return;
@@ -647,6 +769,28 @@ class ScriptedUser {
         return;
       }
     }
+  }
+
+  /** The page's clock, which the run moves past stalled replies. */
+  private pageNow(): Promise<number> {
+    // A page between documents has no clock to read: the hold is then read on the wall clock.
+    return this.page.evaluate(() => Date.now()).catch(() => Number.NaN);
+  }
+
+  /** Notes how long one press of Save held the user, on the page's clock and on the wall clock. */
+  private async noteHold(press: string, at: { wall: number; page: number }, jumps: number): Promise<void> {
+    const h = this.report.holds;
+    const wallMs = Date.now() - at.wall;
+    const paged = (await this.pageNow()) - at.page;
+    const ms = Number.isFinite(paged) ? paged : wallMs;
+    h.presses += 1;
+    h.longestWallMs = Math.max(h.longestWallMs, wallMs);
+    const line = `${press}: ${Math.round(ms / 1000)} s (${Math.round(wallMs / 1000)} s of wall clock, ${jumps} stalls ended)`;
+    if (ms > h.longestMs) {
+      h.longestMs = ms;
+      h.longest = line;
+    }
+    if (ms > HOLD_LIMIT_MS) h.over.push(line);
   }
 
   private field(route: string, name: string): Locator {
@@ -913,6 +1057,17 @@ class ScriptedUser {
   }
 
   async run(): Promise<void> {
+    this.watchKept();
+    try {
+      await this.walk();
+    } finally {
+      this.watch = false;
+      await this.watching;
+    }
+    this.judgeKept();
+  }
+
+  private async walk(): Promise<void> {
     const expireShare = this.options.expireShare ?? 0.5;
     for (this.round = 1; this.round <= this.options.rounds; this.round += 1) {
       const expireAt = this.random() < expireShare ? Math.floor(this.random() * 5) : -1;
@@ -962,52 +1117,86 @@ class ScriptedUser {
         await this.step("home", () => this.home());
         await this.step(name, body);
       }
-      // Saves kept on the phone are sent by themselves once the network is back: the database tells.
-      await this.awaitKeptDrafts();
       if (!this.roundBroken) this.report.roundsWalked += 1;
       this.log(
         `round ${this.round}: ${this.roundBroken ? "not walked" : "walked"}; ${this.report.stepsAborted.length} steps aborted, ${this.report.leftApp.length} times out of the app so far`,
       );
     }
+    // Signed in again, the outbox sends what the last log-out left waiting.
     await this.step("home", () => this.home());
     await this.waitOutOutbox();
     await this.awaitKeptDrafts();
-    for (const d of this.drafts) {
-      if (d.keptAt === undefined) continue;
-      this.report.kept.drafts += 1;
-      if (d.storedAfterMs === undefined)
-        this.report.kept.notStored.push(`round ${d.round} ${d.what} ${d.marker}`);
-      else if (d.storedAfterMs <= 30_000) this.report.kept.within30s += 1;
-      if (d.storedAfterMs !== undefined)
-        this.report.kept.slowestMs = Math.max(this.report.kept.slowestMs, d.storedAfterMs);
-    }
-  }
-
-  /** When the network came back last before `at`: the end of the last spell that ended by then. */
-  private networkBackBefore(at: number): number | undefined {
-    const ends = this.spells.map((s) => s.until).filter((u) => u <= at);
-    return ends.length === 0 ? undefined : Math.max(...ends);
   }
 
   /**
-   * Polls the database, once the network is back, until every draft the app kept on the phone is
-   * stored, or OUTBOX_WAIT_MS have passed; notes for each how long after the network came back (or
-   * after it was kept, when no spell was under way) its record appeared.
+   * Looks in the database for the kept drafts not yet stored, every STORED_POLL_MS while the user
+   * works, so each one's storing is timed to half a second whatever the user is doing meanwhile.
    */
+  private watchKept(): void {
+    this.watch = true;
+    this.watching = (async () => {
+      while (this.watch) {
+        for (const d of this.drafts) {
+          if (d.keptAt === undefined || d.storedAt !== undefined) continue;
+          try {
+            if ((await this.storedCount(d)) > 0) d.storedAt = Date.now();
+          } catch {
+            // The service between runs of its hooks: looked at again next time.
+          }
+        }
+        await sleep(STORED_POLL_MS);
+      }
+    })();
+  }
+
+  /** Until every kept draft is stored, or OUTBOX_WAIT_MS have passed since the network was back. */
   private async awaitKeptDrafts(): Promise<void> {
-    const open = () => this.drafts.filter((d) => d.keptAt !== undefined && d.storedAfterMs === undefined);
-    if (open().length === 0) return;
+    const open = () => this.drafts.some((d) => d.keptAt !== undefined && d.storedAt === undefined);
     await this.waitForNetwork();
     const deadline = Date.now() + OUTBOX_WAIT_MS;
-    while (open().length > 0 && Date.now() < deadline) {
-      for (const d of open()) {
-        if ((await this.storedCount(d)) === 0) continue;
-        const now = Date.now();
-        const keptAt = d.keptAt ?? now;
-        const since = Math.max(keptAt, this.networkBackBefore(now) ?? keptAt);
-        d.storedAfterMs = now - since;
+    while (open() && Date.now() < deadline) await sleep(STORED_POLL_MS);
+  }
+
+  /** A wall-clock time as seconds since the run began. */
+  private at(t: number): string {
+    return `+${Math.round((t - this.started) / 1000)} s`;
+  }
+
+  /**
+   * Times each kept draft from the moment the app could send it, the latest of: its keeping, the
+   * network coming back (the end of the last spell before it was stored), and the user signing in
+   * (kept saves go only with their user's session; a log-out leaves them for the next sign-in).
+   */
+  private judgeKept(): void {
+    const k = this.report.kept;
+    const at = (t: number | undefined) => (t === undefined ? "-" : this.at(t));
+    for (const d of this.drafts) {
+      if (d.keptAt === undefined) continue;
+      k.drafts += 1;
+      const name = `round ${d.round} ${d.what} ${d.marker}`;
+      const { back, signedIn, since } = sendableSince(
+        d.keptAt,
+        d.storedAt ?? Date.now(),
+        this.spells.map((s) => s.until),
+        this.signIns,
+      );
+      const times = `kept ${at(d.keptAt)}, network back ${at(back)}, signed in ${at(signedIn)}, stored ${at(d.storedAt)}`;
+      if (d.storedAt === undefined) {
+        // A refusal is the server's answer, told in the outbox: counted with the refused (see tally).
+        const refused = this.held.find((i) => i.state === "refused" && i.body.includes(d.marker));
+        if (refused) k.timeline.push(`${name}: ${times}; refused by the server: ${refused.reason}`);
+        else {
+          k.notStored.push(name);
+          k.timeline.push(`${name}: ${times}; never stored`);
+        }
+        continue;
       }
-      await sleep(1000);
+      d.storedAfterMs = Math.max(0, d.storedAt - since);
+      k.slowestMs = Math.max(k.slowestMs, d.storedAfterMs);
+      const line = `${name}: ${times}; ${Math.round(d.storedAfterMs / 1000)} s after it could be sent`;
+      k.timeline.push(line);
+      if (d.storedAfterMs <= KEPT_STORED_WITHIN_MS) k.within30s += 1;
+      else k.late.push(line);
     }
   }
 
@@ -1021,8 +1210,12 @@ class ScriptedUser {
     const waiting = this.top("/home").getByText(WAITING_TEXT);
     while (await waiting.first().isVisible()) {
       this.report.outbox.seen = true;
+      // Items the server refused wait for the user, not for the network: the outbox has sent them.
+      this.held = await this.outboxItems();
+      if (this.held.length > 0 && this.held.every((i) => i.state === "refused")) break;
       if (Date.now() - started > OUTBOX_WAIT_MS) {
         this.report.outbox.drained = false;
+        await this.readOutbox(waiting);
         break;
       }
       const text = (await waiting.first().textContent()) ?? "";
@@ -1030,6 +1223,51 @@ class ScriptedUser {
       await sleep(1000);
     }
     this.report.outbox.waitedMs = Date.now() - started;
+  }
+
+  /**
+   * What the phone's outbox holds, read from its store (the screen names an item by its customer or
+   * contact, which the drafts share; the body holds the draft's marker).
+   */
+  private async outboxItems(): Promise<HeldItem[]> {
+    return this.page
+      .evaluate(
+        () =>
+          new Promise<HeldItem[]>((resolve) => {
+            const open = indexedDB.open("crm-local");
+            open.onerror = () => resolve([]);
+            open.onsuccess = () => {
+              const db = open.result;
+              if (!db.objectStoreNames.contains("records")) return resolve([]);
+              const all = db.transaction("records", "readonly").objectStore("records").getAll();
+              all.onerror = () => resolve([]);
+              all.onsuccess = () =>
+                resolve(
+                  (all.result as Record<string, unknown>[])
+                    .filter((v) => typeof v?.state === "string" && "body" in v && "kind" in v)
+                    .map((v) => ({
+                      state: String(v.state),
+                      reason: typeof v.reason === "string" ? v.reason : "",
+                      body: JSON.stringify(v.body),
+                    })),
+                );
+            };
+          }),
+      )
+      .catch(() => []);
+  }
+
+  /** What the outbox's screen lists, for the report of an outbox that did not drain. */
+  private async readOutbox(count: Locator): Promise<void> {
+    try {
+      await count.first().click();
+      const items = this.top().locator('ul[aria-label="Waiting to send"] > li');
+      await items.first().waitFor({ timeout: 10_000 });
+      for (const text of await items.allTextContents()) this.report.outbox.left.push(text.slice(0, 240));
+      await this.back();
+    } catch (e) {
+      this.report.outbox.left.push(`(the list could not be read: ${(e as Error).message.split("\n")[0]})`);
+    }
   }
 
   // --- figures ---------------------------------------------------------------------------------
@@ -1062,12 +1300,29 @@ class ScriptedUser {
       const records = n > 1 ? "more than 1" : String(n);
       r.recordsPerDraft[records] = (r.recordsPerDraft[records] ?? 0) + 1;
       const name = `round ${d.round} ${d.what} ${d.marker}`;
-      // A draft kept on the phone must have been sent once the outbox drained.
-      if (n === 0 && d.presses.at(-1) === "kept") r.toldOkButMissing.push(`${name} (kept on the phone)`);
+      // A draft kept on the phone must have been sent once the outbox drained, unless the server
+      // refused it: the outbox then shows the refusal, with the server's reason, until the user acts.
+      const refused = this.held.find((i) => i.state === "refused" && i.body.includes(d.marker));
+      if (refused) {
+        r.outbox.refused.push(`${name}: ${refused.reason} (${n} records)`);
+        if (n > 0) r.storedButToldFailed.push(`${name} (refused in the outbox)`);
+      } else if (n === 0 && d.presses.at(-1) === "kept")
+        r.toldOkButMissing.push(`${name} (kept on the phone)`);
       if (n > 1) r.draftsStoredMoreThanOnce.push(`${name} (${n} records from ${d.presses.length} presses)`);
       if (n === 0 && d.presses.includes("ok")) r.toldOkButMissing.push(name);
       if (d.presses.includes("signedOut"))
         r.signedOutDuringSave.push(`${name} (${n > 0 ? "stored" : "not stored"})`);
+      if (n !== 1 || d.presses.some((p) => p !== "ok")) {
+        const sent = [...this.writes.values()]
+          .filter((w) => w.body.includes(d.marker))
+          .map((w) => `${this.at(w.at)} ${w.outcome}`);
+        const faults = log
+          .filter((e) => e.method !== "GET" && e.fault && e.bodyText?.includes(d.marker))
+          .map((e) => e.fault);
+        r.trails.push(
+          `${name}: ${n} records; told ${d.presses.join(", ")}; sent ${sent.join(", ") || "never"}; faults met after reading the body ${faults.join(", ") || "none"}`,
+        );
+      }
     }
 
     // Refreshes per expiry: the burst after each expire-access call runs to the end of the step it
@@ -1164,8 +1419,11 @@ export function formatReport(r: ChaosReport): string {
     `  steps skipped because a list failed to load: ${r.skippedForFailedList.length}${list(r.skippedForFailedList)}`,
     `  outages and offline spells: ${r.spells.length}${list(r.spells)}`,
     `  failed lists loaded again after the network came back: ${r.listReloads}; offline copies read: ${r.copiesRead}`,
-    `  drafts kept on the phone: ${r.kept.drafts}; stored within 30 s of the network being back ${r.kept.within30s}, slowest ${Math.round(r.kept.slowestMs / 1000)} s; never stored ${r.kept.notStored.length}${list(r.kept.notStored)}`,
-    `  outbox at the end: ${r.outbox.seen ? (r.outbox.drained ? "drained" : "NOT drained") : "never shown"} after ${Math.round(r.outbox.waitedMs / 1000)} s`,
+    `  drafts kept on the phone: ${r.kept.drafts}; stored within ${KEPT_STORED_WITHIN_MS / 1000} s of the app being able to send them (network back, signed in) ${r.kept.within30s}, slowest ${Math.round(r.kept.slowestMs / 1000)} s; later ${r.kept.late.length}; never stored ${r.kept.notStored.length}${list(r.kept.timeline)}`,
+    `  longest hold of the form after a press of Save: ${Math.round(r.holds.longestMs / 1000)} s on the page's clock, ${Math.round(r.holds.longestWallMs / 1000)} s on the wall clock (${r.holds.presses} presses, at most ${HOLD_LIMIT_MS / 1000} s allowed)${list([r.holds.longest, ...r.holds.over.filter((o) => o !== r.holds.longest)].filter(Boolean))}`,
+    `  outbox at the end: ${r.outbox.seen ? (r.outbox.drained ? "drained" : "NOT drained") : "never shown"} after ${Math.round(r.outbox.waitedMs / 1000)} s${list(r.outbox.left)}`,
+    `  kept drafts the server then refused (shown so in the outbox until the user acts): ${r.outbox.refused.length}${list(r.outbox.refused)}`,
+    `  drafts not saved by one plain success: ${r.trails.length}${list(r.trails)}`,
     `  drafts by records stored: ${
       Object.entries(r.recordsPerDraft)
         .sort()

@@ -5,7 +5,15 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { parseArgs } from "node:util";
-import { type ChaosReport, formatReport, MAX_UNRUN_SHARE, runChaos, unrun } from "../e2e/chaosUser";
+import {
+  type ChaosReport,
+  formatReport,
+  HOLD_LIMIT_MS,
+  KEPT_STORED_WITHIN_MS,
+  MAX_UNRUN_SHARE,
+  runChaos,
+  unrun,
+} from "../e2e/chaosUser";
 import { launchBrowser, startStack } from "../e2e/harness";
 
 const { values } = parseArgs({
@@ -55,8 +63,11 @@ function broken(r: ChaosReport): string[] {
   if (r.skippedForFailedList.length > 0) out.push("steps skipped because a list failed to load");
   if (r.outbox.seen && !r.outbox.drained) out.push("outbox not drained");
   if (r.kept.notStored.length > 0) out.push("saves kept on the phone never stored");
-  if (r.kept.within30s < r.kept.drafts - r.kept.notStored.length)
-    out.push("saves kept on the phone stored later than 30 s after the network was back");
+  if (r.kept.late.length > 0)
+    out.push(
+      `saves kept on the phone stored later than ${KEPT_STORED_WITHIN_MS / 1000} s after the network was back with the app signed in`,
+    );
+  if (r.holds.over.length > 0) out.push(`the form held the user longer than ${HOLD_LIMIT_MS / 1000} s`);
   if (r.uncaughtErrors.length + r.boundaryErrors > 0) out.push("uncaught errors");
   if (r.lostInputs.length > 0) out.push("lost input");
   if (r.draftsStoredMoreThanOnce.length > 0) out.push("drafts with more than one record");

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, onTestFinished } from "vitest";
 import { Clock } from "../platform/clock";
 import { LocalDb } from "../platform/localDb";
 import { ManualClock } from "../testkit/loopback";
@@ -34,12 +34,66 @@ function outboxWith(answers: SendOutcome[], options: { online?: () => boolean } 
 
 const draft = (key: string) => ({ key, kind: "call" as const, body: { custId: 17 }, label: "Acme" });
 
-async function advance(ms: number, step = 1_000) {
+async function advance(ms: number, step = 1_000, wait = settle) {
   for (let t = 0; t < ms; t += step) {
     clock.advance(step);
-    await settle();
+    await wait();
   }
 }
+
+/** A shorter settle, for long stretches of the manual clock. */
+const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/**
+ * A host that refuses every try until `back` (an outage), cuts the first try after it short (no reply
+ * within the send bound: a stalled reply), and then stores the item after a second.
+ */
+function outageThenStall(user: string, back: number) {
+  const tries: number[] = [];
+  let stored: number | undefined;
+  let afterBack = 0;
+  const later = (ms: number, outcome: SendOutcome) =>
+    new Promise<SendOutcome>((resolve) => Clock.setTimeout(() => resolve(outcome), ms));
+  const outbox = new Outbox(
+    user,
+    async () => {
+      tries.push(Clock.now());
+      if (Clock.now() < back) return { kind: "lost", reason: "connection refused" };
+      afterBack += 1;
+      if (afterBack === 1) return later(10_000, { kind: "lost", reason: "No reply within 10 s" });
+      return later(1_000, { kind: "stored" });
+    },
+    {
+      onStored: () => {
+        stored = Clock.now();
+      },
+    },
+  );
+  return { outbox, tries, storedAt: () => stored };
+}
+
+describe("an outbox item kept in an outage", () => {
+  // Outages ending at moments spread over the pause between two tries.
+  it.each([117_600, 122_500, 127_000])(
+    "is stored within 30 s of the network coming back at %i ms, though the first try after it gets no reply",
+    async (outage) => {
+      const start = clock.time;
+      // A user of its own: a try left unanswered by a case that failed holds that user's lock.
+      const { outbox, tries, storedAt } = outageThenStall(`u${outage}`, start + outage);
+      onTestFinished(() => outbox.close());
+      await outbox.add(draft("k1"));
+      await advance(outage, 500, tick);
+      await advance(60_000, 250, tick);
+      const stored = storedAt();
+      expect(stored).toBeDefined();
+      expect((stored ?? 0) - (start + outage)).toBeLessThanOrEqual(30_000);
+      // And it was tried all through the outage, never more than the longest pause apart
+      const during = tries.filter((t) => t < start + outage);
+      const gaps = during.slice(1).map((t, i) => t - during[i]);
+      expect(Math.max(...gaps)).toBeLessThanOrEqual(Math.max(...BACKOFF_MS));
+    },
+  );
+});
 
 describe("an outbox item", () => {
   it("is sent at once when kept online, removed when stored, and the user is told", async () => {
@@ -52,7 +106,7 @@ describe("an outbox item", () => {
     outbox.close();
   });
 
-  it("is tried again after pauses that grow from seconds and never pass 10 s", async () => {
+  it("is tried again after pauses that grow from seconds and never pass 5 s", async () => {
     const { outbox, tries } = outboxWith([{ kind: "lost", reason: "no connection" }]);
     const start = clock.time;
     await outbox.add(draft("k1"));
@@ -61,7 +115,7 @@ describe("an outbox item", () => {
     const gaps = tries.slice(1).map((t, i) => t.at - tries[i].at);
     expect(tries[0].at).toBe(start);
     expect(gaps.slice(0, BACKOFF_MS.length)).toEqual(BACKOFF_MS.map((ms) => Math.ceil(ms / 1_000) * 1_000));
-    expect(Math.max(...gaps)).toBeLessThanOrEqual(10_000);
+    expect(Math.max(...gaps)).toBeLessThanOrEqual(5_000);
     const [item] = outbox.current;
     expect(item).toMatchObject({ state: "waiting", reason: "no connection", attempts: tries.length });
     outbox.close();
@@ -108,6 +162,16 @@ describe("an outbox item", () => {
     outbox.kick();
     await settle();
     expect(outbox.current).toEqual([]);
+    outbox.close();
+  });
+
+  it("is tried again a pause after its session was refused, while the host keeps refusing it", async () => {
+    const { outbox, tries } = outboxWith([{ kind: "session" }]);
+    await outbox.add(draft("k1"));
+    await advance(30_000, 250);
+    const gaps = tries.slice(1).map((t, i) => t.at - tries[i].at);
+    expect(tries.length).toBeGreaterThan(1);
+    expect(Math.min(...gaps)).toBeGreaterThanOrEqual(Math.max(...BACKOFF_MS));
     outbox.close();
   });
 

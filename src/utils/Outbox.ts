@@ -48,12 +48,14 @@ export type SendOutcome =
 export type Sender = (item: OutboxItem) => Promise<SendOutcome>;
 
 /**
- * The pauses after each failed try: from seconds, growing, and never more than 10 s while the app is
- * open, since a phone may say it is online while its network is not and nothing else would wake the
- * outbox. A try that began just before the network came back ends within its bound (10 s), and the
- * next comes at most 10 s later, so a save is stored within 30 s of the network coming back.
+ * The pauses after each failed try, counted from the start of the try that failed: from seconds,
+ * growing, and never more than 5 s while the app is open, since a phone may say it is online while
+ * its network is not and nothing else would wake the outbox. A try cut short by its bound (10 s) is
+ * followed at once. So the first try after the network comes back starts within 5 s of it (10 s when
+ * a try that gets no reply was under way), and each later try that meets a fault costs at most 10 s
+ * more: a save is stored within 30 s of the network coming back though a try after it fails.
  */
-export const BACKOFF_MS: readonly number[] = [2_000, 5_000, 10_000];
+export const BACKOFF_MS: readonly number[] = [2_000, 5_000];
 
 /** Even with nothing due, the outbox looks again this often while items wait (another tab may have changed it). */
 const TICK_MS = 30_000;
@@ -268,12 +270,13 @@ export class Outbox {
         await this.store.put(key, { ...attempt, state: "refused", reason: outcome.reason, attempts });
         return;
       case "lost":
+        // The pause runs from the try's start: a try that waited long for no reply goes again at once.
         await this.store.put(key, {
           ...attempt,
           state: "waiting",
           reason: outcome.reason,
           attempts,
-          nextAttemptAt: Clock.now() + backoff(attempts),
+          nextAttemptAt: Math.max(Clock.now(), (attempt.lastAttemptAt ?? Clock.now()) + backoff(attempts)),
         });
         return;
       case "session":
@@ -299,7 +302,9 @@ export class Outbox {
         this.held = false;
         void this.run();
       },
-      Math.max(wait, 250),
+      // A held outbox looks again after the longest pause, not at once: a session the host keeps
+      // refusing would otherwise cost a write and a refresh four times a second.
+      Math.max(wait, this.held ? BACKOFF_MS[BACKOFF_MS.length - 1] : 250),
     );
   }
 }
