@@ -15,6 +15,7 @@ import {
   signedInPhone,
   waitForRoute,
 } from "./harness";
+import { pickClock, pickDay } from "./pickers";
 import { signedInSuite } from "./suite";
 
 mkdirSync(SHOTS, { recursive: true });
@@ -104,31 +105,6 @@ interface WireQuery {
   id: number;
   latitude: number;
   track: { assignUser: number | null };
-}
-
-/** Picks the day `date` in the date picker opened by the Date button. */
-async function pickDay(page: Page, date: Date): Promise<void> {
-  await top(page).getByRole("button", { name: /Date$/ }).click();
-  const dialog = page.getByRole("dialog", { name: "Select date" });
-  const now = new Date();
-  const months = (date.getFullYear() - now.getFullYear()) * 12 + date.getMonth() - now.getMonth();
-  for (let i = 0; i < months; i++) await dialog.getByRole("button", { name: "Next month" }).click();
-  const cell = dialog.getByRole("gridcell", { name: String(date.getDate()), exact: true });
-  await expect.poll(() => cell.count()).toBe(1);
-  await cell.click();
-  await dialog.getByRole("button", { name: "OK" }).click();
-  await gone(page, dialog);
-}
-
-const unit = (n: number, word: string) => `${n} ${word}${n === 1 ? "" : "s"}`;
-
-async function pickClock(page: Page, hour: number, minute: number): Promise<void> {
-  await top(page).getByRole("button", { name: /Time$/ }).click();
-  const dialog = page.getByRole("dialog", { name: "Select time" });
-  await dialog.getByRole("option", { name: unit(hour, "hour"), exact: true }).click();
-  await dialog.getByRole("option", { name: unit(minute, "minute"), exact: true }).click();
-  await dialog.getByRole("button", { name: "OK" }).click();
-  await gone(page, dialog);
 }
 
 /** The texts of the Date and Time buttons. */
@@ -266,8 +242,8 @@ describe("a refused save opened back into its form", () => {
         await picker(page, "Sale Cycle").fill(" ");
         const step = ((await page.getByRole("option").first().textContent()) ?? "").trim();
         await choose(top(page), "Sale Cycle", " ", step);
-        await pickDay(page, addDays(new Date(), 3));
-        await pickClock(page, 10, 15);
+        await pickDay(page, addDays(new Date(), 3), top(page));
+        await pickClock(page, 10, 15, top(page));
         await field(page, "Remarks").fill(remarks);
         return {
           User: await picker(page, "User").inputValue(),
@@ -289,8 +265,8 @@ describe("a refused save opened back into its form", () => {
         await card.getByRole("button", { name: "Show menu" }).click();
         await page.getByRole("menuitem", { name: "Re-Assign", exact: true }).click();
         await page.getByRole("heading", { name: "Re-Assign Work" }).waitFor();
-        await pickDay(page, addDays(new Date(), 2));
-        await pickClock(page, 16, 45);
+        await pickDay(page, addDays(new Date(), 2), top(page));
+        await pickClock(page, 16, 45, top(page));
         await field(page, "Remarks").fill(remarks);
         return {};
       },

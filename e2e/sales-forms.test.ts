@@ -21,6 +21,7 @@ import {
   signInOnce,
   startStack,
 } from "./harness";
+import { pickClock, pickDay } from "./pickers";
 
 mkdirSync(SHOTS, { recursive: true });
 
@@ -92,32 +93,6 @@ async function choosePlace(page: Page): Promise<void> {
   await choose(page, "Country", "ind", "India");
   await choose(page, "State", "karn", "Karnataka");
   await choose(page, "City", "mys", "Mysuru");
-}
-
-/** Picks the day `date` in the date picker opened by the Date button. */
-async function pickDay(page: Page, date: Date): Promise<void> {
-  await page.getByRole("button", { name: /Date$/ }).click();
-  const dialog = page.getByRole("dialog", { name: "Select date" });
-  const now = new Date();
-  const months = (date.getFullYear() - now.getFullYear()) * 12 + date.getMonth() - now.getMonth();
-  for (let i = 0; i < months; i++) await dialog.getByRole("button", { name: "Next month" }).click();
-  const cell = dialog.getByRole("gridcell", { name: String(date.getDate()), exact: true });
-  // A month slid away stays in the dialog until its transition ends.
-  await expect.poll(() => cell.count()).toBe(1);
-  await cell.click();
-  await dialog.getByRole("button", { name: "OK" }).click();
-  await gone(page, dialog);
-}
-
-const unit = (n: number, word: string) => `${n} ${word}${n === 1 ? "" : "s"}`;
-
-async function pickClock(page: Page, hour: number, minute: number): Promise<void> {
-  await page.getByRole("button", { name: /Time$/ }).click();
-  const dialog = page.getByRole("dialog", { name: "Select time" });
-  await dialog.getByRole("option", { name: unit(hour, "hour"), exact: true }).click();
-  await dialog.getByRole("option", { name: unit(minute, "minute"), exact: true }).click();
-  await dialog.getByRole("button", { name: "OK" }).click();
-  await gone(page, dialog);
 }
 
 describe("sales forms", () => {
