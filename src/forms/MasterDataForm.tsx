@@ -36,7 +36,7 @@ import { AppNavigator } from "../helper/AppNavigator";
 import { endsSession, isFailedResult, type Result } from "../model/Result";
 import { AppUpdate } from "../platform/appUpdate";
 import { Connectivity } from "../platform/connectivity";
-import { OUTBOX_NOUNS, type OutboxKind, OutboxRepository } from "../repository/OutboxRepository";
+import { OUTBOX_NOUNS, type OutboxDraft, OutboxRepository } from "../repository/OutboxRepository";
 import { type DraftKey, useDraftKey } from "./DraftKey";
 
 /** Where each picker of a form loads its records from, by the picker's name. */
@@ -112,7 +112,7 @@ interface SaveRequest<T> {
    * How the draft is kept in the outbox when it cannot be sent now (offline), or its reply is lost
    * on a host that honours request keys: its kind, what is sent, and the customer or contact.
    */
-  keep?: { kind: OutboxKind; body: unknown; label: string; form?: unknown };
+  keep?: Omit<OutboxDraft, "key">;
 }
 
 /** The messages of a draft that went to the outbox, and of a lost reply that could not. */

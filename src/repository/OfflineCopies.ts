@@ -112,31 +112,31 @@ async function writeParts<T>(
 }
 
 /** A list kept in parts (or, as copies were first kept, whole), its records revived. */
-async function readList<T>(key: string, revive: (p: Plain) => T): Promise<OfflineCopy<T[]> | undefined> {
-  try {
+function readList<T>(key: string, revive: (p: Plain) => T): Promise<OfflineCopy<T[]> | undefined> {
+  return read(key, async (data) => {
+    if (!isHead(data)) return asList(data).map(revive);
     const s = store();
-    const copy = await s.get(key);
-    if (copy === undefined || typeof copy.savedAt !== "number") return undefined;
-    if (!isHead(copy.data)) return { ...copy, data: asList(copy.data).map(revive) };
     const items: T[] = [];
-    for (let i = 0; i < partsOf(copy.data); i++) {
-      const part = await s.get(partKey(copy.data, i));
+    for (let i = 0; i < partsOf(data); i++) {
+      const part = await s.get(partKey(data, i));
       // A part gone missing leaves no whole copy to show.
       if (part === undefined) return undefined;
       for (const p of asList(part.data)) items.push(revive(p));
     }
-    return { ...copy, data: items };
-  } catch (e) {
-    debugLog(`Offline copy not read: ${e instanceof Error ? e.message : String(e)}`);
-    return undefined;
-  }
+    return items;
+  });
 }
 
-async function read<T>(key: string, revive: (data: unknown) => T): Promise<OfflineCopy<T> | undefined> {
+/** The copy under `key`, its data revived; undefined where there is none, or `revive` finds none. */
+async function read<T>(
+  key: string,
+  revive: (data: unknown) => T | undefined | Promise<T | undefined>,
+): Promise<OfflineCopy<T> | undefined> {
   try {
     const copy = await store().get(key);
     if (copy === undefined || typeof copy.savedAt !== "number") return undefined;
-    return { ...copy, data: revive(copy.data) };
+    const data = await revive(copy.data);
+    return data === undefined ? undefined : { ...copy, data };
   } catch (e) {
     debugLog(`Offline copy not read: ${e instanceof Error ? e.message : String(e)}`);
     return undefined;

@@ -7,12 +7,18 @@ import { Clock } from "../platform/clock";
 import { Connectivity } from "../platform/connectivity";
 import { AuthStateProvider } from "../provider/auth/AuthStateProvider";
 import { SharedPreferenceProvider } from "../provider/SharedPreferenceProvider";
-import { Outbox, type OutboxItem, type OutboxKind, type SendOutcome } from "../utils/Outbox";
+import {
+  Outbox,
+  type OutboxDraft,
+  type OutboxItem,
+  type OutboxKind,
+  type SendOutcome,
+} from "../utils/Outbox";
 import { businessWriteBase, HostKeys } from "../utils/WriteRetry";
 import { SalesQueryRepository } from "./SalesQueryRepository";
 import { ServiceTicketRepository } from "./ServiceTicketRepository";
 
-export type { OutboxItem, OutboxKind } from "../utils/Outbox";
+export type { OutboxDraft, OutboxItem, OutboxKind } from "../utils/Outbox";
 
 /** How each kind is named in the app's own messages. */
 export const OUTBOX_NOUNS: Record<OutboxKind, string> = {
@@ -157,7 +163,7 @@ export class OutboxRepository {
     this.outbox = undefined;
   }
 
-  /** Whether a save of `kind` whose reply is lost may be kept: the host honours request keys. */
+  /** Whether a save whose reply is lost may be kept: the host honours request keys. */
   keepsLostReplies(): boolean {
     if (!Environment.idempotencyKey) return false;
     const host = businessWriteBase({ method: "post", url: ApiUrls.serviceTicket });
@@ -167,13 +173,7 @@ export class OutboxRepository {
   }
 
   /** Keeps a draft for sending; false when there is no outbox or the phone could not keep it. */
-  async keep(draft: {
-    key: string;
-    kind: OutboxKind;
-    body: unknown;
-    label: string;
-    form?: unknown;
-  }): Promise<boolean> {
+  async keep(draft: OutboxDraft): Promise<boolean> {
     const outbox = this.current();
     if (!outbox) return false;
     try {

@@ -175,18 +175,8 @@ export class ServiceTicketRepository {
   }
 
   private static async joinNames(list: ServiceTicket[]): Promise<ServiceTicket[]> {
-    const data = DataRepository.instance;
-    const customers = await data.getCustomer();
-    const users = await data.getUsers();
-    if (customers.success) {
-      for (const t of list) {
-        t.customerName = customers.data?.find((c) => c.id === t.custId)?.typeStyleValue;
-        const d = t.serviceTicketDetail;
-        if (d?.hoEntry && (d.userId ?? 0) > 0) {
-          d.entryUserName = users.data?.find((u) => u.userId === d.userId)?.actualName;
-        }
-      }
-    }
+    const names = await ServiceTicketRepository.nameTables();
+    if (names !== undefined) for (const t of list) names.join(t);
     return list;
   }
 

@@ -36,6 +36,9 @@ export interface OutboxItem {
   nextAttemptAt: number;
 }
 
+/** A save as the form hands it to the outbox. */
+export type OutboxDraft = Pick<OutboxItem, "key" | "kind" | "body" | "label" | "form">;
+
 /** What a send of an item came to. */
 export type SendOutcome =
   | { kind: "stored" }
@@ -139,13 +142,7 @@ export class Outbox {
   }
 
   /** Keeps a draft; rejects when the phone cannot keep it (the form then keeps it instead). */
-  async add(draft: {
-    key: string;
-    kind: OutboxKind;
-    body: unknown;
-    label: string;
-    form?: unknown;
-  }): Promise<void> {
+  async add(draft: OutboxDraft): Promise<void> {
     const now = Clock.now();
     await this.store.put(draft.key, {
       ...draft,
@@ -250,7 +247,8 @@ export class Outbox {
     const item = await this.store.get(key);
     if (!item || item.state === "refused") return;
     if (!force && item.nextAttemptAt > Clock.now()) return;
-    const attempt: OutboxItem = { ...item, state: "sending", lastAttemptAt: Clock.now() };
+    const startedAt = Clock.now();
+    const attempt: OutboxItem = { ...item, state: "sending", lastAttemptAt: startedAt };
     await this.store.put(key, attempt);
     this.changed();
     void this.refresh();
@@ -276,12 +274,12 @@ export class Outbox {
           state: "waiting",
           reason: outcome.reason,
           attempts,
-          nextAttemptAt: Math.max(Clock.now(), (attempt.lastAttemptAt ?? Clock.now()) + backoff(attempts)),
+          nextAttemptAt: Math.max(Clock.now(), startedAt + backoff(attempts)),
         });
         return;
       case "session":
         this.held = true;
-        await this.store.put(key, { ...item, state: "waiting", lastAttemptAt: attempt.lastAttemptAt });
+        await this.store.put(key, { ...item, state: "waiting", lastAttemptAt: startedAt });
         return;
     }
   }

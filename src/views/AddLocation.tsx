@@ -6,11 +6,11 @@
 import Box from "@mui/material/Box";
 import TextField from "@mui/material/TextField";
 import { useRef, useState } from "react";
-import { Kept, unreadableText, useReopened } from "../bloc/OutboxBloc";
+import { Kept } from "../bloc/OutboxBloc";
 import { CircleButton } from "../components/CircleButton";
 import { FormButtons, nextOnEnter } from "../components/FormRows";
-import { NotificationDialog } from "../components/NotificationDialog";
 import { FormScreen, takeCurrentPosition, useMasterDataForm } from "../forms/MasterDataForm";
+import { useReopenedInput } from "../forms/ReopenedInput";
 import { AppNavigator } from "../helper/AppNavigator";
 import type { SalesQuery } from "../model/SalesQuery";
 import { SalesQueryRepository } from "../repository/SalesQueryRepository";
@@ -68,12 +68,9 @@ export function AddLocation({ query }: AddLocationProps) {
 
   // A refused location opened back from the outbox, for the enquiry it was saved for: the two texts
   // as they were saved, for the user to correct.
-  useReopened(["location"], readKeptPosition, query, {
-    apply: (kept) => {
-      setLatitude(kept.latitude);
-      setLongitude(kept.longitude);
-    },
-    unreadable: (kind) => void NotificationDialog.displayDialog(unreadableText(kind)),
+  useReopenedInput(["location"], readKeptPosition, query, (kept) => {
+    setLatitude(kept.latitude);
+    setLongitude(kept.longitude);
   });
 
   const _getLocation = () =>

@@ -17,7 +17,7 @@ import IconButton from "@mui/material/IconButton";
 import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
 import { useId, useRef, useState } from "react";
-import { Kept, unreadableText, useReopened } from "../bloc/OutboxBloc";
+import { Kept } from "../bloc/OutboxBloc";
 import { AutoComplete, type Choice, type Offer } from "../components/AutoComplete";
 import {
   CountedTextArea,
@@ -31,6 +31,7 @@ import { useDraftKey } from "../forms/DraftKey";
 import { validateMobile, validateName } from "../forms/FormValidators";
 import { FormScreen, takeCurrentPosition, useMasterDataForm, usePickers } from "../forms/MasterDataForm";
 import { customerFns, placeFns } from "../forms/PickerFns";
+import { useReopenedInput } from "../forms/ReopenedInput";
 import {
   buildSalesQuery,
   countryKeyOf,
@@ -156,18 +157,15 @@ export function AddSalesQuery() {
 
   // A refused sales query opened back from the outbox: the form as it was saved, for the user to
   // correct, with the State suggestions narrowed to its country as when the country was chosen.
-  useReopened(["salesQuery"], readKeptEnquiry, undefined, {
-    apply: (kept) => {
-      setSelectedDate(kept.selectedDate);
-      setSelectedTime(kept.selectedTime);
-      setTexts(kept.texts);
-      form.picker("refBy").onChange(kept.refBy);
-      form.picker("country").onChange(kept.country);
-      form.picker("state").onChange(kept.state);
-      form.picker("city").onChange(kept.city);
-      if (kept.country.item) narrowStates((offer) => form.offer("state", offer))(kept.country.item);
-    },
-    unreadable: (kind) => void NotificationDialog.displayDialog(unreadableText(kind)),
+  useReopenedInput(["salesQuery"], readKeptEnquiry, undefined, (kept) => {
+    setSelectedDate(kept.selectedDate);
+    setSelectedTime(kept.selectedTime);
+    setTexts(kept.texts);
+    form.picker("refBy").onChange(kept.refBy);
+    form.picker("country").onChange(kept.country);
+    form.picker("state").onChange(kept.state);
+    form.picker("city").onChange(kept.city);
+    if (kept.country.item) narrowStates((offer) => form.offer("state", offer))(kept.country.item);
   });
 
   const _getLocation = () => takeCurrentPosition((lat, long) => setTexts((t) => ({ ...t, lat, long })));

@@ -4,7 +4,7 @@ import MenuItem from "@mui/material/MenuItem";
 import Select from "@mui/material/Select";
 import TextField from "@mui/material/TextField";
 import { useRef, useState } from "react";
-import { Kept, unreadableText, useReopened } from "../bloc/OutboxBloc";
+import { Kept } from "../bloc/OutboxBloc";
 import { AutoComplete, type Choice } from "../components/AutoComplete";
 import {
   CountedTextArea,
@@ -17,6 +17,7 @@ import { NotificationDialog } from "../components/NotificationDialog";
 import { requiredText, validateMobile, validateName } from "../forms/FormValidators";
 import { FormScreen, useMasterDataForm } from "../forms/MasterDataForm";
 import { customerFns, userFns } from "../forms/PickerFns";
+import { useReopenedInput } from "../forms/ReopenedInput";
 import { AppNavigator } from "../helper/AppNavigator";
 import { Customer } from "../model/Customer";
 import type { JsonMap } from "../model/json";
@@ -150,16 +151,13 @@ export function AddServiceCall() {
   };
 
   // A refused call opened back from the outbox: the form as it was saved, for the user to correct.
-  useReopened(["call"], readKeptCall, undefined, {
-    apply: (kept) => {
-      setCallDate(kept.callDate);
-      setCallTime(kept.callTime);
-      setTexts(kept.texts);
-      setCallStatus(kept.callStatus);
-      form.picker("customer").onChange(kept.customer);
-      form.picker("resolvedBy").onChange(kept.resolvedBy);
-    },
-    unreadable: (kind) => void NotificationDialog.displayDialog(unreadableText(kind)),
+  useReopenedInput(["call"], readKeptCall, undefined, (kept) => {
+    setCallDate(kept.callDate);
+    setCallTime(kept.callTime);
+    setTexts(kept.texts);
+    setCallStatus(kept.callStatus);
+    form.picker("customer").onChange(kept.customer);
+    form.picker("resolvedBy").onChange(kept.resolvedBy);
   });
 
   const _clear = () => {

@@ -9,13 +9,14 @@ import DateRange from "@mui/icons-material/DateRange";
 import TextField from "@mui/material/TextField";
 import { addMinutes } from "date-fns";
 import { useState } from "react";
-import { Kept, unreadableText, useReopened } from "../bloc/OutboxBloc";
+import { Kept } from "../bloc/OutboxBloc";
 import { AutoComplete, type Choice } from "../components/AutoComplete";
 import { FormButtons, PickerButton, pickDate, pickTime } from "../components/FormRows";
 import { NotificationDialog } from "../components/NotificationDialog";
 import { formatDateText, formatTimeText } from "../components/PickerDialogs";
 import { FormScreen, useMasterDataForm } from "../forms/MasterDataForm";
 import { saleCycleFns, userFns } from "../forms/PickerFns";
+import { useReopenedInput } from "../forms/ReopenedInput";
 import { AppNavigator } from "../helper/AppNavigator";
 import type { JsonMap } from "../model/json";
 import { SaleCycle } from "../model/SaleCycle";
@@ -112,15 +113,12 @@ export function AssignQuery({ track, isReAssign }: AssignQueryProps) {
 
   // A refused assignment opened back from the outbox, for the enquiry it was made for: the form as it
   // was saved, for the user to correct.
-  useReopened([isReAssign ? "reassign" : "assign"], readKeptAssignment, track, {
-    apply: (kept) => {
-      form.picker("user").onChange(kept.user);
-      form.picker("saleCycle").onChange(kept.saleCycle);
-      setSelectedDate(kept.selectedDate);
-      setSelectedTime(kept.selectedTime);
-      setRemarks(kept.remarks);
-    },
-    unreadable: (kind) => void NotificationDialog.displayDialog(unreadableText(kind)),
+  useReopenedInput([isReAssign ? "reassign" : "assign"], readKeptAssignment, track, (kept) => {
+    form.picker("user").onChange(kept.user);
+    form.picker("saleCycle").onChange(kept.saleCycle);
+    setSelectedDate(kept.selectedDate);
+    setSelectedTime(kept.selectedTime);
+    setRemarks(kept.remarks);
   });
 
   const dateText = selectedDate ? formatDateText(selectedDate) : NOT_SET;
